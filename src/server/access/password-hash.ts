@@ -1,0 +1,84 @@
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+/**
+ * The app password at rest: a salted scrypt hash in one self-describing text,
+ * `scrypt$N=32768,r=8,p=1$<salt>$<hash>` (salt and hash in standard Base64). The parameters
+ * travel with the hash so that a later, costlier setting still verifies older texts.
+ */
+
+const cost = { N: 32768, r: 8, p: 1 } as const;
+const saltBytes = 16;
+const hashBytes = 32;
+
+// scrypt needs a little over 128 * N * r bytes, which for this cost is just above Node's default
+// ceiling of 32 MiB; without headroom every call would fail.
+const maxmem = 64 * 1024 * 1024;
+
+// Bounds for parameters read back from the store: anything outside them is not a text this
+// program wrote, and verifying it could cost unbounded time or memory.
+const limits = { maxLogN: 20, maxR: 32, maxP: 16, minBytes: 16, maxBytes: 64 };
+
+interface ParsedHash {
+  N: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  hash: Buffer;
+}
+
+function derive(
+  password: string,
+  salt: Buffer,
+  length: number,
+  params: { N: number; r: number; p: number },
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(Buffer.from(password, 'utf8'), salt, length, { ...params, maxmem }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+/** Makes the stored form of a password; every call draws a fresh salt. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(saltBytes);
+  const hash = await derive(password, salt, hashBytes, cost);
+  return `scrypt$N=${cost.N},r=${cost.r},p=${cost.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+/** Whether `password` is the one `stored` was made from. A malformed `stored` matches nothing. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parseHash(stored);
+  if (parsed === null) return false;
+  try {
+    const candidate = await derive(password, parsed.salt, parsed.hash.length, parsed);
+    return timingSafeEqual(candidate, parsed.hash);
+  } catch {
+    return false;
+  }
+}
+
+function parseHash(stored: string): ParsedHash | null {
+  if (typeof stored !== 'string') return null;
+  const parts = stored.split('$');
+  if (parts.length !== 4 || parts[0] !== 'scrypt') return null;
+  const params = /^N=(\d{1,8}),r=(\d{1,3}),p=(\d{1,3})$/.exec(parts[1] ?? '');
+  if (params === null) return null;
+  const [N, r, p] = [Number(params[1]), Number(params[2]), Number(params[3])];
+  const logN = Math.log2(N);
+  if (!Number.isInteger(logN) || logN < 1 || logN > limits.maxLogN) return null;
+  if (r < 1 || r > limits.maxR || p < 1 || p > limits.maxP) return null;
+  if (128 * r * (N + 2 + p) > maxmem) return null;
+  const salt = strictBase64(parts[2] ?? '');
+  const hash = strictBase64(parts[3] ?? '');
+  if (salt === null || hash === null) return null;
+  return { N, r, p, salt, hash };
+}
+
+// Buffer.from(…, 'base64') skips characters it does not know; a text that does not survive the
+// round trip is not one we wrote.
+function strictBase64(text: string): Buffer | null {
+  const bytes = Buffer.from(text, 'base64');
+  if (bytes.length < limits.minBytes || bytes.length > limits.maxBytes) return null;
+  return bytes.toString('base64') === text ? bytes : null;
+}

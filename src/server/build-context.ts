@@ -1,0 +1,75 @@
+import type { AppConfig } from './app-config.js';
+import type { AppContext } from './http/app-context.js';
+import { EntryIds } from './http/entry-ids.js';
+import { SessionRegistry } from './http/sessions.js';
+import { openWithSystem } from './platform/opener.js';
+import type { PreferenceStore } from './platform/preference-store.js';
+import type { SecretStore } from './platform/secret-store.js';
+import { PasswordManager } from './vault/password-manager.js';
+import { UsernameManager } from './vault/username-manager.js';
+
+export interface ContextParts {
+  config: AppConfig;
+  dataDir: string;
+  downloadsDir: string;
+  secureStore: SecretStore;
+  preferences: PreferenceStore;
+  log?: (line: string) => void;
+  openPath?: (target: string) => Promise<void>;
+}
+
+/** Wires the process-wide state: one vault store and one usernames store, made on first use. */
+export function buildContext(parts: ContextParts): AppContext {
+  const log = parts.log ?? ((line: string) => console.log(line));
+  const sessions = new SessionRegistry();
+  const entryIds = new EntryIds();
+  let vault: PasswordManager | undefined;
+  let usernames: UsernameManager | undefined;
+
+  return {
+    config: parts.config,
+    dataDir: parts.dataDir,
+    downloadsDir: parts.downloadsDir,
+    secureStore: parts.secureStore,
+    preferences: parts.preferences,
+    sessions,
+    entryIds,
+    log,
+    openPath: parts.openPath ?? openWithSystem,
+    vault() {
+      if (!vault) {
+        const store = new PasswordManager(parts.secureStore, log);
+        vault = store;
+        const announce = () =>
+          sessions.broadcastUnlocked({
+            type: 'vault',
+            entries: entryIds.view(store.entries),
+            loadError: store.loadError,
+          });
+        store.addListener(announce);
+        // A failed load notifies nobody, yet every open page must learn why its vault is empty.
+        void store.ready.then(() => {
+          if (store.loadError) announce();
+        });
+      }
+      return vault;
+    },
+    usernames() {
+      if (!usernames) {
+        const store = new UsernameManager(parts.secureStore, log);
+        usernames = store;
+        const announce = () =>
+          sessions.broadcastUnlocked({
+            type: 'usernames',
+            usernames: [...store.usernames],
+            loadError: store.loadError,
+          });
+        store.addListener(announce);
+        void store.ready.then(() => {
+          if (store.loadError) announce();
+        });
+      }
+      return usernames;
+    },
+  };
+}

@@ -1,0 +1,72 @@
+import { parseArgs } from 'node:util';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface CliOptions {
+  port: number;
+  dataDir: string;
+  downloadsDir: string;
+  open: boolean;
+  releaseFeedUrl: string | null;
+}
+
+export const defaultPort = 4321;
+
+export const usage = `Usage: quillox [options]
+
+  --port N              port of the local page (default ${defaultPort})
+  --data-dir DIR        where the vault and settings live
+  --downloads-dir DIR   where exports are written (default: your downloads folder)
+  --no-open             do not open the page in the browser
+  --release-feed-url U  where to look for newer releases
+  --help                show this text`;
+
+/** Parses the command line; throws an Error with a readable message on bad input. */
+export function parseCliOptions(
+  argv: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): CliOptions | 'help' {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      port: { type: 'string' },
+      'data-dir': { type: 'string' },
+      'downloads-dir': { type: 'string' },
+      'no-open': { type: 'boolean' },
+      'release-feed-url': { type: 'string' },
+      help: { type: 'boolean' },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  if (values.help) return 'help';
+  const port = values.port === undefined ? defaultPort : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`--port must be a whole number from 0 to 65535, not "${values.port}".`);
+  }
+  return {
+    port,
+    dataDir: path.resolve(values['data-dir'] ?? defaultDataDir(env)),
+    downloadsDir: path.resolve(values['downloads-dir'] ?? defaultDownloadsDir(env)),
+    open: !values['no-open'],
+    releaseFeedUrl: values['release-feed-url'] ?? null,
+  };
+}
+
+function defaultDataDir(env: NodeJS.ProcessEnv): string {
+  const home = os.homedir();
+  switch (process.platform) {
+    case 'win32':
+      return path.join(env.APPDATA ?? path.join(home, 'AppData', 'Roaming'), 'Quillox');
+    case 'darwin':
+      return path.join(home, 'Library', 'Application Support', 'Quillox');
+    default:
+      return path.join(env.XDG_DATA_HOME || path.join(home, '.local', 'share'), 'quillox');
+  }
+}
+
+function defaultDownloadsDir(env: NodeJS.ProcessEnv): string {
+  const home = os.homedir();
+  if (process.platform === 'linux' && env.XDG_DOWNLOAD_DIR) return env.XDG_DOWNLOAD_DIR;
+  return path.join(home, 'Downloads');
+}

@@ -1,0 +1,69 @@
+import type { SecretStore } from '../platform/secret-store.js';
+import {
+  transferKeyBytes,
+  transferKeyLength,
+  type RandomBytes,
+} from '../../shared/exchange/transfer-cipher.js';
+import { nodeRandomBytes } from './random-bytes.js';
+
+export const transferKeyStoreKey = 'transfer_key';
+
+const keyAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+// The largest multiple of the alphabet's size that fits a byte: bytes at or above it are
+// thrown away, so every character is equally likely.
+const sampleLimit = Math.floor(256 / keyAlphabet.length) * keyAlphabet.length;
+
+/** A new key of 32 letters and digits; easy to copy by hand to the other device. */
+export function makeTransferKey(randomBytes: RandomBytes = nodeRandomBytes): string {
+  let key = '';
+  while (key.length < transferKeyLength) {
+    for (const byte of randomBytes(transferKeyLength)) {
+      if (byte < sampleLimit && key.length < transferKeyLength) {
+        key += keyAlphabet[byte % keyAlphabet.length];
+      }
+    }
+  }
+  return key;
+}
+
+// One queue per store, so two first uses at the same time agree on one new key.
+const queues = new WeakMap<SecretStore, Promise<unknown>>();
+
+function queued<T>(store: SecretStore, task: () => Promise<T>): Promise<T> {
+  const run = (queues.get(store) ?? Promise.resolve()).then(task, task);
+  queues.set(
+    store,
+    run.catch(() => undefined),
+  );
+  return run;
+}
+
+/**
+ * The stored key, made and stored the first time it is needed. A stored value that is not a
+ * valid key is refused with an error and left in place: the user replaces it on purpose.
+ */
+export function getOrCreateTransferKey(
+  store: SecretStore,
+  randomBytes: RandomBytes = nodeRandomBytes,
+): Promise<string> {
+  return queued(store, async () => {
+    const stored = await store.read(transferKeyStoreKey);
+    if (stored !== null) {
+      try {
+        transferKeyBytes(stored);
+      } catch (error) {
+        throw new Error(`The stored transfer key is not usable. ${(error as Error).message}`);
+      }
+      return stored;
+    }
+    const key = makeTransferKey(randomBytes);
+    await store.write(transferKeyStoreKey, key);
+    return key;
+  });
+}
+
+/** Stores a key pasted by the user; refuses anything that is not 32 printable ASCII characters. */
+export async function setTransferKey(store: SecretStore, key: string): Promise<void> {
+  transferKeyBytes(key);
+  await queued(store, () => store.write(transferKeyStoreKey, key));
+}

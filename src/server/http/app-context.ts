@@ -1,0 +1,25 @@
+import type { AppConfig } from '../app-config.js';
+import type { SecretStore } from '../platform/secret-store.js';
+import type { PreferenceStore } from '../platform/preference-store.js';
+import type { PasswordManager } from '../vault/password-manager.js';
+import type { UsernameManager } from '../vault/username-manager.js';
+import type { EntryIds } from './entry-ids.js';
+import type { SessionRegistry } from './sessions.js';
+
+/** Everything the HTTP routes work with: the process-wide state and the platform seams. */
+export interface AppContext {
+  readonly config: AppConfig;
+  readonly dataDir: string;
+  readonly downloadsDir: string;
+  readonly secureStore: SecretStore;
+  readonly preferences: PreferenceStore;
+  /** The one vault store of the process, made the first time an unlocked page asks. */
+  vault(): PasswordManager;
+  /** The one usernames store of the process, made the first time an unlocked page asks. */
+  usernames(): UsernameManager;
+  readonly sessions: SessionRegistry;
+  readonly entryIds: EntryIds;
+  /** The operating system's opener, for folders. */
+  openPath(target: string): Promise<void>;
+  log(line: string): void;
+}

@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestApp, testPort, type TestApp } from './test-support/test-app.js';
+
+describe('createApp', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await startTestApp();
+  });
+  afterEach(async () => t.close());
+
+  it('turns the launch token into an HttpOnly, SameSite=Strict cookie and drops it from the address', async () => {
+    const reply = await t.app.inject({
+      url: '/?token=test-launch-token',
+      headers: { host: `localhost:${testPort}` },
+    });
+    expect(reply.statusCode).toBe(303);
+    expect(reply.headers.location).toBe('/');
+    expect(reply.headers['set-cookie']).toMatch(
+      /^quillox_4321=test-launch-token; HttpOnly; SameSite=Strict; Path=\//,
+    );
+    const wrong = await t.app.inject({
+      url: '/?token=guess',
+      headers: { host: `localhost:${testPort}` },
+    });
+    expect(wrong.statusCode).toBe(401);
+    expect(wrong.headers['set-cookie']).toBeUndefined();
+  });
+
+  it.each([
+    ['no cookie', { cookie: '' }, 401],
+    ['a wrong cookie', { cookie: 'quillox_4321=guess' }, 401],
+    ['a foreign Host (DNS rebinding)', { host: `evil.example:${testPort}` }, 421],
+    ['another local port as Host', { host: 'localhost:9999' }, 421],
+    ['a foreign Origin', { origin: 'https://evil.example' }, 403],
+    ['another local port as Origin', { origin: 'http://localhost:9999' }, 403],
+    ['no Origin on a change', { origin: undefined }, 403],
+  ])('refuses a change with %s, and nothing changes', async (_name, headers, status) => {
+    const session = t.openSession();
+    const reply = await t.request(session, {
+      method: 'POST',
+      url: '/api/vault/add',
+      payload: { entry: { key: 'K', user: 'u', password: 'p', isStarred: false } },
+      headers: headers as Record<string, string>,
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toHaveProperty('error');
+    await t.ctx.vault().ready;
+    expect(t.ctx.vault().entries).toHaveLength(0);
+  });
+
+  it.each([
+    ['malformed JSON', '{"entry":', 400],
+    [
+      'a wrong type',
+      JSON.stringify({ entry: { key: 'K', user: 'u', password: 'p', isStarred: 'true' } }),
+      400,
+    ],
+    ['a missing member', JSON.stringify({ entry: { key: 'K', user: 'u', isStarred: false } }), 400],
+    [
+      'an unknown member',
+      JSON.stringify({ entry: { key: 'K', user: 'u', password: 'p', isStarred: false }, x: 1 }),
+      400,
+    ],
+    [
+      'an oversized body',
+      JSON.stringify({
+        entry: { key: 'K'.repeat(2_000_000), user: 'u', password: 'p', isStarred: false },
+      }),
+      413,
+    ],
+  ])('refuses %s with a clear message, and nothing changes', async (_name, payload, status) => {
+    const reply = await t.request(t.openSession(), {
+      method: 'POST',
+      url: '/api/vault/add',
+      payload,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json().error).toEqual(expect.any(String));
+    expect(t.ctx.vault().entries).toHaveLength(0);
+  });
+
+  it('answers vault requests only for a page whose lock screen let it in', async () => {
+    const locked = t.openSession(false);
+    expect((await t.request(locked, { url: '/api/vault' })).statusCode).toBe(403);
+    expect((await t.request(null, { url: '/api/vault' })).statusCode).toBe(403);
+    const open = t.openSession();
+    expect((await t.request(open, { url: '/api/vault' })).json()).toEqual({
+      entries: [],
+      loadError: null,
+    });
+  });
+
+  it('answers unknown routes with 404', async () => {
+    const reply = await t.request(t.openSession(), { url: '/api/nothing-here' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ error: 'Not found.' });
+  });
+});

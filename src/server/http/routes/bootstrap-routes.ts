@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import type { BootstrapReply, OkReply } from '../../../shared/api/api-types.js';
+import type { AppContext } from '../app-context.js';
+import { requireSession } from '../access-checks.js';
+
+/** What the page needs before its first frame: language, theme, version and addresses. */
+export function registerBootstrapRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/api/bootstrap', async (): Promise<BootstrapReply> => {
+    const prefs = ctx.preferences;
+    let isDarkMode: boolean | null = null;
+    try {
+      isDarkMode = prefs.getBool('isDarkMode') ?? null;
+    } catch (error) {
+      ctx.log(`Could not read the theme choice: ${(error as Error).message}`);
+    }
+    return {
+      language: prefs.getString('language') ?? 'en',
+      isDarkMode,
+      version: ctx.config.version,
+      projectPageUrl: ctx.config.projectPageUrl,
+      releasesPageUrl: ctx.config.releasesPageUrl,
+      preferenceError: prefs.damage,
+    };
+  });
+
+  app.post<{ Body: { isDarkMode: boolean } }>(
+    '/api/theme',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['isDarkMode'],
+          additionalProperties: false,
+          properties: { isDarkMode: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request): Promise<OkReply> => {
+      requireSession(request);
+      await ctx.preferences.setBool('isDarkMode', request.body.isDarkMode);
+      return { ok: true };
+    },
+  );
+}

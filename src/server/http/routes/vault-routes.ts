@@ -1,0 +1,139 @@
+import type { FastifyInstance } from 'fastify';
+import type { OkReply, VaultReply } from '../../../shared/api/api-types.js';
+import { PasswordEntry, type PasswordEntryJson } from '../../../shared/vault/password-entry.js';
+import type { AppContext } from '../app-context.js';
+import { requireAccess } from '../access-checks.js';
+
+const entrySchema = {
+  type: 'object',
+  required: ['key', 'user', 'password', 'isStarred'],
+  additionalProperties: false,
+  properties: {
+    key: { type: 'string' },
+    user: { type: 'string' },
+    password: { type: 'string' },
+    isStarred: { type: 'boolean' },
+  },
+} as const;
+
+const idSchema = { type: 'string', minLength: 1, maxLength: 100 } as const;
+
+/** Whole-vault bodies (imports, transfers of 100,000 entries) need more room than the default. */
+const vaultBodyLimit = 64 * 1024 * 1024;
+
+/** Stands for an entry the page still shows but the vault no longer holds. */
+const vanishedEntry = new PasswordEntry('', '', '');
+
+function toEntry(json: PasswordEntryJson): PasswordEntry {
+  return new PasswordEntry(json.key, json.user, json.password, json.isStarred);
+}
+
+export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const entryById = (id: string): PasswordEntry | undefined =>
+    ctx.entryIds.find(ctx.vault().entries, id);
+
+  app.get('/api/vault', async (request): Promise<VaultReply> => {
+    requireAccess(request);
+    const vault = ctx.vault();
+    await vault.ready;
+    return { entries: ctx.entryIds.view(vault.entries), loadError: vault.loadError };
+  });
+
+  app.post<{ Body: { entry: PasswordEntryJson } }>(
+    '/api/vault/add',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['entry'],
+          additionalProperties: false,
+          properties: { entry: entrySchema },
+        },
+      },
+    },
+    async (request): Promise<OkReply> => {
+      requireAccess(request);
+      await ctx.vault().addEntry(toEntry(request.body.entry));
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: { id: string; entry: PasswordEntryJson } }>(
+    '/api/vault/edit',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'entry'],
+          additionalProperties: false,
+          properties: { id: idSchema, entry: entrySchema },
+        },
+      },
+    },
+    async (request): Promise<OkReply> => {
+      requireAccess(request);
+      const vault = ctx.vault();
+      await vault.ready;
+      const old = entryById(request.body.id);
+      // An entry deleted or replaced since the editor opened: the edit is dropped, as the
+      // store itself would drop it.
+      if (old) await vault.editEntry(old, toEntry(request.body.entry));
+      return { ok: true };
+    },
+  );
+
+  for (const action of ['delete', 'star'] as const) {
+    app.post<{ Body: { id: string } }>(
+      `/api/vault/${action}`,
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['id'],
+            additionalProperties: false,
+            properties: { id: idSchema },
+          },
+        },
+      },
+      async (request): Promise<OkReply> => {
+        requireAccess(request);
+        const vault = ctx.vault();
+        await vault.ready;
+        const entry = entryById(request.body.id);
+        if (action === 'star') {
+          if (entry) await vault.toggleStar(entry);
+        } else {
+          // A row deleted meanwhile elsewhere: the store still writes and notifies, so every
+          // page gets the current vault back.
+          await vault.deleteEntry(entry ?? vanishedEntry);
+        }
+        return { ok: true };
+      },
+    );
+  }
+
+  for (const action of ['merge', 'replace'] as const) {
+    app.post<{ Body: { entries: PasswordEntryJson[] } }>(
+      `/api/vault/${action}`,
+      {
+        bodyLimit: vaultBodyLimit,
+        schema: {
+          body: {
+            type: 'object',
+            required: ['entries'],
+            additionalProperties: false,
+            properties: { entries: { type: 'array', items: entrySchema } },
+          },
+        },
+      },
+      async (request): Promise<OkReply> => {
+        requireAccess(request);
+        const entries = request.body.entries.map(toEntry);
+        const vault = ctx.vault();
+        if (action === 'merge') await vault.mergeEntries(entries);
+        else await vault.replaceEntries(entries);
+        return { ok: true };
+      },
+    );
+  }
+}

@@ -1,0 +1,68 @@
+import { randomBytes } from 'node:crypto';
+import type { ServerEvent } from '../../shared/api/api-types.js';
+
+/**
+ * One open page. A session lives as long as the page's WebSocket; reloading the page makes a
+ * new one, which starts locked again.
+ */
+export class Session {
+  readonly id = randomBytes(18).toString('base64url');
+  unlocked = false;
+  private readonly closeHooks = new Set<() => void | Promise<void>>();
+  closed = false;
+
+  constructor(private readonly sendText: (text: string) => void) {}
+
+  send(event: ServerEvent): void {
+    if (!this.closed) this.sendText(JSON.stringify(event));
+  }
+
+  /** Sends a text already serialised once for many sessions. */
+  sendRaw(text: string): void {
+    if (!this.closed) this.sendText(text);
+  }
+
+  onClose(hook: () => void | Promise<void>): () => void {
+    this.closeHooks.add(hook);
+    return () => this.closeHooks.delete(hook);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const hooks = [...this.closeHooks];
+    this.closeHooks.clear();
+    await Promise.allSettled(hooks.map(async (hook) => hook()));
+  }
+}
+
+export class SessionRegistry {
+  private readonly sessions = new Map<string, Session>();
+
+  open(sendText: (text: string) => void): Session {
+    const session = new Session(sendText);
+    this.sessions.set(session.id, session);
+    session.onClose(() => {
+      this.sessions.delete(session.id);
+    });
+    return session;
+  }
+
+  find(id: string | undefined): Session | undefined {
+    return id === undefined ? undefined : this.sessions.get(id);
+  }
+
+  /** Sends one event to every page that has passed its lock screen. */
+  broadcastUnlocked(event: ServerEvent): void {
+    let text: string | undefined;
+    for (const session of this.sessions.values()) {
+      if (!session.unlocked) continue;
+      text ??= JSON.stringify(event);
+      session.sendRaw(text);
+    }
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.allSettled([...this.sessions.values()].map((s) => s.close()));
+  }
+}

@@ -1,0 +1,88 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { sessionHeader } from '../../../shared/api/api-types.js';
+import type { AppConfig } from '../../app-config.js';
+import { buildContext } from '../../build-context.js';
+import { PreferenceStore } from '../../platform/preference-store.js';
+import { SecureStore } from '../../platform/secure-store.js';
+import type { AppContext } from '../app-context.js';
+import { createApp } from '../create-app.js';
+import { LocalGuard } from '../local-guard.js';
+import type { Session } from '../sessions.js';
+
+export const testPort = 4321;
+export const testOrigin = `http://localhost:${testPort}`;
+
+export interface TestApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+  guard: LocalGuard;
+  dataDir: string;
+  downloadsDir: string;
+  logs: string[];
+  /** A page session, as its WebSocket would open one. */
+  openSession(unlocked?: boolean): Session;
+  /** A request as this server's own page sends it: cookie, Host, Origin and session. */
+  request(session: Session | null, options: InjectOptions): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+const testConfig: AppConfig = {
+  version: '1.3.2',
+  projectPageUrl: 'https://example.invalid/quillox',
+  releasesPageUrl: 'https://example.invalid/quillox/releases',
+  releaseFeedUrl: 'http://127.0.0.1:9/releases/latest',
+};
+
+/** The real app on a temporary data folder, spoken to in-process. */
+export async function startTestApp(
+  overrides: { config?: Partial<AppConfig>; openPath?: (target: string) => Promise<void> } = {},
+): Promise<TestApp> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quillox-api-'));
+  const downloadsDir = path.join(dataDir, 'downloads');
+  const logs: string[] = [];
+  const ctx = buildContext({
+    config: { ...testConfig, ...overrides.config },
+    dataDir,
+    downloadsDir,
+    secureStore: await SecureStore.openWithKey(dataDir, new Uint8Array(32).fill(7)),
+    preferences: await PreferenceStore.open(dataDir),
+    log: (line) => logs.push(line),
+    openPath: overrides.openPath ?? (async () => undefined),
+  });
+  const guard = new LocalGuard('test-launch-token', testPort);
+  const app = await createApp(ctx, { guard });
+  return {
+    app,
+    ctx,
+    guard,
+    dataDir,
+    downloadsDir,
+    logs,
+    openSession(unlocked = true) {
+      const session = ctx.sessions.open(() => undefined);
+      session.unlocked = unlocked;
+      return session;
+    },
+    request(session, options) {
+      const headers: Record<string, unknown> = {
+        host: `localhost:${testPort}`,
+        origin: testOrigin,
+        cookie: `${guard.cookieName}=test-launch-token`,
+        ...(session ? { [sessionHeader]: session.id } : {}),
+        ...options.headers,
+      };
+      // A header given as undefined means "send none".
+      for (const name of Object.keys(headers))
+        if (headers[name] === undefined) delete headers[name];
+      return app.inject({ ...options, headers: headers as Record<string, string> });
+    },
+    async close() {
+      await ctx.sessions.closeAll();
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

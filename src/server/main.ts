@@ -1,0 +1,90 @@
+import { mkdir } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { loadAppConfig } from './app-config.js';
+import { buildContext } from './build-context.js';
+import { parseCliOptions, usage, type CliOptions } from './cli-options.js';
+import { settleLanguage } from './device-language.js';
+import { createApp } from './http/create-app.js';
+import { LocalGuard } from './http/local-guard.js';
+import { InstanceLock } from './platform/instance-lock.js';
+import { hasDisplay, openWithSystem } from './platform/opener.js';
+import { PreferenceStore } from './platform/preference-store.js';
+import { SecureStore } from './platform/secure-store.js';
+
+const webRoot = fileURLToPath(new URL('../web', import.meta.url));
+
+async function main(): Promise<void> {
+  let options: CliOptions | 'help';
+  try {
+    options = parseCliOptions(process.argv.slice(2));
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${usage}`);
+    process.exit(2);
+  }
+  if (options === 'help') {
+    console.log(usage);
+    return;
+  }
+  await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
+
+  const token = randomBytes(32).toString('base64url');
+  const lock = await InstanceLock.acquire(options.dataDir, '');
+  if ('runningUrl' in lock) {
+    console.log(`Quillox is already running for this data folder. Open ${lock.runningUrl}`);
+    if (options.open && hasDisplay()) await openWithSystem(lock.runningUrl).catch(() => undefined);
+    return;
+  }
+
+  try {
+    const preferences = await PreferenceStore.open(options.dataDir);
+    const secureStore = await SecureStore.open(options.dataDir);
+    if (!preferences.damage) await settleLanguage(preferences);
+    const config = loadAppConfig(options.releaseFeedUrl);
+    const ctx = buildContext({
+      config,
+      dataDir: options.dataDir,
+      downloadsDir: options.downloadsDir,
+      secureStore,
+      preferences,
+    });
+
+    const guard = new LocalGuard(token, options.port);
+    const app = await createApp(ctx, { guard, webRoot });
+    await app.listen({ host: 'localhost', port: options.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : options.port;
+    guard.port = port;
+
+    const url = `http://localhost:${port}/?token=${token}`;
+    await lock.update(url);
+    console.log(
+      `Quillox is running. Open ${url} (store key from the ${secureStore.keySource}; press Ctrl+C to stop)`,
+    );
+    if (options.open && hasDisplay()) {
+      openWithSystem(url).catch((error: Error) =>
+        console.log(`Could not open the browser: ${error.message}`),
+      );
+    }
+
+    let stopping = false;
+    const stop = async () => {
+      if (stopping) return;
+      stopping = true;
+      await ctx.sessions.closeAll();
+      await app.close();
+      await lock.release();
+      process.exit(0);
+    };
+    process.on('SIGINT', () => void stop());
+    process.on('SIGTERM', () => void stop());
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+}
+
+main().catch((error: Error) => {
+  console.error(`Quillox could not start: ${error.message}`);
+  process.exit(1);
+});

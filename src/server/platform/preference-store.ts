@@ -1,0 +1,112 @@
+import { mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { writeFileAtomic } from './atomic-file.js';
+import { damageMessage, keepDamagedCopy } from './damaged-file.js';
+
+export const preferenceFileName = 'preferences.json';
+
+/**
+ * The user's choices (theme, language, export options) as one JSON object in the data folder.
+ * Changes run one at a time in call order and are on disk when they resolve. A file that is not
+ * a JSON object makes the store damaged: it reads as empty, every change is refused, and the
+ * file is never overwritten.
+ */
+export class PreferenceStore {
+  private queue: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly file: string,
+    private values: ReadonlyMap<string, unknown>,
+    private readonly _damage: string | null,
+  ) {}
+
+  static async open(dataDir: string): Promise<PreferenceStore> {
+    await mkdir(dataDir, { recursive: true, mode: 0o700 });
+    const file = join(dataDir, preferenceFileName);
+    let text: string;
+    try {
+      text = await readFile(file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+        return new PreferenceStore(file, new Map(), null);
+      }
+      return PreferenceStore.damaged(file, (error as Error).message);
+    }
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      return PreferenceStore.damaged(file, 'it is not a JSON text');
+    }
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      return PreferenceStore.damaged(file, 'it is not a JSON object');
+    }
+    return new PreferenceStore(file, new Map(Object.entries(json)), null);
+  }
+
+  private static async damaged(file: string, reason: string): Promise<PreferenceStore> {
+    const kept = await keepDamagedCopy(file);
+    return new PreferenceStore(
+      file,
+      new Map(),
+      damageMessage('preference file', file, reason, kept),
+    );
+  }
+
+  /** Why the preference file cannot be used, or null when it can. */
+  get damage(): string | null {
+    return this._damage;
+  }
+
+  has(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  /** The stored flag; fails when the key holds something else. */
+  getBool(key: string): boolean | undefined {
+    return this.typed(key, 'boolean', 'a flag');
+  }
+
+  /** The stored text; fails when the key holds something else. */
+  getString(key: string): string | undefined {
+    return this.typed(key, 'string', 'a text');
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.set(key, value);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.set(key, value);
+  }
+
+  private typed<T extends 'boolean' | 'string'>(
+    key: string,
+    type: T,
+    label: string,
+  ): (T extends 'boolean' ? boolean : string) | undefined {
+    if (!this.values.has(key)) return undefined;
+    const value = this.values.get(key);
+    if (typeof value !== type) {
+      throw new Error(
+        `The preference "${key}" in ${this.file} holds ${JSON.stringify(value)}, not ${label}.`,
+      );
+    }
+    return value as T extends 'boolean' ? boolean : string;
+  }
+
+  private set(key: string, value: boolean | string): Promise<void> {
+    const run = this.queue.then(async () => {
+      if (this._damage) throw new Error(this._damage);
+      const next = new Map(this.values).set(key, value);
+      const text = JSON.stringify(Object.fromEntries(next), null, 2);
+      await writeFileAtomic(this.file, `${text}\n`, { mode: 0o600 });
+      this.values = next;
+    });
+    this.queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+}

@@ -1,0 +1,10 @@
+/**
+ * The secure key-value store as the rest of the Node process sees it: texts by key. Every
+ * write and delete is on disk when its promise resolves; a store whose file cannot be read
+ * rejects every call with a clear error and never overwrites that file.
+ */
+export interface SecretStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}

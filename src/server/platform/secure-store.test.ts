@@ -1,0 +1,167 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SecureStore } from './secure-store.js';
+import type { CredentialSlot } from './store-key.js';
+
+const key = Buffer.alloc(32, 1);
+const noCredentialStore: CredentialSlot = {
+  get: () => {
+    throw new Error('no credential store');
+  },
+  set: () => {
+    throw new Error('no credential store');
+  },
+};
+
+let dataDir: string;
+let file: string;
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'quillox-secure-'));
+  file = join(dataDir, 'secure-store.json');
+});
+
+afterEach(async () => {
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function storeWith(values: Record<string, string>): Promise<void> {
+  const store = await SecureStore.openWithKey(dataDir, key);
+  for (const [name, value] of Object.entries(values)) await store.write(name, value);
+}
+
+async function damagedCopies(): Promise<string[]> {
+  return (await readdir(dataDir)).filter((name) => name.startsWith('secure-store.json.damaged-'));
+}
+
+describe('SecureStore', () => {
+  it('keeps texts by key across a reopen, sealed in a private file', async () => {
+    const secret = 'hunter2-ÄÖ-🔑';
+    const store = await SecureStore.openWithKey(dataDir, key);
+    expect(store.damage).toBeNull();
+    expect(await store.read('app_password')).toBeNull();
+    await store.write('app_password', secret);
+    await store.write('password_enabled', 'true');
+    await store.write('gone', 'soon');
+    await store.delete('gone');
+    await store.delete('never there');
+
+    const raw = await readFile(file, 'utf8');
+    expect(raw).not.toContain('hunter2');
+    expect(raw).not.toContain(Buffer.from(secret).toString('base64'));
+    expect(JSON.parse(raw)).toMatchObject({ version: 1 });
+    expect(Object.keys(JSON.parse(raw).values)).toEqual(['app_password', 'password_enabled']);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+
+    const reopened = await SecureStore.openWithKey(dataDir, key);
+    expect(await reopened.read('app_password')).toBe(secret);
+    expect(await reopened.read('password_enabled')).toBe('true');
+    expect(await reopened.read('gone')).toBeNull();
+  });
+
+  it('lands every one of many writes issued at once', async () => {
+    const store = await SecureStore.openWithKey(dataDir, key);
+    await Promise.all(Array.from({ length: 20 }, (_, n) => store.write(`k${n}`, `v${n}`)));
+    const reopened = await SecureStore.openWithKey(dataDir, key);
+    for (let n = 0; n < 20; n++) expect(await reopened.read(`k${n}`)).toBe(`v${n}`);
+  });
+
+  it('keeps its old value when a write is refused', async () => {
+    const store = await SecureStore.openWithKey(dataDir, key);
+    await store.write('usernames', '["ann"]');
+    // A folder where the file was: the rename over it fails, as a full disk would fail the write.
+    await unlink(file);
+    await mkdir(join(file, 'inside'), { recursive: true });
+    await expect(store.write('usernames', '["bob"]')).rejects.toThrow();
+    expect(await store.read('usernames')).toBe('["ann"]');
+  });
+
+  it('opens with a new key file, says so, and finds it again', async () => {
+    const store = await SecureStore.open(dataDir, { slot: noCredentialStore });
+    expect(store.keySource).toBe('key file');
+    await store.write('app_password', 'x');
+    const reopened = await SecureStore.open(dataDir, { slot: noCredentialStore });
+    expect(await reopened.read('app_password')).toBe('x');
+  });
+
+  it('refuses to open a store whose key is gone rather than making a new key', async () => {
+    const store = await SecureStore.open(dataDir, { slot: noCredentialStore });
+    await store.write('app_password', 'x');
+    const before = await readFile(file);
+    await unlink(join(dataDir, 'store.key'));
+    await expect(SecureStore.open(dataDir, { slot: noCredentialStore })).rejects.toThrow(
+      'without it the store cannot be read',
+    );
+    expect(await readFile(file)).toEqual(before);
+    expect(await readdir(dataDir)).toEqual(['secure-store.json']);
+  });
+
+  it.each<[string, () => Promise<void>, RegExp]>([
+    [
+      'truncated',
+      async () => {
+        await storeWith({ app_password: 'x' });
+        const bytes = await readFile(file);
+        await writeFile(file, bytes.subarray(0, bytes.length >> 1));
+      },
+      /not a JSON text/,
+    ],
+    ['random bytes', () => writeFile(file, randomBytes(300)), /not a JSON text/],
+    ['empty', () => writeFile(file, ''), /not a JSON text/],
+    ['of another version', () => writeFile(file, '{"version":2,"values":{}}'), /version is 2/],
+    [
+      'sealed with another key',
+      async () => {
+        await (await SecureStore.openWithKey(dataDir, Buffer.alloc(32, 2))).write('a', 'b');
+      },
+      /"a" does not decrypt/,
+    ],
+    [
+      'with two values swapped',
+      async () => {
+        await storeWith({ password_enabled: 'true', biometric_enabled: 'false' });
+        const json = JSON.parse(await readFile(file, 'utf8'));
+        const { password_enabled, biometric_enabled } = json.values;
+        json.values = { password_enabled: biometric_enabled, biometric_enabled: password_enabled };
+        await writeFile(file, JSON.stringify(json));
+      },
+      /"password_enabled" does not decrypt/,
+    ],
+    [
+      'with a value that is not base64',
+      () => writeFile(file, '{"version":1,"values":{"a":"not base64!"}}'),
+      /"a" is not a sealed value/,
+    ],
+  ])(
+    'is damaged when its file is %s: refuses everything and keeps the file',
+    async (_, damage, reason) => {
+      await damage();
+      const before = await readFile(file);
+      const store = await SecureStore.openWithKey(dataDir, key);
+      expect(store.damage).toMatch(reason);
+      expect(store.damage).toContain(`The secure store file ${file} cannot be read`);
+      const copies = await damagedCopies();
+      expect(copies).toHaveLength(1);
+      expect(store.damage).toContain(`copied to ${join(dataDir, copies[0]!)}; nothing was saved.`);
+      expect(await readFile(join(dataDir, copies[0]!))).toEqual(before);
+      expect((await stat(join(dataDir, copies[0]!))).mode & 0o777).toBe(0o600);
+
+      for (const call of [
+        () => store.read('a'),
+        () => store.write('a', 'new'),
+        () => store.delete('a'),
+      ]) {
+        await expect(call()).rejects.toThrow(store.damage!);
+      }
+      expect(await readFile(file)).toEqual(before);
+
+      // A second start finds the copy it made before instead of making another.
+      const again = await SecureStore.openWithKey(dataDir, key);
+      expect(again.damage).toBe(store.damage);
+      expect(await damagedCopies()).toEqual(copies);
+    },
+  );
+});

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import type { PasswordEntryJson } from '../vault/password-entry.js';
+import { writeCsv, type CsvWriteOptions } from './csv-writer.js';
+
+const entry = (
+  key: string,
+  user: string,
+  password: string,
+  isStarred = false,
+): PasswordEntryJson => ({
+  key,
+  user,
+  password,
+  isStarred,
+});
+
+const comma: CsvWriteOptions = { delimiter: ',', includeHeader: false, includeStarred: false };
+const semicolon: CsvWriteOptions = { ...comma, delimiter: ';' };
+
+describe('writeCsv', () => {
+  it('writes the header and the rows with CR LF between them and none at the end', () => {
+    const text = writeCsv([entry('GMAIL', 'ana', 'pw1', true), entry('BANK', 'bob', 'pw2')], {
+      ...comma,
+      includeHeader: true,
+      includeStarred: true,
+    });
+    expect(text).toBe('Key,User,Password,isStarred\r\nGMAIL,ana,pw1,true\r\nBANK,bob,pw2,false');
+  });
+
+  it.each([
+    {
+      name: 'header without star',
+      options: { ...semicolon, includeHeader: true },
+      rows: ['Key;User;Password', 'K;u;p'],
+    },
+    { name: 'three fields only', options: comma, rows: ['K,u,p'] },
+  ])('writes exactly the chosen columns: $name', ({ options, rows }) => {
+    expect(writeCsv([entry('K', 'u', 'p', true)], options).split('\r\n')).toEqual(rows);
+  });
+
+  it.each([
+    { options: comma, password: 'a,b', written: '"a,b"' },
+    { options: comma, password: 'a;b', written: 'a;b' },
+    { options: semicolon, password: 'a;b', written: '"a;b"' },
+    { options: semicolon, password: 'a,b', written: 'a,b' },
+    { options: comma, password: 'say "hi"', written: '"say ""hi"""' },
+    { options: comma, password: '"', written: '""""' },
+    { options: semicolon, password: 'line\rbreak', written: '"line\rbreak"' },
+    { options: semicolon, password: 'line\nbreak', written: '"line\nbreak"' },
+    { options: comma, password: ' 007\t', written: ' 007\t' },
+    { options: comma, password: '', written: '' },
+  ])('writes $password with "$options.delimiter" as $written', ({ options, password, written }) => {
+    const d = options.delimiter;
+    expect(writeCsv([entry('K', 'u', password)], options)).toBe(`K${d}u${d}${written}`);
+  });
+
+  it('writes an empty user as two delimiters in a row', () => {
+    expect(writeCsv([entry('K', '', 'p')], semicolon)).toBe('K;;p');
+  });
+
+  it('gives an empty text for no entries and no header', () => {
+    expect(writeCsv([], { ...comma, includeStarred: true })).toBe('');
+  });
+});

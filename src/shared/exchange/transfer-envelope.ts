@@ -1,0 +1,96 @@
+import { PasswordEntry } from '../vault/password-entry.js';
+import { EncryptedPackage } from './encrypted-package.js';
+
+/** What one transfer message carries, before decryption. */
+export interface TransferEnvelope {
+  package: EncryptedPackage;
+  deviceName: string;
+}
+
+/**
+ * A transfer message that cannot be taken. Its text names what is wrong, never the content:
+ * it is written to the log, and the content may hold entry fields.
+ */
+export class TransferFormatError extends Error {
+  override name = 'TransferFormatError';
+}
+
+/** The plaintext of a transfer: the entries as a compact JSON array, in vault order. */
+export function buildPayload(entries: readonly PasswordEntry[]): string {
+  return JSON.stringify(entries.map((entry) => entry.toJson()));
+}
+
+/** The message text: the package's JSON text as a string, beside the sender's name. */
+export function buildEnvelope(pkg: EncryptedPackage, deviceName: string): string {
+  return JSON.stringify({ data: JSON.stringify(pkg.toJson()), deviceName });
+}
+
+// The engine's JSON errors quote the input, so they are replaced by one of our own.
+function parseJson(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new TransferFormatError(`${what} is not valid JSON.`);
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads the bytes of one message: UTF-8 (strict), JSON, then the package inside "data". */
+export function parseEnvelope(bytes: Uint8Array): TransferEnvelope {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    throw new TransferFormatError('The message is not valid UTF-8.');
+  }
+  const envelope = parseJson(text, 'The message');
+  if (!isObject(envelope)) throw new TransferFormatError('The message must be a JSON object.');
+  if (typeof envelope.data !== 'string') {
+    throw new TransferFormatError('The message member "data" must be a string.');
+  }
+  if (typeof envelope.deviceName !== 'string') {
+    throw new TransferFormatError('The message member "deviceName" must be a string.');
+  }
+  const inner = parseJson(envelope.data, 'The message member "data"');
+  if (!isObject(inner)) {
+    throw new TransferFormatError('The message member "data" must hold a JSON object.');
+  }
+  let pkg: EncryptedPackage;
+  try {
+    pkg = EncryptedPackage.fromJson(inner);
+  } catch (error) {
+    throw new TransferFormatError((error as Error).message);
+  }
+  return { package: pkg, deviceName: envelope.deviceName };
+}
+
+/**
+ * Reads the decrypted payload. Stricter than the vault's own reader: all four members are
+ * required, and one bad element refuses the whole list, so nothing half-read is imported.
+ */
+export function parsePayload(text: string): PasswordEntry[] {
+  const list = parseJson(text, 'The decrypted data');
+  if (!Array.isArray(list))
+    throw new TransferFormatError('The decrypted data must be a JSON array.');
+  return list.map((element: unknown, index) => {
+    const where = `Entry ${index + 1} of the transfer`;
+    if (!isObject(element)) throw new TransferFormatError(`${where} must be a JSON object.`);
+    for (const name of ['key', 'user', 'password'] as const) {
+      if (typeof element[name] !== 'string') {
+        throw new TransferFormatError(`${where}: the member "${name}" must be a string.`);
+      }
+    }
+    if (typeof element.isStarred !== 'boolean') {
+      throw new TransferFormatError(`${where}: the member "isStarred" must be true or false.`);
+    }
+    return new PasswordEntry(
+      element.key as string,
+      element.user as string,
+      element.password as string,
+      element.isStarred,
+    );
+  });
+}

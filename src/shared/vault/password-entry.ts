@@ -1,0 +1,48 @@
+/** The members of an entry's JSON object, in the order they are written. */
+export interface PasswordEntryJson {
+  key: string;
+  user: string;
+  password: string;
+  isStarred: boolean;
+}
+
+/**
+ * One vault entry. `key`, `user` and `password` never change once the entry exists: an edit
+ * replaces the whole entry. Only `isStarred` is changed in place. Entries are told apart by
+ * identity, never by their fields.
+ */
+export class PasswordEntry {
+  isStarred: boolean;
+
+  constructor(
+    readonly key: string,
+    readonly user: string,
+    readonly password: string,
+    isStarred = false,
+  ) {
+    this.isStarred = isStarred;
+  }
+
+  /** Fails with a TypeError naming the member when the object is not an entry. */
+  static fromJson(json: unknown): PasswordEntry {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TypeError('An entry must be a JSON object.');
+    }
+    const record = json as Record<string, unknown>;
+    const text = (name: 'key' | 'user' | 'password'): string => {
+      const value = record[name];
+      if (typeof value !== 'string')
+        throw new TypeError(`The entry member "${name}" must be a string.`);
+      return value;
+    };
+    const starred = record.isStarred;
+    if (starred !== undefined && starred !== null && typeof starred !== 'boolean') {
+      throw new TypeError('The entry member "isStarred" must be true, false or absent.');
+    }
+    return new PasswordEntry(text('key'), text('user'), text('password'), starred === true);
+  }
+
+  toJson(): PasswordEntryJson {
+    return { key: this.key, user: this.user, password: this.password, isStarred: this.isStarred };
+  }
+}

@@ -1,0 +1,48 @@
+import { useMemo, useSyncExternalStore } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { enUS, esES } from '@mui/material/locale';
+import { resolveLanguage } from '../../shared/l10n/supported-languages';
+import { DialogHost } from '../ui/DialogHost';
+import { NoticeHost } from '../ui/NoticeHost';
+import { AuthScreen } from '../screens/AuthScreen';
+import { PasswordListScreen } from '../screens/PasswordListScreen';
+import { NavigatorHost, type RouteName } from './navigator';
+import { themeNotifier } from './theme-notifier';
+
+const routes: Record<RouteName, () => React.ReactNode> = {
+  '/': () => <AuthScreen />,
+  '/home': () => <PasswordListScreen />,
+};
+
+const themeChange = '200ms ease-in-out';
+
+/** The application root: theme, toolkit texts of the start-up language, routes, notices. */
+export function MyApp({ language }: { language: string }) {
+  const dark = useSyncExternalStore(
+    themeNotifier.subscribe.bind(themeNotifier),
+    () => themeNotifier.isDarkMode,
+  );
+  const toolkitTexts = resolveLanguage(language) === 'es' ? esES : enUS;
+  const theme = useMemo(
+    () => createTheme({ palette: { mode: dark ? 'dark' : 'light' } }, toolkitTexts),
+    [dark, toolkitTexts],
+  );
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles
+        styles={{
+          'body, .MuiPaper-root, .MuiAppBar-root, .MuiInputBase-root, .MuiTypography-root': {
+            transition: `background-color ${themeChange}, color ${themeChange}`,
+          },
+        }}
+      />
+      <NavigatorHost routes={routes} initialRoute="/" />
+      <DialogHost />
+      <NoticeHost />
+    </ThemeProvider>
+  );
+}

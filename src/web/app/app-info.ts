@@ -1,0 +1,11 @@
+import type { BootstrapReply } from '../../shared/api/api-types';
+
+/** What the Node process told the page at its start; fixed for the life of the page. */
+export const appInfo: BootstrapReply = {
+  language: 'en',
+  isDarkMode: null,
+  version: '',
+  projectPageUrl: '',
+  releasesPageUrl: '',
+  preferenceError: null,
+};

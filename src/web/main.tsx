@@ -1,0 +1,35 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { BootstrapReply } from '../shared/api/api-types';
+import { S } from '../shared/l10n/s';
+import { resolveLanguage } from '../shared/l10n/supported-languages';
+import { api } from './api/api-client';
+import { MyApp } from './app/MyApp';
+import { appInfo } from './app/app-info';
+import { themeNotifier } from './app/theme-notifier';
+import { loadLanguage } from './l10n/use-s';
+
+async function start(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  let info: BootstrapReply;
+  try {
+    info = await api.get<BootstrapReply>('/api/bootstrap');
+  } catch (error) {
+    // Nothing of the catalog is known yet: the Node process's own explanation is all there is.
+    document.body.textContent = (error as Error).message;
+    return;
+  }
+  Object.assign(appInfo, info);
+  loadLanguage(info.language);
+  document.documentElement.lang = resolveLanguage(info.language);
+  document.title = 'Password Manager';
+  themeNotifier.load(info.isDarkMode);
+  root.render(
+    <StrictMode>
+      <MyApp language={info.language} />
+    </StrictMode>,
+  );
+  if (info.preferenceError) console.log(S.current.appTitle, info.preferenceError);
+}
+
+void start();

@@ -1,0 +1,152 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import PersonIcon from '@mui/icons-material/Person';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import SettingsIcon from '@mui/icons-material/Settings';
+import SearchIcon from '@mui/icons-material/Search';
+import ClearIcon from '@mui/icons-material/Clear';
+import type { EntryView } from '../../shared/api/api-types';
+import { filterEntries } from '../../shared/vault/filter-entries';
+import { useNavigator } from '../app/navigator';
+import { useMirror } from '../app/store-mirror';
+import { vaultActions, vaultMirror } from '../app/vault-mirror';
+import { useS } from '../l10n/use-s';
+import { UIHelper } from '../ui/ui-helper';
+import { PasswordEntryTile } from './PasswordEntryTile';
+import { screenFactories } from './screen-factories';
+
+const rowHeight = 92;
+
+/** The home screen: the vault, filtered by the search text, starred entries first. */
+export function PasswordListScreen() {
+  const s = useS();
+  const navigator = useNavigator();
+  const vault = useMirror(vaultMirror);
+  const [searchText, setSearchText] = useState('');
+  const [passwordsShown, setPasswordsShown] = useState(false);
+  const scrollRef = useRef<HTMLDivElement>(null);
+
+  const rows = useMemo(() => filterEntries(vault.entries, searchText), [vault.entries, searchText]);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    overscan: 8,
+  });
+
+  const report = useCallback((promise: Promise<unknown>) => {
+    promise.catch((error: Error) => UIHelper.showSnackBar(error.message, 5000));
+  }, []);
+  const openEditor = useCallback(
+    (entry?: EntryView) => navigator.push(screenFactories.editor(entry)),
+    [navigator],
+  );
+
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" sx={{ flex: 1 }}>
+            {s.appTitle}
+          </Typography>
+          <Tooltip title={s.addEntryTooltip}>
+            <IconButton color="inherit" aria-label={s.addEntryTooltip} onClick={() => openEditor()}>
+              <AddIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title={s.manageUsernames}>
+            <IconButton
+              color="inherit"
+              aria-label={s.manageUsernames}
+              onClick={() => navigator.push(screenFactories.usernames())}
+            >
+              <PersonIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title={s.togglePasswordVisibilityTooltip}>
+            <IconButton
+              color="inherit"
+              aria-label={s.togglePasswordVisibilityTooltip}
+              onClick={() => setPasswordsShown((shown) => !shown)}
+            >
+              {passwordsShown ? <VisibilityIcon /> : <VisibilityOffIcon />}
+            </IconButton>
+          </Tooltip>
+          <Tooltip title={s.settingsTooltip}>
+            <IconButton
+              color="inherit"
+              aria-label={s.settingsTooltip}
+              onClick={() => navigator.push(screenFactories.settings())}
+            >
+              <SettingsIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {vault.loadError && (
+        <Typography color="error" role="alert" sx={{ px: 2, pt: 1 }}>
+          {vault.loadError}
+        </Typography>
+      )}
+      <Box sx={{ p: 1 }}>
+        <TextField
+          fullWidth
+          label={s.searchLabel}
+          value={searchText}
+          onChange={(event) => setSearchText(event.target.value)}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment:
+                searchText === '' ? undefined : (
+                  <InputAdornment position="end">
+                    <IconButton aria-label="clear" onClick={() => setSearchText('')}>
+                      <ClearIcon />
+                    </IconButton>
+                  </InputAdornment>
+                ),
+            },
+          }}
+        />
+      </Box>
+      <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto' }} data-testid="entry-list">
+        <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const entry = rows[item.index]!;
+            return (
+              <Box
+                key={entry.id}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                <PasswordEntryTile
+                  entry={entry}
+                  passwordsShown={passwordsShown}
+                  onStar={() => report(vaultActions.toggleStar(entry.id))}
+                  onDelete={() => report(vaultActions.delete(entry.id))}
+                  onEdit={() => openEditor(entry)}
+                />
+              </Box>
+            );
+          })}
+        </Box>
+      </Box>
+    </>
+  );
+}

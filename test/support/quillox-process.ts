@@ -1,0 +1,102 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, mkdir } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const mainJs = fileURLToPath(new URL('../../dist/server/main.js', import.meta.url));
+
+export interface QuilloxProcess {
+  /** The printed address, launch token included. */
+  url: string;
+  origin: string;
+  port: number;
+  dataDir: string;
+  downloadsDir: string;
+  /** Everything the process wrote, for tests that read its log. */
+  output(): string;
+  /** Ctrl+C: the clean way out. */
+  stop(): Promise<void>;
+  /** A crash at any moment. */
+  kill(): Promise<void>;
+}
+
+export interface StartOptions {
+  dataDir?: string;
+  downloadsDir?: string;
+  env?: Record<string, string>;
+  args?: string[];
+  /** Run inside a network namespace (root only). */
+  netns?: string;
+}
+
+export async function makeTempDir(prefix = 'quillox-'): Promise<string> {
+  return mkdtemp(path.join(os.tmpdir(), prefix));
+}
+
+/** Starts the built Node process on a temporary data folder and waits for its address. */
+export async function startQuillox(options: StartOptions = {}): Promise<QuilloxProcess> {
+  const dataDir = options.dataDir ?? (await makeTempDir('quillox-data-'));
+  const downloadsDir =
+    options.downloadsDir ?? path.join(dataDir, '..', `${path.basename(dataDir)}-downloads`);
+  await mkdir(downloadsDir, { recursive: true });
+  const args = [
+    mainJs,
+    '--data-dir',
+    dataDir,
+    '--downloads-dir',
+    downloadsDir,
+    '--port',
+    '0',
+    '--no-open',
+    ...(options.args ?? []),
+  ];
+  const [command, commandArgs] = options.netns
+    ? ['ip', ['netns', 'exec', options.netns, process.execPath, ...args]]
+    : [process.execPath, args];
+  // The system's language comes from LANG alone, so that each test picks its own.
+  const { LC_ALL: _all, LC_MESSAGES: _messages, LANGUAGE: _language, ...inherited } = process.env;
+  const child = spawn(command, commandArgs as string[], {
+    env: { ...inherited, LANG: 'en_US.UTF-8', ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`Quillox did not start:\n${output}`)), 15_000);
+    const onData = () => {
+      const match = /Open (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        child.stdout.off('data', onData);
+        resolve(match[1]!);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Quillox exited with ${code}:\n${output}`));
+    });
+  });
+  const parsed = new URL(url);
+  return {
+    url,
+    origin: parsed.origin,
+    port: Number(parsed.port),
+    dataDir,
+    downloadsDir,
+    output: () => output,
+    stop: () => ended(child, 'SIGINT'),
+    kill: () => ended(child, 'SIGKILL'),
+  };
+}
+
+function ended(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill(signal);
+  });
+}
