@@ -1,7 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { BootstrapReply } from '../shared/api/api-types';
-import { S } from '../shared/l10n/s';
 import { resolveLanguage } from '../shared/l10n/supported-languages';
 import { api } from './api/api-client';
 import { MyApp } from './app/MyApp';
@@ -29,7 +28,6 @@ async function start(): Promise<void> {
       <MyApp language={info.language} />
     </StrictMode>,
   );
-  if (info.preferenceError) console.log(S.current.appTitle, info.preferenceError);
 }
 
 void start();

@@ -1,10 +1,12 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { enUS, esES } from '@mui/material/locale';
 import { resolveLanguage } from '../../shared/l10n/supported-languages';
 import { DialogHost } from '../ui/DialogHost';
+import { UIHelper } from '../ui/ui-helper';
+import { appInfo } from './app-info';
 import { NoticeHost } from '../ui/NoticeHost';
 import { AuthScreen } from '../screens/AuthScreen';
 import { PasswordListScreen } from '../screens/PasswordListScreen';
@@ -24,6 +26,10 @@ export function MyApp({ language }: { language: string }) {
     themeNotifier.subscribe.bind(themeNotifier),
     () => themeNotifier.isDarkMode,
   );
+  useEffect(() => {
+    // An unreadable preference file is kept as it is; the user must learn why choices are lost.
+    if (appInfo.preferenceError) UIHelper.showSnackBar(appInfo.preferenceError, 8000);
+  }, []);
   const toolkitTexts = resolveLanguage(language) === 'es' ? esES : enUS;
   const theme = useMemo(
     () => createTheme({ palette: { mode: dark ? 'dark' : 'light' } }, toolkitTexts),
