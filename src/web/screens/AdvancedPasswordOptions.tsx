@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
@@ -39,6 +40,7 @@ export function AdvancedPasswordOptions({
     { flag: 'includeNumbers', label: s.includeNumbers },
     { flag: 'includeSymbols', label: s.includeSymbols },
   ];
+  const lengthLabelId = useId();
   const shownLength = Math.trunc(options.length);
 
   return (
@@ -49,7 +51,10 @@ export function AdvancedPasswordOptions({
             key={flag}
             label={label}
             control={
-              <Switch checked={options[flag]} onChange={(_event, checked) => onChange({ [flag]: checked })} />
+              <Switch
+                checked={options[flag]}
+                onChange={(_event, checked) => onChange({ [flag]: checked })}
+              />
             }
           />
         ))}
@@ -80,9 +85,9 @@ export function AdvancedPasswordOptions({
         }}
       />
       <Box sx={{ height: 20 }} />
-      <Typography id="password-length-label">{`${s.passwordLength}: ${shownLength}`}</Typography>
+      <Typography id={lengthLabelId}>{`${s.passwordLength}: ${shownLength}`}</Typography>
       <Slider
-        aria-labelledby="password-length-label"
+        aria-labelledby={lengthLabelId}
         min={minPasswordLength}
         max={maxPasswordLength}
         step={1}

@@ -1,47 +1,108 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { AuthStartReply } from '../../shared/api/api-types';
+import LockIcon from '@mui/icons-material/Lock';
+import type {
+  AuthResultReply,
+  AuthStartReply,
+  WebAuthnOptionsReply,
+} from '../../shared/api/api-types';
 import { api } from '../api/api-client';
-import { useNavigator, usePageAlive } from '../app/navigator';
+import { useNavigator, usePageAlive, type Navigator } from '../app/navigator';
 import { loadMirrors } from '../app/vault-mirror';
 import { useS } from '../l10n/use-s';
+import {
+  assertFingerprint,
+  enrolledBiometrics,
+  type PublicKeyCredentialRequestOptionsJSON,
+} from '../platform/biometric';
+import { UIHelper } from '../ui/ui-helper';
 
 const openDelayMs = 1000;
 
-/** The lock screen: decides at once whether the user must prove who they are. */
+/**
+ * The fingerprint check of the lock screen: yes only for an assertion that the Node process
+ * has verified (and that let this page in); a refusal, a missing authenticator and every
+ * failure are a no.
+ */
+async function authenticate(): Promise<boolean> {
+  try {
+    // A browser without a platform authenticator would only offer other devices, or wait.
+    if ((await enrolledBiometrics()) !== 'strong') return false;
+    const { options } = await api.post<WebAuthnOptionsReply<PublicKeyCredentialRequestOptionsJSON>>(
+      '/api/auth/biometric/options',
+    );
+    if (options === null) return false;
+    const response = await assertFingerprint(options);
+    if (response === null) return false;
+    return (await api.post<AuthResultReply>('/api/auth/biometric/verify', { response })).ok;
+  } catch (error) {
+    console.log(`Fingerprint login failed: ${(error as Error).message}`);
+    return false;
+  }
+}
+
+/** Every way in ends here: the stores are fetched, then the entry list replaces the lock screen. */
+async function enter(navigator: Navigator, alive: { current: boolean }): Promise<void> {
+  await loadMirrors();
+  if (alive.current) navigator.replaceWithRoute('/home');
+}
+
+/**
+ * The lock screen: decides at once whether the user must prove who they are. The Node process
+ * makes the decision and grants access to this page itself; the screen only asks.
+ */
 export function AuthScreen() {
   const s = useS();
   const navigator = useNavigator();
   const alive = usePageAlive();
   const [isLoading, setIsLoading] = useState(true);
+  const [isPasswordEnabled, setIsPasswordEnabled] = useState(false);
+  const [isAuthenticating, setIsAuthenticating] = useState(false);
   const [startError, setStartError] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
+  const [password, setPassword] = useState('');
+  const checking = useRef(false);
 
   useEffect(() => {
     let cancelled = false;
+    const gone = () => cancelled || !alive.current;
     const initializeAuth = async () => {
       setIsLoading(true);
+      setIsPasswordEnabled(false);
       setStartError(null);
       try {
         const { decision } = await api.post<AuthStartReply>('/api/auth/start');
-        if (cancelled || !alive.current) return;
+        if (gone()) return;
         if (decision === 'open') {
           await new Promise((resolve) => setTimeout(resolve, openDelayMs));
-          if (cancelled || !alive.current) return;
-          await loadMirrors();
-          navigator.replaceWithRoute('/home');
+          if (gone()) return;
+          await enter(navigator, alive);
           return;
+        }
+        setIsPasswordEnabled(true);
+        if (decision === 'biometric') {
+          setIsAuthenticating(true);
+          const ok = await authenticate();
+          if (gone()) return;
+          setIsAuthenticating(false);
+          if (ok) {
+            await enter(navigator, alive);
+            return;
+          }
         }
         setIsLoading(false);
       } catch (error) {
-        if (cancelled || !alive.current) return;
+        if (gone()) return;
         // Never in on an error: say what went wrong and offer to try again.
         setStartError((error as Error).message);
+        setIsAuthenticating(false);
         setIsLoading(false);
       }
     };
@@ -49,7 +110,71 @@ export function AuthScreen() {
     return () => {
       cancelled = true;
     };
-  }, [attempt, navigator, alive]);
+  }, [attempt, alive, navigator]);
+
+  const login = async () => {
+    // One check at a time: a second Enter while the first is under way adds nothing.
+    if (checking.current) return;
+    checking.current = true;
+    try {
+      const { ok } = await api.post<AuthResultReply>('/api/auth/password', { password });
+      if (!alive.current) return;
+      if (ok) await enter(navigator, alive);
+      else UIHelper.showScreenNotice(s.invalidPasswordMessage, 'error');
+    } catch (error) {
+      if (alive.current) UIHelper.showScreenNotice((error as Error).message, 'error');
+    } finally {
+      checking.current = false;
+    }
+  };
+
+  let body: ReactNode = null;
+  if (isLoading) {
+    // WebAuthn takes no reason text; the prompt's reason names the indicator instead.
+    body = <CircularProgress aria-label={isAuthenticating ? s.biometricPrompt : undefined} />;
+  } else if (startError !== null) {
+    body = (
+      <Box sx={{ textAlign: 'center' }}>
+        <Typography color="error" role="alert" sx={{ mb: 2 }}>
+          {startError}
+        </Typography>
+        <Button variant="contained" onClick={() => setAttempt((n) => n + 1)}>
+          {s.retry}
+        </Button>
+      </Box>
+    );
+  } else if (isPasswordEnabled) {
+    body = (
+      <Box sx={{ width: '100%', maxWidth: 400, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <TextField
+          type="password"
+          label={s.passwordLabel}
+          value={password}
+          autoFocus
+          fullWidth
+          onChange={(event) => setPassword(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              void login();
+            }
+          }}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LockIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Button variant="contained" onClick={() => void login()}>
+          {s.loginButton}
+        </Button>
+      </Box>
+    );
+  }
 
   return (
     <>
@@ -59,18 +184,7 @@ export function AuthScreen() {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-        {isLoading ? (
-          <CircularProgress />
-        ) : startError !== null ? (
-          <Box sx={{ textAlign: 'center' }}>
-            <Typography color="error" role="alert" sx={{ mb: 2 }}>
-              {startError}
-            </Typography>
-            <Button variant="contained" onClick={() => setAttempt((n) => n + 1)}>
-              {s.retry}
-            </Button>
-          </Box>
-        ) : null}
+        {body}
       </Box>
     </>
   );

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -17,11 +17,12 @@ import SearchIcon from '@mui/icons-material/Search';
 import ClearIcon from '@mui/icons-material/Clear';
 import type { EntryView } from '../../shared/api/api-types';
 import { filterEntries } from '../../shared/vault/filter-entries';
-import { useNavigator } from '../app/navigator';
+import { useNavigator, usePageAlive } from '../app/navigator';
 import { useMirror } from '../app/store-mirror';
 import { vaultActions, vaultMirror } from '../app/vault-mirror';
 import { useS } from '../l10n/use-s';
 import { UIHelper } from '../ui/ui-helper';
+import { checkForUpdates } from './check-for-updates';
 import { PasswordEntryTile } from './PasswordEntryTile';
 import { screenFactories } from './screen-factories';
 
@@ -35,6 +36,16 @@ export function PasswordListScreen() {
   const [searchText, setSearchText] = useState('');
   const [passwordsShown, setPasswordsShown] = useState(false);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const alive = usePageAlive();
+
+  // `_checkForUpdates`, once per start of the list, without waiting for it.
+  useEffect(() => {
+    let cancelled = false;
+    void checkForUpdates(() => !cancelled && alive.current);
+    return () => {
+      cancelled = true;
+    };
+  }, [alive]);
 
   const rows = useMemo(() => filterEntries(vault.entries, searchText), [vault.entries, searchText]);
   const virtualizer = useVirtualizer({

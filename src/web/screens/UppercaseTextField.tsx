@@ -37,5 +37,7 @@ export function UppercaseTextField({ label, value, onChange }: UppercaseTextFiel
     onChange(upper);
   };
 
-  return <TextField fullWidth label={label} value={value} onChange={handleChange} margin="normal" />;
+  return (
+    <TextField fullWidth label={label} value={value} onChange={handleChange} margin="normal" />
+  );
 }

@@ -1,6 +1,10 @@
 import type { ReactNode } from 'react';
 import type { EntryView } from '../../shared/api/api-types';
+import { AddPasswordScreen } from './AddPasswordScreen';
+import { ManageUsernamesScreen } from './ManageUsernamesScreen';
+import { PasswordSettingsScreen } from './PasswordSettingsScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
+import { SettingsScreen } from './SettingsScreen';
 
 /**
  * The screens that are pushed onto the navigation stack. Kept in one place so that a screen
@@ -13,9 +17,9 @@ export const screenFactories: {
   passwordSettings: () => ReactNode;
   localConnection: (isSender: boolean) => ReactNode;
 } = {
-  editor: () => <PlaceholderScreen title="addPasswordTitle" />,
-  usernames: () => <PlaceholderScreen title="manageUsernames" />,
-  settings: () => <PlaceholderScreen title="settingsTitle" />,
-  passwordSettings: () => <PlaceholderScreen title="passwordSettingsTitle" />,
+  editor: (entry) => <AddPasswordScreen entry={entry} />,
+  usernames: () => <ManageUsernamesScreen />,
+  settings: () => <SettingsScreen />,
+  passwordSettings: () => <PasswordSettingsScreen />,
   localConnection: () => <PlaceholderScreen title="localConnection" />,
 };

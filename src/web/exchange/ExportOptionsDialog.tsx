@@ -1,0 +1,86 @@
+import { useId, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Typography from '@mui/material/Typography';
+import type { ExportOptions } from '../../shared/api/api-types';
+import { useS } from '../l10n/use-s';
+
+interface ExportOptionsDialogProps {
+  initial: ExportOptions;
+  /** Called with every change at once: the options belong to the settings screen. */
+  onChange: (options: ExportOptions) => void;
+  /** true for Export, null for Cancel or a dismissal. */
+  close: (confirmed: true | null) => void;
+}
+
+const delimiters = [',', ';'] as const;
+
+/** The star column, the header row and the delimiter of the CSV export. */
+export function ExportOptionsDialog({ initial, onChange, close }: ExportOptionsDialogProps) {
+  const s = useS();
+  const delimiterLabel = useId();
+  const [options, setOptions] = useState(initial);
+  const change = (patch: Partial<ExportOptions>) => {
+    const next = { ...options, ...patch };
+    setOptions(next);
+    onChange(next);
+  };
+
+  return (
+    <Dialog open onClose={() => close(null)}>
+      <DialogTitle>{s.exportOptionsTitle}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+          <FormControlLabel
+            label={s.includeStarred}
+            control={
+              <Checkbox
+                checked={options.includeStarred}
+                onChange={(event) => change({ includeStarred: event.target.checked })}
+              />
+            }
+          />
+          <FormControlLabel
+            label={s.includeHeader}
+            control={
+              <Checkbox
+                checked={options.includeHeader}
+                onChange={(event) => change({ includeHeader: event.target.checked })}
+              />
+            }
+          />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 1 }}>
+            <Typography id={delimiterLabel} sx={{ fontWeight: 'bold' }}>
+              {s.delimiter}
+            </Typography>
+            <Select
+              size="small"
+              variant="standard"
+              value={options.delimiter}
+              onChange={(event) => change({ delimiter: event.target.value as ',' | ';' })}
+              labelId={delimiterLabel}
+            >
+              {delimiters.map((delimiter) => (
+                <MenuItem key={delimiter} value={delimiter}>
+                  {delimiter}
+                </MenuItem>
+              ))}
+            </Select>
+          </Box>
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>{s.cancelButton}</Button>
+        <Button onClick={() => close(true)}>{s.exportButton}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,279 @@
+import { useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
+import type { EntryView } from '../../shared/api/api-types';
+import {
+  InvalidArgumentError,
+  defaultCustomSymbols,
+  generateForEditor,
+  type PasswordOptions,
+} from '../../shared/generator/password-generator';
+import type { Randomizer } from '../../shared/generator/randomizer';
+import type { PasswordEntryJson } from '../../shared/vault/password-entry';
+import { useNavigator, usePageAlive } from '../app/navigator';
+import { useMirror } from '../app/store-mirror';
+import { usernameActions, usernamesMirror, vaultActions, vaultMirror } from '../app/vault-mirror';
+import { useS } from '../l10n/use-s';
+import { cryptoRandomizer } from '../platform/crypto-randomizer';
+import { UIHelper } from '../ui/ui-helper';
+import { AdvancedPasswordOptions } from './AdvancedPasswordOptions';
+import { UppercaseTextField } from './UppercaseTextField';
+
+// The picker's values are positions, never the names themselves, so that no common user name
+// (not even one that reads "Enter new username") can be taken for the new-name item.
+const newNameValue = 'new';
+const namePrefix = 'name:';
+const nameValue = (index: number) => `${namePrefix}${index}`;
+
+const startOptions: PasswordOptions = {
+  length: 16,
+  includeUppercase: true,
+  includeLowercase: true,
+  includeNumbers: true,
+  includeSymbols: true,
+  customSymbols: defaultCustomSymbols,
+};
+
+interface AddPasswordScreenProps {
+  /** The entry to edit; absent for a new entry. */
+  entry?: EntryView;
+  randomizer?: Randomizer;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof InvalidArgumentError) return error.text;
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Adds an entry to the vault, or edits one; closes itself once the entry is stored. */
+export function AddPasswordScreen({
+  entry,
+  randomizer = cryptoRandomizer,
+}: AddPasswordScreenProps) {
+  const s = useS();
+  const navigator = useNavigator();
+  const alive = usePageAlive();
+  const { usernames } = useMirror(usernamesMirror);
+
+  const [keyText, setKeyText] = useState(entry?.key ?? '');
+  const [userText, setUserText] = useState(entry?.user ?? '');
+  const [password, setPassword] = useState(entry?.password ?? '');
+  // null is the new-name item: the user name is then typed in a field of its own.
+  const [selectedUsername, setSelectedUsername] = useState<string | null>(
+    entry ? entry.user : null,
+  );
+  const [saveToCommon, setSaveToCommon] = useState(false);
+  const [options, setOptions] = useState<PasswordOptions>(startOptions);
+  const [advancedShown, setAdvancedShown] = useState(false);
+  const saving = useRef(false);
+
+  // A selected name that is not (or no longer) a common one falls back to typing the entry's
+  // own user name, so the picker never shows a name the list does not hold.
+  if (selectedUsername !== null && !usernames.includes(selectedUsername)) {
+    setSelectedUsername(null);
+    setUserText(entry?.user ?? '');
+  }
+  const newNameMode = selectedUsername === null;
+  const selectedIndex = newNameMode ? -1 : usernames.indexOf(selectedUsername);
+  const pickerValue = selectedIndex < 0 ? newNameValue : nameValue(selectedIndex);
+
+  const pickUsername = (value: string) => {
+    if (value === newNameValue) {
+      setSelectedUsername(null);
+      setUserText('');
+      return;
+    }
+    const name = usernames[Number(value.slice(namePrefix.length))];
+    if (name === undefined) return;
+    setSelectedUsername(name);
+    setUserText(name);
+  };
+
+  const _copyPassword = async () => {
+    if (password === '') return;
+    try {
+      await window.navigator.clipboard.writeText(password);
+      if (alive.current) UIHelper.showScreenNotice(s.passwordCopiedMessage);
+    } catch (error) {
+      if (alive.current) UIHelper.showScreenNotice(errorText(error), 'error');
+    }
+  };
+
+  const _generateRandomPassword = () => {
+    try {
+      setPassword(generateForEditor(options, s.customSymbolsCannotBeEmpty, randomizer));
+    } catch (error) {
+      UIHelper.showScreenNotice(errorText(error), 'error');
+    }
+  };
+
+  const _clearCustomSymbols = () => setOptions((current) => ({ ...current, customSymbols: '' }));
+  const _resetCustomSymbols = () =>
+    setOptions((current) => ({ ...current, customSymbols: defaultCustomSymbols }));
+
+  const _savePassword = async () => {
+    // A second press while the first save is on its way would store the entry twice.
+    if (saving.current) return;
+    const key = keyText.trim().toUpperCase();
+    const user = userText.trim();
+    setKeyText(key);
+    setUserText(user);
+    if (key === '') {
+      UIHelper.showScreenNotice(s.keyRequiredMessage, 'error');
+      return;
+    }
+    const { entries } = vaultMirror.current;
+    if (entries.some((other) => other.key === key && other.id !== entry?.id)) {
+      UIHelper.showScreenNotice(s.keyExistsMessage, 'error');
+      return;
+    }
+    // The star has no control here: it is the edited entry's, as the vault holds it now.
+    const isStarred = entry
+      ? (entries.find((other) => other.id === entry.id)?.isStarred ?? entry.isStarred)
+      : false;
+    const saved: PasswordEntryJson = { key, user, password, isStarred };
+    const addToCommon = saveToCommon && newNameMode && user !== '';
+
+    saving.current = true;
+    try {
+      await (entry ? vaultActions.edit(entry.id, saved) : vaultActions.add(saved));
+    } catch (error) {
+      saving.current = false;
+      // Nothing was stored: the editor stays open with the input, and says why.
+      if (alive.current) UIHelper.showScreenNotice(errorText(error), 'error');
+      return;
+    }
+    if (addToCommon) {
+      try {
+        await usernameActions.add(user);
+      } catch (error) {
+        // The entry is stored; only the common name is not. The root's notice outlives this screen.
+        UIHelper.showSnackBar(errorText(error), 5000);
+      }
+    }
+    if (alive.current) navigator.pop();
+  };
+
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="back"
+            onClick={() => navigator.pop()}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" sx={{ ml: 1 }}>
+            {entry ? s.editPasswordTitle : s.addPasswordTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}>
+        <UppercaseTextField label={s.keyLabel} value={keyText} onChange={setKeyText} />
+        <TextField
+          select
+          fullWidth
+          margin="normal"
+          label={s.selectOrTypeUsername}
+          value={pickerValue}
+          onChange={(event) => pickUsername(event.target.value)}
+        >
+          <MenuItem value={newNameValue}>{s.enterNewUsername}</MenuItem>
+          {usernames.map((name, index) => (
+            <MenuItem key={index} value={nameValue(index)}>
+              {name}
+            </MenuItem>
+          ))}
+        </TextField>
+        {newNameMode && (
+          <>
+            <TextField
+              fullWidth
+              margin="normal"
+              label={s.usernameLabel}
+              value={userText}
+              onChange={(event) => setUserText(event.target.value)}
+            />
+            <FormControlLabel
+              label={s.saveToCommonUsernames}
+              control={
+                <Checkbox
+                  checked={saveToCommon}
+                  onChange={(_event, checked) => setSaveToCommon(checked)}
+                />
+              }
+            />
+          </>
+        )}
+        <TextField
+          fullWidth
+          margin="normal"
+          label={s.passwordLabel}
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          slotProps={{
+            htmlInput: { autoComplete: 'off', spellCheck: false },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <Tooltip title={s.copyPasswordTooltip}>
+                    <IconButton
+                      aria-label={s.copyPasswordTooltip}
+                      onClick={() => void _copyPassword()}
+                    >
+                      <ContentCopyIcon />
+                    </IconButton>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box sx={{ height: 10, flexShrink: 0 }} />
+        <Button variant="contained" onClick={_generateRandomPassword}>
+          {s.generateRandomPassword}
+        </Button>
+        <Box sx={{ height: 20, flexShrink: 0 }} />
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Typography sx={{ flex: 1 }}>{s.advancedPasswordOptions}</Typography>
+          <IconButton
+            aria-label={s.advancedPasswordOptions}
+            aria-expanded={advancedShown}
+            onClick={() => setAdvancedShown((shown) => !shown)}
+          >
+            {advancedShown ? <KeyboardArrowUpIcon /> : <KeyboardArrowDownIcon />}
+          </IconButton>
+        </Box>
+        {advancedShown && (
+          <AdvancedPasswordOptions
+            options={options}
+            onChange={(change) => setOptions((current) => ({ ...current, ...change }))}
+            onClearCustomSymbols={_clearCustomSymbols}
+            onResetCustomSymbols={_resetCustomSymbols}
+          />
+        )}
+        <Box sx={{ height: 20, flexShrink: 0 }} />
+        <Button variant="contained" onClick={() => void _savePassword()}>
+          {s.saveButton}
+        </Button>
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,123 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import { S } from '../../shared/l10n/s';
+import { useNavigator } from '../app/navigator';
+import { useMirror } from '../app/store-mirror';
+import { usernameActions, usernamesMirror } from '../app/vault-mirror';
+import { useS } from '../l10n/use-s';
+import { showDialog } from '../ui/dialog-registry';
+import { UIHelper } from '../ui/ui-helper';
+import { YesNoDialog } from '../ui/YesNoDialog';
+import { UsernameDialog } from './UsernameDialog';
+
+// Read at the press, not at the last build: another window may have changed the list since.
+const listed = (name: string) => usernamesMirror.current.usernames.includes(name);
+
+function addUsername(): void {
+  void showDialog<string>((close) => (
+    <UsernameDialog isTaken={listed} submit={usernameActions.add} close={close} />
+  ));
+}
+
+function editUsername(currentName: string): void {
+  void showDialog<string>((close) => (
+    <UsernameDialog
+      currentName={currentName}
+      isTaken={(name) => name !== currentName && listed(name)}
+      submit={(name) => usernameActions.edit(currentName, name)}
+      close={close}
+    />
+  ));
+}
+
+async function deleteUsername(name: string): Promise<void> {
+  const s = S.current;
+  const confirmed = await showDialog<boolean>((close) => (
+    <YesNoDialog
+      title={s.confirmDelete}
+      content={s.confirmDeleteMessage}
+      leftLabel={s.cancelButton}
+      rightLabel={s.deleteButton}
+      close={close}
+    />
+  ));
+  if (confirmed !== true) return;
+  try {
+    await usernameActions.delete(name);
+  } catch (error) {
+    UIHelper.showScreenNotice((error as Error).message, 'error');
+  }
+}
+
+/** The common user names the editor offers: add, rename and delete them. */
+export function ManageUsernamesScreen() {
+  const s = useS();
+  const navigator = useNavigator();
+  const { usernames } = useMirror(usernamesMirror);
+
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="back"
+            onClick={() => navigator.pop()}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" sx={{ ml: 1 }}>
+            {s.manageUsernames}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', pb: 10 }}>
+        <List>
+          {usernames.map((name, index) => (
+            <ListItem
+              // Positions, since the list may hold the same name twice after a rename.
+              key={index}
+              sx={{ pr: 14 }}
+              secondaryAction={
+                <>
+                  <IconButton aria-label={s.edit} onClick={() => editUsername(name)}>
+                    <EditIcon />
+                  </IconButton>
+                  <IconButton
+                    edge="end"
+                    aria-label={s.delete}
+                    onClick={() => void deleteUsername(name)}
+                  >
+                    <DeleteIcon />
+                  </IconButton>
+                </>
+              }
+            >
+              <ListItemText primary={name} />
+            </ListItem>
+          ))}
+        </List>
+      </Box>
+      <Fab
+        color="primary"
+        aria-label={s.addUsername}
+        onClick={addUsername}
+        sx={{ position: 'fixed', right: 16, bottom: 16 }}
+      >
+        <AddIcon />
+      </Fab>
+    </>
+  );
+}

@@ -1,0 +1,79 @@
+import { useRef, useState } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useS } from '../l10n/use-s';
+
+interface PasswordSetupDialogProps {
+  /** The new password; null for Cancel, Escape or a click outside. */
+  close: (password: string | null) => void;
+}
+
+/** Asks for a new app password twice. Two equal empty fields give the empty password. */
+export function PasswordSetupDialog({ close }: PasswordSetupDialogProps) {
+  const s = useS();
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [mismatch, setMismatch] = useState(false);
+  const confirmField = useRef<HTMLInputElement>(null);
+
+  const submit = () => {
+    if (password === confirmation) close(password);
+    else setMismatch(true);
+  };
+
+  return (
+    <Dialog open onClose={() => close(null)} fullWidth maxWidth="xs">
+      <DialogTitle>{s.setPasswordTitle}</DialogTitle>
+      <DialogContent>
+        <TextField
+          type="password"
+          label={s.passwordLabel}
+          value={password}
+          autoFocus
+          fullWidth
+          margin="dense"
+          onChange={(event) => setPassword(event.target.value)}
+          onKeyDown={(event) => {
+            // Enter here moves on to the confirmation, as a form's "next" key would.
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              confirmField.current?.focus();
+            }
+          }}
+        />
+        <TextField
+          type="password"
+          label={s.confirmPasswordLabel}
+          value={confirmation}
+          fullWidth
+          margin="dense"
+          inputRef={confirmField}
+          onChange={(event) => setConfirmation(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              submit();
+            }
+          }}
+        />
+        {mismatch && (
+          <Typography color="error" role="alert" sx={{ mt: 1 }}>
+            {s.passwordsDoNotMatch}
+          </Typography>
+        )}
+        <Typography color="error" variant="body2" sx={{ mt: 1 }}>
+          {s.passwordSetupWarning}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>{s.cancelButton}</Button>
+        <Button onClick={submit}>{s.submitButton}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

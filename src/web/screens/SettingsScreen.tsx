@@ -1,0 +1,272 @@
+import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Switch from '@mui/material/Switch';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DownloadIcon from '@mui/icons-material/Download';
+import FolderOpenIcon from '@mui/icons-material/FolderOpen';
+import LockIcon from '@mui/icons-material/Lock';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import UploadIcon from '@mui/icons-material/Upload';
+import WifiIcon from '@mui/icons-material/Wifi';
+import type { ExportOptions, OkReply, PreferencesReply } from '../../shared/api/api-types';
+import { S } from '../../shared/l10n/s';
+import { supportedLanguages, type SupportedLanguage } from '../../shared/l10n/supported-languages';
+import { api } from '../api/api-client';
+import { appInfo } from '../app/app-info';
+import { useNavigator, usePageAlive } from '../app/navigator';
+import { themeNotifier } from '../app/theme-notifier';
+import { exportDataAsCsv } from '../exchange/export-data-as-csv';
+import { importPickedFile } from '../exchange/import-data';
+import { RoleSelectionDialog } from '../exchange/RoleSelectionDialog';
+import { loadLanguage, useS } from '../l10n/use-s';
+import { showDialog } from '../ui/dialog-registry';
+import { UIHelper } from '../ui/ui-helper';
+import { openExternalUrl } from './open-external-url';
+import { screenFactories } from './screen-factories';
+
+const defaultExportOptions: ExportOptions = {
+  includeStarred: true,
+  delimiter: ',',
+  includeHeader: true,
+};
+
+const subscribeTheme = (listener: () => void) => themeNotifier.subscribe(listener);
+const isDarkMode = () => themeNotifier.isDarkMode;
+
+/** A row that leads somewhere: its title, and an icon at its end. */
+function LinkRow({
+  title,
+  icon,
+  onClick,
+}: {
+  title: string;
+  icon: ReactNode;
+  onClick: () => void;
+}) {
+  return (
+    <ListItemButton onClick={onClick}>
+      <ListItemText primary={title} />
+      <Box sx={{ display: 'flex', color: 'action.active', ml: 2 }}>{icon}</Box>
+    </ListItemButton>
+  );
+}
+
+/**
+ * The settings: theme, language, lock, CSV export and import, transfer, downloads folder,
+ * project page and version. The export options and the language are loaded anew on each
+ * opening; the export options reach the preference store only with a confirmed export.
+ */
+export function SettingsScreen() {
+  const s = useS();
+  const navigator = useNavigator();
+  const alive = usePageAlive();
+  const dark = useSyncExternalStore(subscribeTheme, isDarkMode);
+  const darkModeLabel = useId();
+  const languageLabel = useId();
+  const fileInput = useRef<HTMLInputElement>(null);
+
+  // The export options are shown only by the export's dialog, which draws its own copy; the
+  // language is also shown here, so it lives in state too.
+  const exportOptionsRef = useRef(defaultExportOptions);
+  const [language, setLanguageState] = useState('en');
+  const languageRef = useRef('en');
+  // A choice made before the stored values arrive is not overwritten by them.
+  const touched = useRef({ exportOptions: false, language: false });
+
+  const setExportOptions = useCallback((options: ExportOptions) => {
+    touched.current.exportOptions = true;
+    exportOptionsRef.current = options;
+  }, []);
+
+  // `_loadPreferences` and `_loadLanguagePreference`: one reply carries all four values.
+  useEffect(() => {
+    let cancelled = false;
+    api.get<PreferencesReply>('/api/preferences').then(
+      (stored) => {
+        if (cancelled || !alive.current) return;
+        if (!touched.current.exportOptions) {
+          const { includeStarred, delimiter, includeHeader } = stored;
+          exportOptionsRef.current = { includeStarred, delimiter, includeHeader };
+        }
+        if (!touched.current.language) {
+          languageRef.current = stored.language;
+          setLanguageState(stored.language);
+        }
+      },
+      (error: Error) => {
+        if (!cancelled && alive.current) UIHelper.showSnackBar(error.message, 5000);
+      },
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [alive]);
+
+  // The picker answers through its input: a file, or `cancel` when the user backs out.
+  useEffect(() => {
+    const input = fileInput.current;
+    if (!input) return undefined;
+    const onChange = () => {
+      const file = input.files?.[0] ?? null;
+      // Emptied so that picking the same file again is a change too.
+      input.value = '';
+      void importPickedFile(file, alive);
+    };
+    const onCancel = () => UIHelper.showSnackBar(S.current.importCancelled);
+    input.addEventListener('change', onChange);
+    input.addEventListener('cancel', onCancel);
+    return () => {
+      input.removeEventListener('change', onChange);
+      input.removeEventListener('cancel', onCancel);
+    };
+  }, [alive]);
+
+  const savePreferences = useCallback(async () => {
+    await api.post<OkReply>('/api/preferences', {
+      ...exportOptionsRef.current,
+      language: languageRef.current,
+    });
+  }, []);
+
+  const setLanguage = async (code: SupportedLanguage) => {
+    touched.current.language = true;
+    languageRef.current = code;
+    setLanguageState(code);
+    try {
+      await api.post<OkReply>('/api/preferences/language', { language: code });
+    } catch (error) {
+      // Not stored, yet the user asked for it: this run still switches.
+      UIHelper.showSnackBar((error as Error).message, 5000);
+    }
+    loadLanguage(code);
+    document.documentElement.lang = code;
+  };
+
+  const showRoleSelectionDialog = async () => {
+    const isSender = await showDialog<boolean>((close) => <RoleSelectionDialog close={close} />);
+    if (!alive.current) return;
+    if (isSender === null) {
+      UIHelper.showSnackBar(S.current.roleSelectionCancelled);
+      return;
+    }
+    navigator.push(screenFactories.localConnection(isSender));
+  };
+
+  const exportData = () =>
+    void exportDataAsCsv({
+      options: () => exportOptionsRef.current,
+      setOptions: setExportOptions,
+      savePreferences,
+      alive,
+    });
+
+  const openDownloadsFolder = async () => {
+    try {
+      await api.post<OkReply>('/api/downloads/open');
+    } catch {
+      UIHelper.showSnackBar(S.current.failedToOpenDownloadsFolder);
+    }
+  };
+
+  const openProjectPage = () => {
+    if (!openExternalUrl(appInfo.projectPageUrl)) UIHelper.showSnackBar(S.current.failedToOpenUrl);
+  };
+
+  const shownLanguage = (supportedLanguages as readonly string[]).includes(language)
+    ? language
+    : '';
+
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="back"
+            onClick={() => navigator.pop()}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" sx={{ ml: 1 }}>
+            {s.settingsTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <List>
+          <ListItem
+            secondaryAction={
+              <Switch
+                edge="end"
+                checked={dark}
+                onChange={() => themeNotifier.toggleTheme()}
+                slotProps={{ input: { 'aria-labelledby': darkModeLabel } }}
+              />
+            }
+          >
+            <ListItemText id={darkModeLabel} primary={s.darkMode} />
+          </ListItem>
+          <LinkRow
+            title={s.passwordSettings}
+            icon={<LockIcon />}
+            onClick={() => navigator.push(screenFactories.passwordSettings())}
+          />
+          <ListItem
+            secondaryAction={
+              <Select
+                size="small"
+                variant="standard"
+                value={shownLanguage}
+                labelId={languageLabel}
+                onChange={(event) => void setLanguage(event.target.value as SupportedLanguage)}
+              >
+                {supportedLanguages.map((code) => (
+                  <MenuItem key={code} value={code}>
+                    {code}
+                  </MenuItem>
+                ))}
+              </Select>
+            }
+          >
+            <ListItemText id={languageLabel} primary={s.language} />
+          </ListItem>
+          <LinkRow
+            title={s.localConnection}
+            icon={<WifiIcon />}
+            onClick={() => void showRoleSelectionDialog()}
+          />
+          <LinkRow
+            title={s.importData}
+            icon={<UploadIcon />}
+            onClick={() => fileInput.current?.click()}
+          />
+          <LinkRow title={s.exportData} icon={<DownloadIcon />} onClick={exportData} />
+          <LinkRow
+            title={s.openDownloadsFolder}
+            icon={<FolderOpenIcon />}
+            onClick={() => void openDownloadsFolder()}
+          />
+          <LinkRow title={s.openProjectPage} icon={<OpenInNewIcon />} onClick={openProjectPage} />
+          <ListItem
+            secondaryAction={<Typography color="text.secondary">{appInfo.version}</Typography>}
+          >
+            <ListItemText primary={s.version} />
+          </ListItem>
+        </List>
+      </Box>
+      <input ref={fileInput} type="file" accept=".csv,.txt" hidden />
+    </>
+  );
+}

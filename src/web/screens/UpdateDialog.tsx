@@ -1,0 +1,41 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import type { UpdateReply } from '../../shared/api/api-types';
+import { appInfo } from '../app/app-info';
+import { useS } from '../l10n/use-s';
+import { openExternalUrl } from './open-external-url';
+
+interface UpdateDialogProps {
+  update: NonNullable<UpdateReply['update']>;
+  close: (answer: null) => void;
+}
+
+/** Offers the newer release; no choice is remembered, so the next start asks again. */
+export function UpdateDialog({ update, close }: UpdateDialogProps) {
+  const s = useS();
+  const text = `${s.newVersionMessage}\n\n${s.version}: ${update.currentVersion} → ${update.latestVersion}`;
+  return (
+    <Dialog open onClose={() => close(null)}>
+      <DialogTitle>{s.newVersionAvailable}</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>{s.remindLater}</Button>
+        <Button
+          onClick={() => {
+            // Whether the browser opened it is not reported: the user sees the tab or not.
+            openExternalUrl(appInfo.releasesPageUrl);
+            close(null);
+          }}
+        >
+          {s.downloadNow}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,20 @@
+import type { UpdateReply } from '../../shared/api/api-types';
+import { api } from '../api/api-client';
+import { showDialog } from '../ui/dialog-registry';
+import { UpdateDialog } from './UpdateDialog';
+
+/**
+ * `_checkForUpdates` of the entry list: asks the Node process about a newer release and, if there
+ * is one and the list is still open, offers it over whatever screen is on top. Silent otherwise.
+ */
+export async function checkForUpdates(isOpen: () => boolean): Promise<void> {
+  let reply: UpdateReply;
+  try {
+    reply = await api.get<UpdateReply>('/api/update');
+  } catch {
+    return;
+  }
+  const { update } = reply;
+  if (update === null || !isOpen()) return;
+  void showDialog<null>((close) => <UpdateDialog update={update} close={close} />);
+}
