@@ -22,5 +22,10 @@ export async function settleLanguage(
     const chosen = deviceLanguage === 'es' ? 'es' : 'en';
     await preferences.setString('language', chosen);
   }
-  return preferences.getString('language') ?? 'en';
+  try {
+    return preferences.getString('language') ?? 'en';
+  } catch {
+    // A stored value that is not a text: left as it is, and English is used.
+    return 'en';
+  }
 }

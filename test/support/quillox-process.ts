@@ -49,6 +49,9 @@ export async function startQuillox(options: StartOptions = {}): Promise<QuilloxP
     '--port',
     '0',
     '--no-open',
+    // Tests stay off the internet unless one points the feed somewhere itself.
+    '--release-feed-url',
+    'http://127.0.0.1:9/releases/latest',
     ...(options.args ?? []),
   ];
   const [command, commandArgs] = options.netns

@@ -1,4 +1,5 @@
 import type { PasswordEntryJson } from '../vault/password-entry.js';
+import type { SupportedLanguage } from '../l10n/supported-languages.js';
 
 /** Header that names the page's session on every API request. */
 export const sessionHeader = 'x-quillox-session';
@@ -90,3 +91,77 @@ export type ServerEvent =
   | { type: 'exchange.incoming'; id: string; deviceName: string }
   | { type: 'exchange.incomingClosed'; id: string }
   | { type: 'exchange.returnToList' };
+
+/** The CSV export options of the settings screen, as the export request carries them. */
+export interface ExportOptions {
+  includeStarred: boolean;
+  delimiter: ',' | ';';
+  includeHeader: boolean;
+}
+
+/** The language choice of the settings screen. */
+export interface LanguageRequest {
+  language: SupportedLanguage;
+}
+
+/** The confirmed export: `overwrite` only once the user said Yes to replacing the file. */
+export interface ExportWriteRequest {
+  overwrite: boolean;
+}
+
+/** The app password as the lock screen or the password settings send it. */
+export interface PasswordRequest {
+  password: string;
+}
+
+/** A new app password, with the current one that allows the change. */
+export interface PasswordChangeRequest {
+  current: string;
+  password: string;
+}
+
+/**
+ * WebAuthn options for the page's next ceremony, in the JSON form both WebAuthn libraries
+ * share (each half types them with its own library); null when there is nothing to ask for.
+ */
+export interface WebAuthnOptionsReply<Options = unknown> {
+  options: Options | null;
+}
+
+/** The browser's answer to a WebAuthn ceremony, passed on as the library gave it. */
+export interface WebAuthnAnswerRequest {
+  response: unknown;
+}
+
+/** The two roles of the local connection screen. */
+export type ExchangeRole = 'send' | 'receive';
+
+/**
+ * Opens the local connection screen's sockets. `screen` names this opening of the screen, so
+ * that a late stop of an earlier one cannot close it.
+ */
+export interface ExchangeStartRequest {
+  role: ExchangeRole;
+  screen: string;
+}
+
+/** The screen `screen` has closed. */
+export interface ExchangeStopRequest {
+  screen: string;
+}
+
+/** Sends the vault to the receiver at a dotted IPv4 address. */
+export interface ExchangeSendRequest {
+  address: string;
+}
+
+/** The answer to the import dialog `id`; null when it was dismissed. */
+export interface ExchangeChoiceRequest {
+  id: string;
+  choice: 'merge' | 'replace' | null;
+}
+
+/** A transfer key pasted by the user. */
+export interface TransferKeyRequest {
+  key: string;
+}

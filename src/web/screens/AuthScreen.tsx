@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -68,7 +68,6 @@ export function AuthScreen() {
   const [startError, setStartError] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
   const [password, setPassword] = useState('');
-  const checking = useRef(false);
 
   useEffect(() => {
     let cancelled = false;
@@ -112,10 +111,9 @@ export function AuthScreen() {
     };
   }, [attempt, alive, navigator]);
 
+  // Every submission is checked, even while an earlier one is under way: the user may have
+  // corrected a typo and pressed Enter again.
   const login = async () => {
-    // One check at a time: a second Enter while the first is under way adds nothing.
-    if (checking.current) return;
-    checking.current = true;
     try {
       const { ok } = await api.post<AuthResultReply>('/api/auth/password', { password });
       if (!alive.current) return;
@@ -123,8 +121,6 @@ export function AuthScreen() {
       else UIHelper.showScreenNotice(s.invalidPasswordMessage, 'error');
     } catch (error) {
       if (alive.current) UIHelper.showScreenNotice((error as Error).message, 'error');
-    } finally {
-      checking.current = false;
     }
   };
 

@@ -44,6 +44,12 @@ const defaultExportOptions: ExportOptions = {
 const subscribeTheme = (listener: () => void) => themeNotifier.subscribe(listener);
 const isDarkMode = () => themeNotifier.isDarkMode;
 
+/** Texts built from now on are in this language; the page says so to the browser too. */
+function switchLanguage(code: SupportedLanguage): void {
+  loadLanguage(code);
+  document.documentElement.lang = code;
+}
+
 /** A row that leads somewhere: its title, and an icon at its end. */
 function LinkRow({
   title,
@@ -149,8 +155,7 @@ export function SettingsScreen() {
       // Not stored, yet the user asked for it: this run still switches.
       UIHelper.showSnackBar((error as Error).message, 5000);
     }
-    loadLanguage(code);
-    document.documentElement.lang = code;
+    switchLanguage(code);
   };
 
   const showRoleSelectionDialog = async () => {
@@ -225,15 +230,10 @@ export function SettingsScreen() {
           />
           <ListItem
             secondaryAction={
-              <Select
-                size="small"
-                variant="standard"
-                value={shownLanguage}
-                labelId={languageLabel}
-                onChange={(event) => void setLanguage(event.target.value as SupportedLanguage)}
-              >
+              <Select size="small" variant="standard" value={shownLanguage} labelId={languageLabel}>
+                {/* On the item, not the drop-down: choosing the language already shown counts too. */}
                 {supportedLanguages.map((code) => (
-                  <MenuItem key={code} value={code}>
+                  <MenuItem key={code} value={code} onClick={() => void setLanguage(code)}>
                     {code}
                   </MenuItem>
                 ))}

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import type { EntryView } from '../../shared/api/api-types';
+import { LocalConnectionScreen } from '../exchange/LocalConnectionScreen';
 import { AddPasswordScreen } from './AddPasswordScreen';
 import { ManageUsernamesScreen } from './ManageUsernamesScreen';
 import { PasswordSettingsScreen } from './PasswordSettingsScreen';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { SettingsScreen } from './SettingsScreen';
 
 /**
@@ -21,5 +21,5 @@ export const screenFactories: {
   usernames: () => <ManageUsernamesScreen />,
   settings: () => <SettingsScreen />,
   passwordSettings: () => <PasswordSettingsScreen />,
-  localConnection: () => <PlaceholderScreen title="localConnection" />,
+  localConnection: (isSender) => <LocalConnectionScreen isSender={isSender} />,
 };

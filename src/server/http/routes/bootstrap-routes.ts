@@ -8,13 +8,19 @@ export function registerBootstrapRoutes(app: FastifyInstance, ctx: AppContext): 
   app.get('/api/bootstrap', async (): Promise<BootstrapReply> => {
     const prefs = ctx.preferences;
     let isDarkMode: boolean | null = null;
+    let language = 'en';
     try {
       isDarkMode = prefs.getBool('isDarkMode') ?? null;
     } catch (error) {
       ctx.log(`Could not read the theme choice: ${(error as Error).message}`);
     }
+    try {
+      language = prefs.getString('language') ?? 'en';
+    } catch (error) {
+      ctx.log(`Could not read the language choice: ${(error as Error).message}`);
+    }
     return {
-      language: prefs.getString('language') ?? 'en',
+      language,
       isDarkMode,
       version: ctx.config.version,
       projectPageUrl: ctx.config.projectPageUrl,

@@ -1,0 +1,114 @@
+// Takes the README's pictures: the built program on a throw-away data folder holding a few
+// made-up entries, driven by headless Chromium. Run with `npm run screenshots`.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { SecureStore } from '../src/server/platform/secure-store.js';
+import type { PasswordEntryJson } from '../src/shared/vault/password-entry.js';
+import { findChromium } from './find-chromium.js';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outDir = path.join(root, 'docs', 'screenshots');
+
+const entries: PasswordEntryJson[] = [
+  { key: 'GITHUB', user: 'sam.rivera', password: 'tQ7#vLp2!mZ9', isStarred: true },
+  { key: 'HOME BANK', user: 'sam.rivera@example.com', password: 'Rk4$wN8@eJ1x', isStarred: true },
+  { key: 'EMAIL', user: 'sam.rivera@example.com', password: 'uB3&hY6*cD0q', isStarred: false },
+  { key: 'MUSIC STREAM', user: 'samr', password: 'pL9!aS2#kF5w', isStarred: false },
+  { key: 'NEWS SITE', user: 'sam.rivera', password: 'Gz8%tM1^vX4n', isStarred: false },
+  { key: 'TRAVEL', user: 'samr', password: 'Wq5@jE7&bH3y', isStarred: false },
+];
+
+/** Starts the built Node process and gives its printed address. */
+function startServer(dataDir: string, downloadsDir: string): Promise<[ChildProcess, string]> {
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(root, 'dist', 'server', 'main.js'),
+      ...['--data-dir', dataDir, '--downloads-dir', downloadsDir, '--port', '0', '--no-open'],
+      // Nobody listens there: no update prompt over the pictures.
+      ...['--release-feed-url', 'http://127.0.0.1:9/releases/latest'],
+    ],
+    { env: { ...process.env, LANG: 'en_US.UTF-8', LC_ALL: '' }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: string) => {
+      output += chunk;
+      const match = /Open (http:\/\/\S+)/.exec(output);
+      if (match) resolve([child, match[1]!]);
+    };
+    child.stdout.setEncoding('utf8').on('data', onData);
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    child.once('exit', (code) => reject(new Error(`Quillox exited with ${code}:\n${output}`)));
+  });
+}
+
+function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGINT');
+  });
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  const file = path.join(outDir, `${name}.png`);
+  await page.screenshot({ path: file, animations: 'disabled' });
+  console.log(`Saved ${path.relative(root, file)}`);
+}
+
+async function main(): Promise<void> {
+  const work = await mkdtemp(path.join(os.tmpdir(), 'quillox-screenshots-'));
+  const dataDir = path.join(work, 'data');
+  const downloadsDir = path.join(work, 'downloads');
+  await mkdir(downloadsDir, { recursive: true });
+  const store = await SecureStore.open(dataDir);
+  await store.write('password_entries', JSON.stringify(entries));
+  await store.write('usernames', JSON.stringify(['sam.rivera', 'samr']));
+  await mkdir(outDir, { recursive: true });
+
+  const [server, url] = await startServer(dataDir, downloadsDir);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 900, height: 620 },
+      colorScheme: 'light',
+    });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByText('GITHUB', { exact: true }).waitFor();
+    await shoot(page, 'list-light');
+
+    const row = page.getByTestId('entry-row').filter({ hasText: 'EMAIL' });
+    await row.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: 'Edit' }).click();
+    await page.getByRole('heading', { name: 'Edit Password' }).waitFor();
+    await shoot(page, 'editor');
+    await page.goBack();
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    await shoot(page, 'settings');
+
+    await page.getByRole('switch', { name: 'Dark Mode' }).click();
+    await page.goBack();
+    await page.getByText('GITHUB', { exact: true }).waitFor();
+    await shoot(page, 'list-dark');
+  } finally {
+    await browser.close();
+    await stopServer(server);
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: Error) => {
+  console.error(`The screenshots could not be taken: ${error.message}`);
+  process.exit(1);
+});

@@ -1,0 +1,141 @@
+import { lstat, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type {
+  ExportOptions,
+  ExportPrepareReply,
+  ExportWriteRequest,
+  OkReply,
+} from '../../../shared/api/api-types.js';
+import { writeCsv } from '../../../shared/exchange/csv-writer.js';
+import { writeFileAtomic } from '../../platform/atomic-file.js';
+import type { AppContext } from '../app-context.js';
+import { requireAccess } from '../access-checks.js';
+import { HttpError } from '../http-error.js';
+import type { Session } from '../sessions.js';
+
+export const exportFileName = 'exported_passwords.csv';
+
+const optionsSchema = {
+  type: 'object',
+  required: ['includeStarred', 'delimiter', 'includeHeader'],
+  additionalProperties: false,
+  properties: {
+    includeStarred: { type: 'boolean' },
+    delimiter: { type: 'string', enum: [',', ';'] },
+    includeHeader: { type: 'boolean' },
+  },
+} as const;
+
+const writeSchema = {
+  type: 'object',
+  required: ['overwrite'],
+  additionalProperties: false,
+  properties: { overwrite: { type: 'boolean' } },
+} as const;
+
+const errorText = (error: unknown): string => (error as Error).message;
+
+/**
+ * The CSV export in two steps, so that the file holds the vault as it was when the user confirmed
+ * the options, whatever happens while the overwrite question is open: `prepare` builds the text
+ * and says whether the file exists, `write` puts that text in place.
+ */
+export function registerExportRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // The text each page has prepared and not yet written; dropped when the page goes.
+  const prepared = new Map<Session, string>();
+  const watched = new WeakSet<Session>();
+  const target = (): string => path.join(ctx.downloadsDir, exportFileName);
+
+  // A missing downloads folder is not made here: a mistyped --downloads-dir would otherwise
+  // scatter the vault in plain text over a folder nobody looks in.
+  const checkFolder = async (): Promise<void> => {
+    const folder = ctx.downloadsDir;
+    try {
+      if (!(await stat(folder)).isDirectory()) {
+        throw new HttpError(
+          409,
+          `The downloads folder ${folder} is not a folder; nothing was exported.`,
+        );
+      }
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+        throw new HttpError(
+          409,
+          `The downloads folder ${folder} does not exist; nothing was exported.`,
+        );
+      }
+      throw new HttpError(
+        500,
+        `The downloads folder ${folder} cannot be used (${errorText(error)}); nothing was exported.`,
+      );
+    }
+  };
+
+  const fileExists = async (file: string): Promise<boolean> => {
+    try {
+      await lstat(file);
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw new HttpError(
+        500,
+        `Could not tell whether ${file} exists (${errorText(error)}); nothing was exported.`,
+      );
+    }
+  };
+
+  app.post<{ Body: ExportOptions }>(
+    '/api/export/prepare',
+    { schema: { body: optionsSchema } },
+    async (request): Promise<ExportPrepareReply> => {
+      const session = requireAccess(request);
+      prepared.delete(session);
+      const vault = ctx.vault();
+      await vault.ready;
+      // An unreadable vault reads as empty; writing that would wipe a good earlier export.
+      if (vault.loadError) {
+        throw new HttpError(409, `${vault.loadError} Nothing was exported.`);
+      }
+      const text = writeCsv(vault.entries, request.body);
+      await checkFolder();
+      const exists = await fileExists(target());
+      if (!session.closed) {
+        prepared.set(session, text);
+        if (!watched.has(session)) {
+          watched.add(session);
+          session.onClose(() => {
+            prepared.delete(session);
+          });
+        }
+      }
+      return { exists };
+    },
+  );
+
+  app.post<{ Body: ExportWriteRequest }>(
+    '/api/export/write',
+    { schema: { body: writeSchema } },
+    async (request): Promise<OkReply> => {
+      const session = requireAccess(request);
+      const text = prepared.get(session);
+      if (text === undefined) {
+        throw new HttpError(409, 'No export is waiting to be written; start the export again.');
+      }
+      prepared.delete(session);
+      await checkFolder();
+      const file = target();
+      if (!request.body.overwrite && (await fileExists(file))) {
+        throw new HttpError(409, `${file} appeared meanwhile and was left as it is; export again.`);
+      }
+      try {
+        // The file holds every password in plain text: readable by its owner only.
+        await writeFileAtomic(file, text, { mode: 0o600 });
+      } catch (error) {
+        throw new HttpError(500, `Could not write ${file}: ${errorText(error)}`);
+      }
+      return { ok: true };
+    },
+  );
+}

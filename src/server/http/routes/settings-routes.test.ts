@@ -1,0 +1,100 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from '../test-support/test-app.js';
+
+let t: TestApp;
+afterEach(async () => t.close());
+
+describe('registerSettingsRoutes', () => {
+  it('gives the defaults when nothing is stored, then stores the four values and reads them back', async () => {
+    t = await startTestApp();
+    const session = t.openSession();
+    expect((await t.request(session, { url: '/api/preferences' })).json()).toEqual({
+      includeStarred: true,
+      delimiter: ',',
+      includeHeader: true,
+      language: 'en',
+    });
+
+    const chosen = { includeStarred: false, delimiter: ';', includeHeader: false, language: 'es' };
+    const saved = await t.request(session, {
+      method: 'POST',
+      url: '/api/preferences',
+      payload: chosen,
+    });
+    expect(saved.statusCode).toBe(200);
+    expect((await t.request(session, { url: '/api/preferences' })).json()).toEqual(chosen);
+    const onDisk = JSON.parse(await readFile(path.join(t.dataDir, 'preferences.json'), 'utf8'));
+    expect(onDisk).toEqual(chosen);
+    expect(Object.keys(onDisk)).toEqual([
+      'includeStarred',
+      'delimiter',
+      'includeHeader',
+      'language',
+    ]);
+
+    const language = await t.request(session, {
+      method: 'POST',
+      url: '/api/preferences/language',
+      payload: { language: 'en' },
+    });
+    expect(language.statusCode).toBe(200);
+    expect(t.ctx.preferences.getString('language')).toBe('en');
+  });
+
+  it('takes a stored value of the wrong kind as absent', async () => {
+    t = await startTestApp();
+    await t.ctx.preferences.setString('includeStarred', 'yes');
+    await t.ctx.preferences.setString('delimiter', '|');
+    const reply = await t.request(t.openSession(), { url: '/api/preferences' });
+    expect(reply.json()).toMatchObject({ includeStarred: true, delimiter: ',' });
+    expect(t.logs.join('\n')).toContain('includeStarred');
+  });
+
+  it.each([
+    ['a locked page', false, '/api/preferences/language', { language: 'es' }, 403],
+    ['a language without a table', true, '/api/preferences/language', { language: 'fr' }, 400],
+    [
+      'another delimiter',
+      true,
+      '/api/preferences',
+      { includeStarred: true, delimiter: '|', includeHeader: true, language: 'en' },
+      400,
+    ],
+  ])('refuses %s and stores nothing', async (_name, unlocked, url, payload, status) => {
+    t = await startTestApp();
+    const reply = await t.request(t.openSession(unlocked), { method: 'POST', url, payload });
+    expect(reply.statusCode).toBe(status);
+    expect(t.ctx.preferences.has('language')).toBe(false);
+    expect(t.ctx.preferences.has('delimiter')).toBe(false);
+  });
+
+  it('asks the system to show the downloads folder, and says why it could not', async () => {
+    const opened: string[] = [];
+    let failure: Error | null = null;
+    t = await startTestApp({
+      openPath: async (target) => {
+        if (failure) throw failure;
+        opened.push(target);
+      },
+    });
+    const session = t.openSession();
+    const ok = await t.request(session, {
+      method: 'POST',
+      url: '/api/downloads/open',
+      payload: {},
+    });
+    expect(ok.statusCode).toBe(200);
+    expect(opened).toEqual([t.downloadsDir]);
+
+    failure = new Error('xdg-open exited with code 4');
+    const failed = await t.request(session, {
+      method: 'POST',
+      url: '/api/downloads/open',
+      payload: {},
+    });
+    expect(failed.statusCode).toBe(502);
+    expect(failed.json().error).toContain('xdg-open exited with code 4');
+  });
+});

@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify';
+import type { LanguageRequest, OkReply, PreferencesReply } from '../../../shared/api/api-types.js';
+import { supportedLanguages } from '../../../shared/l10n/supported-languages.js';
+import type { AppContext } from '../app-context.js';
+import { requireAccess } from '../access-checks.js';
+import { HttpError } from '../http-error.js';
+
+const languageSchema = { type: 'string', enum: [...supportedLanguages] } as const;
+
+const preferencesSchema = {
+  type: 'object',
+  required: ['includeStarred', 'delimiter', 'includeHeader', 'language'],
+  additionalProperties: false,
+  properties: {
+    includeStarred: { type: 'boolean' },
+    delimiter: { type: 'string', enum: [',', ';'] },
+    includeHeader: { type: 'boolean' },
+    // A stored language the interface has no table for is written back as it was.
+    language: { type: 'string', maxLength: 100 },
+  },
+} as const;
+
+/** The settings screen's stored choices, its language choice and the downloads folder. */
+export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const prefs = ctx.preferences;
+
+  // A value of the wrong type (a hand-edited file) counts as absent, so the screen still opens.
+  const read = <T>(key: string, get: () => T | undefined, fallback: T): T => {
+    try {
+      return get() ?? fallback;
+    } catch (error) {
+      ctx.log(`Using the default for "${key}": ${(error as Error).message}`);
+      return fallback;
+    }
+  };
+
+  app.get('/api/preferences', async (request): Promise<PreferencesReply> => {
+    requireAccess(request);
+    const delimiter = read('delimiter', () => prefs.getString('delimiter'), ',');
+    return {
+      includeStarred: read('includeStarred', () => prefs.getBool('includeStarred'), true),
+      delimiter: delimiter === ';' ? ';' : ',',
+      includeHeader: read('includeHeader', () => prefs.getBool('includeHeader'), true),
+      language: read('language', () => prefs.getString('language'), 'en'),
+    };
+  });
+
+  app.post<{ Body: PreferencesReply }>(
+    '/api/preferences',
+    { schema: { body: preferencesSchema } },
+    async (request): Promise<OkReply> => {
+      requireAccess(request);
+      const { includeStarred, delimiter, includeHeader, language } = request.body;
+      await prefs.setBool('includeStarred', includeStarred);
+      await prefs.setString('delimiter', delimiter);
+      await prefs.setBool('includeHeader', includeHeader);
+      await prefs.setString('language', language);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: LanguageRequest }>(
+    '/api/preferences/language',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['language'],
+          additionalProperties: false,
+          properties: { language: languageSchema },
+        },
+      },
+    },
+    async (request): Promise<OkReply> => {
+      requireAccess(request);
+      await prefs.setString('language', request.body.language);
+      return { ok: true };
+    },
+  );
+
+  app.post('/api/downloads/open', async (request): Promise<OkReply> => {
+    requireAccess(request);
+    try {
+      await ctx.openPath(ctx.downloadsDir);
+    } catch (error) {
+      throw new HttpError(502, `Could not open ${ctx.downloadsDir}: ${(error as Error).message}`);
+    }
+    return { ok: true };
+  });
+}

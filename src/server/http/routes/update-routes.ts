@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import type { UpdateReply } from '../../../shared/api/api-types.js';
+import { hasNewerVersion } from '../../update/version-checker.js';
+import type { AppContext } from '../app-context.js';
+import { requireAccess } from '../access-checks.js';
+
+/** A feed that has not answered by then is taken as no answer. */
+const feedTimeoutMs = 10_000;
+
+export function registerUpdateRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/api/update', async (request): Promise<UpdateReply> => {
+    requireAccess(request);
+    const update = await hasNewerVersion({
+      feedUrl: ctx.config.releaseFeedUrl,
+      installedVersion: ctx.config.version,
+      timeoutMs: feedTimeoutMs,
+    });
+    return { update };
+  });
+}

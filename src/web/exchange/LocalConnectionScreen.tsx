@@ -1,0 +1,211 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import type {
+  ExchangeChoiceRequest,
+  ExchangeStartRequest,
+  NoticeView,
+  OkReply,
+  ReceiverView,
+} from '../../shared/api/api-types';
+import { S } from '../../shared/l10n/s';
+import { api } from '../api/api-client';
+import { eventStream } from '../api/event-stream';
+import { useNavigator, usePageAlive } from '../app/navigator';
+import { useS } from '../l10n/use-s';
+import { showDialog } from '../ui/dialog-registry';
+import { UIHelper } from '../ui/ui-helper';
+import { IncomingTransferDialog, type ImportChoice } from './IncomingTransferDialog';
+import { ReceiverSelectionDialog } from './ReceiverSelectionDialog';
+import { TransferKeyPanel } from './TransferKeyPanel';
+
+function noticeText(notice: NoticeView): string {
+  if ('text' in notice) return notice.text;
+  return S.isMessageKey(notice.key) ? S.current.message(notice.key) : notice.key;
+}
+
+const failureText = (failure: unknown): string => (failure as Error).message;
+
+// The selection dialog's place among the screen's open dialogs; import dialogs use their ids.
+const selectionDialog = 'receivers';
+
+/**
+ * Moves the vault to or from another device on the local network. The sockets live in the
+ * Node process from the screen's start until it closes; this screen shows what they report.
+ */
+export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
+  const s = useS();
+  const navigator = useNavigator();
+  const alive = usePageAlive();
+  const [isSearching, setIsSearching] = useState(isSender);
+  // Whether the Node process opened this screen's sockets; a failed start is retried whole.
+  const opened = useRef(false);
+  // Opens this screen's sockets; set by the opening in progress.
+  const begin = useRef<() => Promise<void>>(async () => undefined);
+
+  useEffect(() => {
+    // Each opening has its own name, so that the stop of an earlier one cannot close it.
+    const id = crypto.randomUUID();
+    let open = true;
+    const showing = () => open && alive.current;
+    const dialogs = new Map<string, (answer: null) => void>();
+    const withdrawn = new Set<string>();
+
+    const ask = async <T,>(
+      name: string,
+      render: (close: (answer: T | null) => void) => ReactNode,
+    ): Promise<T | null> => {
+      const answer = await showDialog<T>((close) => {
+        dialogs.set(name, close);
+        return render(close);
+      });
+      dialogs.delete(name);
+      return showing() && !withdrawn.has(name) ? answer : null;
+    };
+
+    const chooseReceiver = async (receivers: ReceiverView[]) => {
+      if (!showing()) return;
+      const address = await ask<string>(selectionDialog, (close) => (
+        <ReceiverSelectionDialog receivers={receivers} close={close} />
+      ));
+      if (address === null) return;
+      try {
+        await api.post<OkReply>('/api/exchange/send', { address });
+      } catch (failure) {
+        if (showing()) UIHelper.showSnackBar(failureText(failure));
+      }
+    };
+
+    const askImport = async (transfer: string, deviceName: string) => {
+      if (!showing()) return;
+      const choice = await ask<ImportChoice>(transfer, (close) => (
+        <IncomingTransferDialog deviceName={deviceName} close={close} />
+      ));
+      // A closed screen imports nothing: the Node process drops the transfer with the screen.
+      if (!showing() || withdrawn.has(transfer)) return;
+      const body: ExchangeChoiceRequest = { id: transfer, choice };
+      try {
+        await api.post<OkReply>('/api/exchange/choice', body);
+      } catch (failure) {
+        if (showing()) UIHelper.showSnackBar(failureText(failure));
+      }
+    };
+
+    const unsubscribe = [
+      eventStream.on('exchange.searching', (event) => {
+        if (showing()) setIsSearching(event.isSearching);
+      }),
+      eventStream.on('exchange.selectReceiver', (event) => void chooseReceiver(event.receivers)),
+      eventStream.on('exchange.notice', (event) => {
+        if (showing()) UIHelper.showSnackBar(noticeText(event.notice));
+      }),
+      eventStream.on('exchange.incoming', (event) => void askImport(event.id, event.deviceName)),
+      eventStream.on('exchange.incomingClosed', (event) => {
+        withdrawn.add(event.id);
+        dialogs.get(event.id)?.(null);
+      }),
+      eventStream.on('exchange.returnToList', () => {
+        if (showing()) navigator.popToRoot();
+      }),
+    ];
+
+    const start: ExchangeStartRequest = { role: isSender ? 'send' : 'receive', screen: id };
+    opened.current = false;
+    begin.current = async () => {
+      try {
+        await api.post<OkReply>('/api/exchange/start', start);
+        if (open) opened.current = true;
+      } catch (failure) {
+        if (!showing()) return;
+        UIHelper.showSnackBar(failureText(failure));
+        if (isSender) setIsSearching(false);
+      }
+    };
+    void begin.current();
+
+    return () => {
+      open = false;
+      for (const off of unsubscribe) off();
+      // The dialogs belong to this screen; their answers are dropped (showing() is false).
+      for (const close of [...dialogs.values()]) close(null);
+      // The Node process also closes the screen when the page goes away.
+      api.post<OkReply>('/api/exchange/stop', { screen: id }).catch(() => undefined);
+    };
+  }, [alive, isSender, navigator]);
+
+  const retry = async () => {
+    setIsSearching(true);
+    if (!opened.current) {
+      await begin.current();
+      return;
+    }
+    try {
+      await api.post<OkReply>('/api/exchange/retry');
+    } catch (failure) {
+      if (!alive.current) return;
+      setIsSearching(false);
+      UIHelper.showSnackBar(failureText(failure));
+    }
+  };
+
+  // A start refused for an unusable stored key can succeed once the user has replaced it.
+  const keyReplaced = () => {
+    if (!opened.current) void begin.current();
+  };
+
+  const busy = (text: string) => (
+    <>
+      <CircularProgress aria-label={text} />
+      <Typography sx={{ mt: 2 }}>{text}</Typography>
+    </>
+  );
+
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="back"
+            onClick={() => navigator.pop()}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" sx={{ ml: 1 }}>
+            {s.localConnection}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 160,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {!isSender ? (
+            busy(s.waitingForSender)
+          ) : isSearching ? (
+            busy(s.searchingForReceivers)
+          ) : (
+            <Button variant="contained" onClick={() => void retry()}>
+              {s.retry}
+            </Button>
+          )}
+        </Box>
+        <TransferKeyPanel onReplaced={keyReplaced} />
+      </Box>
+    </>
+  );
+}

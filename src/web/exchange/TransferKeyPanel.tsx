@@ -1,0 +1,135 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import type { OkReply, TransferKeyReply } from '../../shared/api/api-types';
+import { transferKeyBytes } from '../../shared/exchange/transfer-cipher';
+import { api } from '../api/api-client';
+import { usePageAlive } from '../app/navigator';
+import { useTransferKeyTexts } from '../l10n/transfer-key-texts';
+import { UIHelper } from '../ui/ui-helper';
+
+const keyFont = { fontFamily: 'monospace' } as const;
+
+/**
+ * The key both devices encrypt the transfer with: shown so that it can be copied to the other
+ * device, and replaced by the other device's key pasted here.
+ */
+export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
+  const texts = useTransferKeyTexts();
+  const alive = usePageAlive();
+  const [key, setKey] = useState<string | null>(null);
+  const [pasted, setPasted] = useState('');
+  // Set by a refused key, or by a stored key that cannot be used; typing leaves it.
+  const [error, setError] = useState<string | null>(null);
+  const busy = useRef(false);
+
+  useEffect(() => {
+    let current = true;
+    api.get<TransferKeyReply>('/api/exchange/key').then(
+      (reply) => {
+        if (current && alive.current) setKey(reply.key);
+      },
+      (failure: unknown) => {
+        if (current && alive.current) setError((failure as Error).message);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [alive]);
+
+  const copy = async () => {
+    if (key === null) return;
+    try {
+      await navigator.clipboard.writeText(key);
+    } catch (failure) {
+      UIHelper.showSnackBar((failure as Error).message);
+      return;
+    }
+    if (alive.current) UIHelper.showSnackBar(texts.copied);
+  };
+
+  const replace = async () => {
+    if (busy.current) return;
+    const candidate = pasted;
+    try {
+      transferKeyBytes(candidate);
+    } catch {
+      setError(texts.malformed);
+      return;
+    }
+    busy.current = true;
+    try {
+      await api.post<OkReply>('/api/exchange/key', { key: candidate });
+    } catch (failure) {
+      busy.current = false;
+      if (alive.current) setError((failure as Error).message);
+      return;
+    }
+    busy.current = false;
+    if (!alive.current) return;
+    setKey(candidate);
+    setPasted('');
+    setError(null);
+    UIHelper.showSnackBar(texts.replaced);
+    onReplaced?.();
+  };
+
+  return (
+    <Box component="section" sx={{ width: '100%', maxWidth: 480, mx: 'auto', p: 2 }}>
+      <Typography variant="subtitle1">{texts.title}</Typography>
+      <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
+        {texts.explanation}
+      </Typography>
+      <TextField
+        fullWidth
+        label={texts.title}
+        value={key ?? ''}
+        slotProps={{
+          input: {
+            readOnly: true,
+            sx: keyFont,
+            endAdornment: (
+              <InputAdornment position="end">
+                <IconButton
+                  edge="end"
+                  aria-label={texts.copy}
+                  disabled={key === null}
+                  onClick={() => void copy()}
+                >
+                  <ContentCopyIcon />
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mt: 2 }}>
+        <TextField
+          fullWidth
+          label={texts.pasteLabel}
+          value={pasted}
+          error={error !== null}
+          helperText={error ?? ' '}
+          autoComplete="off"
+          spellCheck={false}
+          slotProps={{ input: { sx: keyFont } }}
+          onChange={(event) => setPasted(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            void replace();
+          }}
+        />
+        <Button variant="outlined" sx={{ mt: 1, flexShrink: 0 }} onClick={() => void replace()}>
+          {texts.useKey}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,223 @@
+import http from 'node:http';
+import WebSocket from 'ws';
+import { sessionHeader, type ServerEvent } from '../../src/shared/api/api-types.js';
+
+/** What a headless page needs to know of a running Node process. */
+export interface ApiTarget {
+  /** The printed address, launch token included. */
+  url: string;
+  origin: string;
+  port: number;
+}
+
+export interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+}
+
+export interface RawRequest {
+  method?: string;
+  path: string;
+  /** Sent exactly as given; nothing is added but Content-Length. */
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+}
+
+/** One HTTP request with exactly the headers given: no Host, Origin or cookie is added. */
+export function rawRequest(port: number, request: RawRequest): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(
+      {
+        host: 'localhost',
+        port,
+        method: request.method ?? 'GET',
+        path: request.path,
+        headers: request.headers ?? {},
+        setHost: request.headers?.host === undefined ? false : undefined,
+        agent: false,
+      },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('end', () =>
+          resolve({
+            status: incoming.statusCode ?? 0,
+            headers: incoming.headers,
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        incoming.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(request.body);
+  });
+}
+
+/** Follows the printed address once, as the browser does, and returns the launch cookie. */
+export async function launchCookie(target: ApiTarget): Promise<string> {
+  const address = new URL(target.url);
+  const reply = await rawRequest(target.port, {
+    path: `${address.pathname}${address.search}`,
+    headers: { host: address.host },
+  });
+  const setCookie = reply.headers['set-cookie']?.[0];
+  if (reply.status !== 303 || !setCookie) {
+    throw new Error(`The launch address gave ${reply.status} and no cookie: ${reply.text}`);
+  }
+  return setCookie.split(';')[0]!;
+}
+
+export interface ApiReply<T = unknown> {
+  status: number;
+  body: T;
+  text: string;
+}
+
+export interface SessionOptions {
+  /** The cookie to send; the real one from the launch address when not given. */
+  cookie?: string;
+  /** The Origin of the WebSocket upgrade; the server's own when not given. */
+  origin?: string;
+}
+
+/**
+ * A page without a browser: the launch cookie, the WebSocket with its session id and every
+ * event pushed over it, and requests carrying what the page's own requests carry.
+ */
+export class ApiSession {
+  readonly events: ServerEvent[] = [];
+  private readonly waiters = new Set<() => void>();
+  private closedSocket = false;
+
+  private constructor(
+    readonly target: ApiTarget,
+    readonly cookie: string,
+    readonly id: string,
+    private readonly socket: WebSocket,
+  ) {
+    socket.on('message', (data) => {
+      this.events.push(JSON.parse(String(data)) as ServerEvent);
+      for (const wake of [...this.waiters]) wake();
+    });
+    socket.on('close', () => {
+      this.closedSocket = true;
+      for (const wake of [...this.waiters]) wake();
+    });
+  }
+
+  static async open(target: ApiTarget, options: SessionOptions = {}): Promise<ApiSession> {
+    const cookie = options.cookie ?? (await launchCookie(target));
+    const socket = new WebSocket(`ws://localhost:${target.port}/api/events`, {
+      headers: { origin: options.origin ?? target.origin, cookie },
+    });
+    const first = await new Promise<ServerEvent>((resolve, reject) => {
+      socket.once('message', (data) => resolve(JSON.parse(String(data)) as ServerEvent));
+      socket.once('unexpected-response', (_request, response) =>
+        reject(new Error(`The WebSocket was refused with ${response.statusCode}`)),
+      );
+      socket.once('error', reject);
+    });
+    if (first.type !== 'session') throw new Error(`The first event was ${first.type}`);
+    return new ApiSession(target, cookie, first.sessionId, socket);
+  }
+
+  /** The headers of the page's own requests; `overrides` replace them, undefined drops one. */
+  headers(overrides: Record<string, string | undefined> = {}): Record<string, string> {
+    const all: Record<string, string | undefined> = {
+      host: `localhost:${this.target.port}`,
+      origin: this.target.origin,
+      cookie: this.cookie,
+      [sessionHeader]: this.id,
+      ...overrides,
+    };
+    return Object.fromEntries(
+      Object.entries(all).filter((pair): pair is [string, string] => pair[1] !== undefined),
+    );
+  }
+
+  get<T = unknown>(path: string): Promise<ApiReply<T>> {
+    return this.send<T>({ method: 'GET', path });
+  }
+
+  post<T = unknown>(path: string, body: unknown = {}): Promise<ApiReply<T>> {
+    return this.send<T>({
+      method: 'POST',
+      path,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  }
+
+  /** A request with the page's headers, changed by `request.headers`. */
+  async send<T = unknown>(
+    request: Omit<RawRequest, 'headers'> & { headers?: Record<string, string | undefined> },
+  ): Promise<ApiReply<T>> {
+    const reply = await rawRequest(this.target.port, {
+      ...request,
+      headers: this.headers(request.headers),
+    });
+    let body: unknown = undefined;
+    try {
+      body = reply.text ? JSON.parse(reply.text) : undefined;
+    } catch {
+      body = reply.text;
+    }
+    return { status: reply.status, body: body as T, text: reply.text };
+  }
+
+  /** Gets past the lock screen: straight in when no lock is set, else with `password`. */
+  async unlock(password?: string): Promise<void> {
+    const start = await this.post<{ decision: string }>('/api/auth/start');
+    if (start.status !== 200) throw new Error(`The lock screen failed: ${start.text}`);
+    if (start.body.decision === 'open') return;
+    if (password === undefined) throw new Error('The lock is on and no password was given.');
+    const login = await this.post<{ ok: boolean }>('/api/auth/password', { password });
+    if (!login.body.ok) throw new Error('The app password was refused.');
+  }
+
+  /** The first event of `type` at or after position `from` of `events` that passes `test`. */
+  async waitForEvent<T extends ServerEvent['type']>(
+    type: T,
+    test: (event: Extract<ServerEvent, { type: T }>) => boolean = () => true,
+    { from = 0, timeoutMs = 10_000 }: { from?: number; timeoutMs?: number } = {},
+  ): Promise<Extract<ServerEvent, { type: T }>> {
+    const find = () =>
+      this.events.find(
+        (event, at): event is Extract<ServerEvent, { type: T }> =>
+          at >= from && event.type === type && test(event as Extract<ServerEvent, { type: T }>),
+      );
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const found = find();
+        if (found) {
+          done();
+          resolve(found);
+        } else if (this.closedSocket) {
+          done();
+          reject(new Error(`The WebSocket closed before a "${type}" event`));
+        }
+      };
+      const timer = setTimeout(() => {
+        done();
+        reject(new Error(`No "${type}" event within ${timeoutMs} ms`));
+      }, timeoutMs);
+      const done = () => {
+        clearTimeout(timer);
+        this.waiters.delete(check);
+      };
+      this.waiters.add(check);
+      check();
+    });
+  }
+
+  /** Closes the page's WebSocket, which ends its session on the server. */
+  close(): Promise<void> {
+    if (this.closedSocket) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.socket.once('close', () => resolve());
+      this.socket.close();
+    });
+  }
+}

@@ -1,0 +1,98 @@
+import { execFileSync } from 'node:child_process';
+import { chmod, mkdtemp, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { findChromium } from '../../scripts/find-chromium.js';
+
+export interface TestHost {
+  /** The network namespace the host's processes run in. */
+  netns: string;
+  address: string;
+  /** A Chromium that runs inside the host, so that its pages reach the host's own localhost. */
+  chromium: string;
+}
+
+export interface TwoHostNetwork {
+  hosts: [TestHost, TestHost];
+  remove(): void;
+}
+
+/** Why two hosts cannot be made here, or null when they can. */
+export function twoHostsUnavailable(): string | null {
+  if (process.platform !== 'linux') return 'network namespaces exist only on Linux';
+  if (process.getuid?.() !== 0) return 'making network namespaces needs root';
+  try {
+    execFileSync('ip', ['-V'], { stdio: 'ignore' });
+  } catch {
+    return 'the ip command (iproute2) is missing';
+  }
+  return null;
+}
+
+function ip(...args: string[]): void {
+  execFileSync('ip', args, { stdio: 'pipe' });
+}
+
+/**
+ * Two hosts on one subnet, each a network namespace joined to a bridge by a veth pair, so that
+ * broadcasts really cross a network between them.
+ */
+export async function makeTwoHosts(): Promise<TwoHostNetwork> {
+  const tag = `qx${process.pid % 10000}${Math.floor(Math.random() * 100)}`;
+  const bridge = `${tag}br`;
+  const subnet = `10.${200 + (process.pid % 50)}.${Math.floor(Math.random() * 250)}`;
+  const wrappers = await mkdtemp(path.join(os.tmpdir(), 'quillox-hosts-'));
+  const chromium = findChromium();
+  const names = [`${tag}a`, `${tag}b`];
+  const remove = () => {
+    for (const name of names) {
+      try {
+        ip('netns', 'del', name);
+      } catch {
+        // already gone
+      }
+    }
+    try {
+      ip('link', 'del', bridge);
+    } catch {
+      // already gone
+    }
+  };
+  try {
+    ip('link', 'add', bridge, 'type', 'bridge');
+    ip('link', 'set', bridge, 'up');
+    const hosts = await Promise.all(
+      names.map(async (netns, index) => {
+        const address = `${subnet}.${index + 1}`;
+        ip('netns', 'add', netns);
+        ip('link', 'add', `${netns}h`, 'type', 'veth', 'peer', 'name', `${netns}n`);
+        ip('link', 'set', `${netns}h`, 'master', bridge, 'up');
+        ip('link', 'set', `${netns}n`, 'netns', netns);
+        ip('-n', netns, 'link', 'set', 'lo', 'up');
+        ip('-n', netns, 'link', 'set', `${netns}n`, 'name', 'eth0');
+        ip(
+          '-n',
+          netns,
+          'addr',
+          'add',
+          `${address}/24`,
+          'broadcast',
+          `${subnet}.255`,
+          'dev',
+          'eth0',
+        );
+        ip('-n', netns, 'link', 'set', 'eth0', 'up');
+        // The limited broadcast 255.255.255.255 needs a route to leave by.
+        ip('-n', netns, 'route', 'add', 'default', 'dev', 'eth0');
+        const wrapper = path.join(wrappers, `chromium-${netns}`);
+        await writeFile(wrapper, `#!/bin/sh\nexec ip netns exec ${netns} ${chromium} "$@"\n`);
+        await chmod(wrapper, 0o755);
+        return { netns, address, chromium: wrapper };
+      }),
+    );
+    return { hosts: hosts as [TestHost, TestHost], remove };
+  } catch (error) {
+    remove();
+    throw error;
+  }
+}
