@@ -66,8 +66,10 @@ test.describe('settings screen', () => {
     await seeNotice(page, 'Role selection cancelled.');
     await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
     await page.getByRole('button', { name: 'Local Connection' }).click();
-    await roles.getByRole('button', { name: 'Send' }).click();
+    // Receive only listens; a send role here would broadcast on this machine's real network.
+    await roles.getByRole('button', { name: 'Receive' }).click();
     await expect(page.getByRole('heading', { name: 'Local Connection' })).toBeVisible();
+    await expect(page.getByText('Waiting for a sender...')).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
 

@@ -89,7 +89,11 @@ describe('encryptText with the Node keystream', () => {
     const iv = new Uint8Array(16).fill(9);
     const pkg = encryptText('hello', key, nodeCtrKeystream, () => iv);
     expect([...pkg.iv]).toEqual([...iv]);
-    const expected = nodeCtrKeystream.xor(key, iv, Uint8Array.from([...Buffer.from('hello'), ...new Array(11).fill(11)]));
+    const expected = nodeCtrKeystream.xor(
+      key,
+      iv,
+      Uint8Array.from([...Buffer.from('hello'), ...new Array(11).fill(11)]),
+    );
     expect(toHex(pkg.encryptedData)).toBe(toHex(expected));
   });
 });

@@ -1,3 +1,4 @@
+import dgram from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   DiscoveryResponder,
@@ -115,9 +116,9 @@ describe('ReceiverDiscovery', () => {
     expect(recorder.ended).toEqual([[{ name: 'Phone 7', address: '127.0.0.1' }]]);
     expect(log.count('Adding receiver: Phone 7 at 127.0.0.1')).toBe(1);
     expect(log.has('Sent discovery to broadcast 127.0.0.255 on test0')).toBe(true);
-    expect(log.has(/^Received discovery message: RECEIVER_HERE:Phone 7 from 127\.0\.0\.1:\d+$/)).toBe(
-      true,
-    );
+    expect(
+      log.has(/^Received discovery message: RECEIVER_HERE:Phone 7 from 127\.0\.0\.1:\d+$/),
+    ).toBe(true);
     expect(target.log.has('Received message: DISCOVER_RECEIVERS:Sender')).toBe(true);
   });
 
@@ -150,7 +151,8 @@ describe('ReceiverDiscovery', () => {
     await discovery(
       {
         interfaces: loopbackListing,
-        limitedBroadcast: 'not an address',
+        // Refused at once by an IPv4 socket, as Windows refuses 255.255.255.255.
+        limitedBroadcast: '::1',
         requestPort: target.port,
       },
       log,
@@ -197,7 +199,10 @@ describe('ReceiverDiscovery', () => {
       Uint8Array.from([0xc3, ...Buffer.from('RECEIVER_HERE:Bad')]),
       Uint8Array.from({ length: 2000 }, (_, i) => (i * 31) % 256),
     );
-    await waitFor(() => log.count(/^Received discovery message: .* from 127\.0\.0\.5:/) === 5, 'noise');
+    await waitFor(
+      () => log.count(/^Received discovery message: .* from 127\.0\.0\.5:/) === 5,
+      'noise',
+    );
     expect(recorder.receivers).toEqual([]);
 
     await from('127.0.0.2', 'RECEIVER_HERE');
@@ -248,9 +253,17 @@ describe('ReceiverDiscovery', () => {
     await running;
     expect(recorder.order).toEqual(['searching true', 'receivers 0']);
 
+    // A socket that refuses to share its port makes the bind fail.
+    const holder = await udpSocket('0.0.0.0');
+    cleanups.push(() => closeUdp(holder));
     const failing = new Recorder();
-    await discovery({ bindPort: -1 }, log, failing).search();
-    expect(failing.order).toEqual(['searching true', 'receivers 0', 'searching false', 'setupFailed']);
+    await discovery({ bindPort: holder.address().port }, log, failing).search();
+    expect(failing.order).toEqual([
+      'searching true',
+      'receivers 0',
+      'searching false',
+      'setupFailed',
+    ]);
     expect(log.has(/^Error in discovery setup: /)).toBe(true);
   });
 });
@@ -272,20 +285,21 @@ describe('DiscoveryResponder', () => {
     expect(target.log.has('Received message: HELLO')).toBe(true);
     expect(target.log.count(/^Sending response: /)).toBe(1);
     expect(
-      target.log.has(`Sending response: RECEIVER_HERE:Box:One to 127.0.0.1:${client.address().port}`),
+      target.log.has(
+        `Sending response: RECEIVER_HERE:Box:One to 127.0.0.1:${client.address().port}`,
+      ),
     ).toBe(true);
   });
 
-  it('stops answering when closed, and frees its port', async () => {
+  it('frees its port when closed', async () => {
     const target = await responder();
     await target.responder.close();
-    const again = await udpSocket('0.0.0.0');
-    await new Promise<void>((resolve) => again.close(() => resolve()));
-    const rebound = await DiscoveryResponder.open({
-      log: () => {},
-      deviceName: async () => 'x',
-      port: target.port,
+    // Without address reuse this bind fails while another socket still holds the port.
+    const socket = dgram.createSocket({ type: 'udp4', reuseAddr: false });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('error', reject);
+      socket.bind(target.port, '0.0.0.0', resolve);
     });
-    await rebound.close();
+    await closeUdp(socket);
   });
 });

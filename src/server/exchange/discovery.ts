@@ -235,17 +235,22 @@ export class ReceiverDiscovery {
       return;
     }
     if (this.socket !== socket) return;
-    for (const [name, addresses] of Object.entries(listing)) {
-      if (name.toLowerCase().includes('loopback')) continue;
-      for (const entry of addresses ?? []) {
-        if (entry.family !== 'IPv4' && entry.family !== 4) continue;
-        // Each send stands alone: a refused limited broadcast (Windows) must not cost the
-        // directed one.
-        this.sendRequest(socket, text, this.options.limitedBroadcast, name, false);
-        const directed = calculateBroadcastAddress(entry.address, log);
-        if (directed === undefined) continue;
-        this.sendRequest(socket, text, directed, name, true);
+    try {
+      for (const [name, addresses] of Object.entries(listing)) {
+        if (name.toLowerCase().includes('loopback')) continue;
+        for (const entry of addresses ?? []) {
+          if (entry.family !== 'IPv4' && entry.family !== 4) continue;
+          // Each send stands alone: a refused limited broadcast (Windows) must not cost the
+          // directed one.
+          this.sendRequest(socket, text, this.options.limitedBroadcast, name, false);
+          const directed = calculateBroadcastAddress(entry.address, log);
+          if (directed === undefined) continue;
+          this.sendRequest(socket, text, directed, name, true);
+        }
       }
+    } catch (error) {
+      // A listing of an unexpected shape; the next tick lists again.
+      log(`Error in discovery broadcast: ${errorText(error)}`);
     }
   }
 

@@ -27,6 +27,7 @@ import {
   TransferReceiver,
   transferPort,
   type IncomingTransfer,
+  type SendOutcome,
 } from './transfer.js';
 
 /** The vault store as the exchange needs it. */
@@ -270,28 +271,28 @@ export class LocalConnection {
   }
 
   private async sendTo(address: string): Promise<void> {
-    const outcome = isIPv4(address)
-      ? await sendData({
-          address,
-          port: this.transferPort,
-          entries: [...this.vault.entries],
-          key: this.key,
-          keystream: this.keystream,
-          randomBytes: this.randomBytes,
-          deviceName: this.deviceName,
-          log: this.log,
-          idleTimeoutMs: this.idleTimeoutMs,
-        })
-      : this.refuseAddress();
-    this.emit((e) =>
-      e.notice(outcome.sent ? { key: 'dataSentSuccessfully' } : { text: outcome.error }),
-    );
-  }
-
-  private refuseAddress(): { sent: false; error: string } {
-    const error = 'Error sending data: The receiver address is not an IPv4 address.';
-    this.log(error);
-    return { sent: false, error };
+    let outcome: SendOutcome;
+    try {
+      if (!isIPv4(address)) throw new Error('The receiver address is not an IPv4 address.');
+      outcome = await sendData({
+        address,
+        port: this.transferPort,
+        entries: [...this.vault.entries],
+        key: this.key,
+        keystream: this.keystream,
+        randomBytes: this.randomBytes,
+        deviceName: this.deviceName,
+        log: this.log,
+        idleTimeoutMs: this.idleTimeoutMs,
+      });
+    } catch (error) {
+      outcome = { sent: false, error: `Error sending data: ${errorText(error)}` };
+      this.log(outcome.error);
+    }
+    const notice: ExchangeNotice = outcome.sent
+      ? { key: 'dataSentSuccessfully' }
+      : { text: outcome.error };
+    this.emit((e) => e.notice(notice));
   }
 
   private onIncoming(transfer: IncomingTransfer): void {

@@ -60,8 +60,12 @@ export async function sendData(options: SendOptions): Promise<SendOutcome> {
     );
     const envelope = buildEnvelope(pkg, await options.deviceName());
     log(`Connecting to ${address}:${port}`);
-    await writeMessage(address, port, new TextEncoder().encode(envelope), options.idleTimeoutMs, () =>
-      log('Connected, sending data...'),
+    await writeMessage(
+      address,
+      port,
+      new TextEncoder().encode(envelope),
+      options.idleTimeoutMs,
+      () => log('Connected, sending data...'),
     );
     log('Data sent successfully');
     return { sent: true };
@@ -145,7 +149,6 @@ export class TransferReceiver {
     try {
       const server = net.createServer((socket) => this.handle(socket));
       server.maxConnections = maxOpenConnections;
-      this.server = server;
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
         // Not exclusive, so cluster workers could share it; a second listener on the same
@@ -156,9 +159,19 @@ export class TransferReceiver {
         });
       });
       server.on('error', (error) => log(`Transfer listener error: ${error.message}`));
+      // Past the limit the system closes a connection unread; it still deserves its line.
+      server.on('drop', (peer) =>
+        log(
+          `Transfer from ${peer?.remoteAddress}:${peer?.remotePort} dropped: ${maxOpenConnections} messages are being read already`,
+        ),
+      );
+      if (this.closed) {
+        await new Promise((resolve) => server.close(resolve));
+        return;
+      }
+      this.server = server;
       const bound = server.address() as net.AddressInfo;
       log(`Server listening on ${bound.address}:${bound.port}`);
-      if (this.closed) return;
       const responder = await DiscoveryResponder.open(this.options.responder);
       if (this.closed) {
         await responder.close();

@@ -72,11 +72,14 @@ describe('calculateBroadcastAddress', () => {
     expect(calculateBroadcastAddress(address)).toBe(broadcast);
   });
 
-  it.each(['192.168.1', '1.2.3.4.5', 'fd00::2', ''])('gives nothing for %j, silently', (address) => {
-    const lines: string[] = [];
-    expect(calculateBroadcastAddress(address, (line) => lines.push(line))).toBeUndefined();
-    expect(lines).toEqual([]);
-  });
+  it.each(['192.168.1', '1.2.3.4.5', 'fd00::2', ''])(
+    'gives nothing for %j, silently',
+    (address) => {
+      const lines: string[] = [];
+      expect(calculateBroadcastAddress(address, (line) => lines.push(line))).toBeUndefined();
+      expect(lines).toEqual([]);
+    },
+  );
 
   it.each(['192.168.1.x', '192.168.256.1', '1.2.3.', '-1.2.3.4'])(
     'gives nothing for %j after a log line',

@@ -1,0 +1,291 @@
+import os from 'node:os';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ServerEvent } from '../../../shared/api/api-types.js';
+import { PasswordEntry } from '../../../shared/vault/password-entry.js';
+import {
+  bindBoth,
+  closeUdp,
+  udpSocket,
+  unusedTcpPort,
+  waitFor,
+} from '../../exchange/test-support/loopback.js';
+import { transferKeyStoreKey } from '../../exchange/transfer-key.js';
+import type { Session } from '../sessions.js';
+import { startTestApp, type TestApp } from '../test-support/test-app.js';
+import { setExchangeSetup } from './exchange-routes.js';
+
+const keyA = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+const keyB = 'Shared-Key_0123456789abcdefghij!';
+const keyC = 'CCCCCCCCCCCCCCCCCCCCCCCCCCCCCCCC';
+
+/** A page: its session, and every event the Node process pushed to it. */
+interface Page {
+  t: TestApp;
+  session: Session;
+  events: ServerEvent[];
+  post(url: string, payload?: object): ReturnType<TestApp['request']>;
+  next<T extends ServerEvent['type']>(type: T): Promise<Extract<ServerEvent, { type: T }>>;
+}
+
+const apps: TestApp[] = [];
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((t) => t.close()));
+});
+
+async function freePorts(): Promise<{ tcp: number; udp: number }> {
+  const socket = await udpSocket('0.0.0.0');
+  const udp = socket.address().port;
+  await closeUdp(socket);
+  return { tcp: await unusedTcpPort(), udp };
+}
+
+async function openPage(t?: TestApp): Promise<Page> {
+  const app = t ?? (await startTestApp());
+  if (!t) apps.push(app);
+  const events: ServerEvent[] = [];
+  const session = app.ctx.sessions.open((text) => events.push(JSON.parse(text) as ServerEvent));
+  session.unlocked = true;
+  let seen = 0;
+  return {
+    t: app,
+    session,
+    events,
+    post: (url, payload = {}) => app.request(session, { method: 'POST', url, payload }),
+    // Each call takes the first event of `type` after those taken before.
+    async next(type) {
+      let found = -1;
+      await waitFor(() => {
+        found = events.findIndex((event, at) => at >= seen && event.type === type);
+        return found >= 0;
+      }, type);
+      seen = found + 1;
+      return events[found] as never;
+    },
+  };
+}
+
+/** A page whose local connection screen is open in the receive role on `ports`, with key A. */
+async function openReceiver(ports: { tcp: number; udp: number }, entries: PasswordEntry[] = []) {
+  const page = await openPage();
+  setExchangeSetup(page.t.ctx, { ports: { discovery: ports.udp, transfer: ports.tcp } });
+  await page.t.ctx.secureStore.write(transferKeyStoreKey, keyA);
+  await page.t.ctx.vault().replaceEntries(entries);
+  expect(
+    (await page.post('/api/exchange/start', { role: 'receive', screen: 'r1' })).json(),
+  ).toEqual({ ok: true });
+  await waitFor(
+    () => page.t.logs.some((line) => line.startsWith('Discovery socket bound')),
+    'bind',
+  );
+  return page;
+}
+
+/** A page, key A, whose send role finds receivers on `ports` over loopback. */
+async function openSender(ports: { tcp: number; udp: number }, entries: PasswordEntry[] = []) {
+  const page = await openPage();
+  setExchangeSetup(page.t.ctx, {
+    ports: { discovery: 0, discoveryTarget: ports.udp, transfer: ports.tcp },
+    network: {
+      interfaces: () => ({ test0: [{ address: '127.0.0.1', family: 'IPv4' }] }),
+      limitedBroadcast: '127.0.0.1',
+    },
+    timings: { tickMs: 10, windowMs: 300 },
+  });
+  await page.t.ctx.secureStore.write(transferKeyStoreKey, keyA);
+  await page.t.ctx.vault().replaceEntries(entries);
+  return page;
+}
+
+const isTextNotice = (
+  event: ServerEvent,
+): event is Extract<ServerEvent, { type: 'exchange.notice' }> =>
+  event.type === 'exchange.notice' && 'text' in event.notice;
+
+const json = (list: readonly PasswordEntry[]) => list.map((entry) => entry.toJson());
+const sent = [
+  new PasswordEntry('MAIL', 'me', 'q"u\\o\nte ü', true),
+  new PasswordEntry('BANK', 'a', 'new'),
+];
+const held = [new PasswordEntry('BANK', 'a', 'old'), new PasswordEntry('NEWS', 'r', 'n')];
+
+describe('registerExchangeRoutes', () => {
+  it.each([
+    ['merge', 'entriesAddedSuccessfully', [sent[1], held[1], sent[0]]],
+    ['replace', 'entriesReplacedSuccessfully', sent],
+  ] as const)(
+    'finds the receiver, sends, and applies %s on the receiving page',
+    async (choice, key, expected) => {
+      const ports = await freePorts();
+      const receiver = await openReceiver(ports, held);
+      const sender = await openSender(ports, sent);
+
+      await sender.post('/api/exchange/start', { role: 'send', screen: 's1' });
+      expect(await sender.next('exchange.searching')).toEqual({
+        type: 'exchange.searching',
+        isSearching: true,
+      });
+      expect((await sender.next('exchange.searching')).isSearching).toBe(false);
+      const offered = await sender.next('exchange.selectReceiver');
+      expect(offered.receivers).toEqual([{ name: os.hostname(), address: '127.0.0.1' }]);
+
+      await sender.post('/api/exchange/send', { address: '127.0.0.1' });
+      expect((await sender.next('exchange.notice')).notice).toEqual({
+        key: 'dataSentSuccessfully',
+      });
+      const incoming = await receiver.next('exchange.incoming');
+      expect(incoming.deviceName).toBe(os.hostname());
+
+      await receiver.post('/api/exchange/choice', { id: incoming.id, choice });
+      expect(json(receiver.t.ctx.vault().entries)).toEqual(json(expected));
+      expect((await receiver.next('exchange.notice')).notice).toEqual({ key });
+      await receiver.next('exchange.returnToList');
+      // Leaving for the entry list closed the screen: nothing listens any more.
+      await bindBoth(ports.tcp, ports.udp);
+      expect((await receiver.post('/api/exchange/stop', { screen: 'r1' })).statusCode).toBe(200);
+    },
+  );
+
+  it('frees both ports before it answers a stop, and when the page goes away', async () => {
+    const ports = await freePorts();
+    const page = await openReceiver(ports);
+    expect((await page.post('/api/exchange/stop', { screen: 'r1' })).json()).toEqual({ ok: true });
+    await bindBoth(ports.tcp, ports.udp);
+
+    await page.post('/api/exchange/start', { role: 'receive', screen: 'r2' });
+    await waitFor(
+      () => page.t.logs.filter((line) => line.startsWith('Discovery socket bound')).length === 2,
+      'the second bind',
+    );
+    await page.session.close();
+    await bindBoth(ports.tcp, ports.udp);
+  });
+
+  it('keeps one screen per page: a new start closes the old one, a late stop leaves it', async () => {
+    const ports = await freePorts();
+    const page = await openReceiver(ports);
+    // The same ports: the new screen can only bind once the old one let them go.
+    expect(
+      (await page.post('/api/exchange/start', { role: 'receive', screen: 'r2' })).statusCode,
+    ).toBe(200);
+    await page.post('/api/exchange/stop', { screen: 'r1' });
+    await waitFor(
+      () => page.t.logs.filter((line) => line.startsWith('Discovery socket bound')).length === 2,
+      'the second bind',
+    );
+    await expect(bindBoth(ports.tcp, ports.udp)).rejects.toThrow(/EADDRINUSE/);
+    expect(page.events.filter((event) => event.type === 'exchange.notice')).toEqual([]);
+  });
+
+  it('opens the screens with a new key at once, in the state their pages show', async () => {
+    const ports = await freePorts();
+    const receiver = await openReceiver(ports);
+    const sender = await openSender(ports, sent);
+    // Neither screen would understand the other under the keys they were opened with.
+    await sender.t.ctx.secureStore.write(transferKeyStoreKey, keyC);
+    await sender.post('/api/exchange/start', { role: 'send', screen: 's1' });
+    await sender.next('exchange.selectReceiver');
+
+    for (const page of [receiver, sender]) {
+      expect((await page.post('/api/exchange/key', { key: keyB })).json()).toEqual({ ok: true });
+    }
+    await waitFor(
+      () =>
+        receiver.t.logs.filter((line) => line.startsWith('Discovery socket bound')).length === 2,
+      'the receiver to open again',
+    );
+    await sender.post('/api/exchange/send', { address: '127.0.0.1' });
+    const incoming = await receiver.next('exchange.incoming');
+    await receiver.post('/api/exchange/choice', { id: incoming.id, choice: 'replace' });
+    expect(json(receiver.t.ctx.vault().entries)).toEqual(json(sent));
+    // The sender was not searching, so the new key started no search.
+    expect(sender.events.filter((event) => event.type === 'exchange.searching')).toHaveLength(2);
+  });
+
+  it('makes a key once, keeps it, and replaces it only with a well-formed one', async () => {
+    const page = await openPage();
+    const first = (await page.t.request(page.session, { url: '/api/exchange/key' })).json();
+    expect(first.key).toMatch(/^[A-Za-z0-9]{32}$/);
+    expect((await page.t.request(page.session, { url: '/api/exchange/key' })).json()).toEqual(
+      first,
+    );
+
+    for (const key of ['short', `${keyA.slice(1)}é`, `${keyA.slice(1)}\n`]) {
+      const reply = await page.post('/api/exchange/key', { key });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().error).toMatch(/^The transfer key .* The key was not changed\.$/);
+    }
+    expect(await page.t.ctx.secureStore.read(transferKeyStoreKey)).toBe(first.key);
+    await page.post('/api/exchange/key', { key: keyA });
+    expect((await page.t.request(page.session, { url: '/api/exchange/key' })).json()).toEqual({
+      key: keyA,
+    });
+    expect(page.t.logs.join('\n')).not.toContain(keyA);
+  });
+
+  it('says why a stored key that is not usable stops the screen from opening', async () => {
+    const page = await openPage();
+    await page.t.ctx.secureStore.write(transferKeyStoreKey, 'broken');
+    const reply = await page.post('/api/exchange/start', { role: 'receive', screen: 'r1' });
+    expect(reply.statusCode).toBe(409);
+    expect(reply.json().error).toMatch(/^The stored transfer key is not usable\./);
+  });
+
+  it('sends nothing from a vault that could not be read', async () => {
+    // The vault store loads on first use: make one on a damaged text.
+    const damaged = await openPage();
+    await damaged.t.ctx.secureStore.write('password_entries', 'not json');
+    setExchangeSetup(damaged.t.ctx, {
+      ports: { discovery: 0, transfer: await unusedTcpPort() },
+      network: { interfaces: () => ({}) },
+      timings: { windowMs: 1 },
+    });
+    await damaged.post('/api/exchange/start', { role: 'send', screen: 's1' });
+    await damaged.post('/api/exchange/send', { address: '127.0.0.1' });
+    await waitFor(() => damaged.events.some(isTextNotice), 'the refusal');
+    const refused = damaged.events.find(isTextNotice)!;
+    expect(refused.notice).toEqual({
+      text: expect.stringMatching(/^Error sending data: .* Nothing was sent\.$/),
+    });
+  });
+
+  it.each([
+    ['an address that is not dotted IPv4', '/api/exchange/send', { address: 'localhost' }, 400],
+    ['a role that does not exist', '/api/exchange/start', { role: 'both', screen: 'x' }, 400],
+    ['a choice that does not exist', '/api/exchange/choice', { id: 'x', choice: 'keep' }, 400],
+    ['a send with no screen open', '/api/exchange/send', { address: '10.0.0.1' }, 409],
+    ['a retry with no screen open', '/api/exchange/retry', {}, 409],
+  ])('refuses %s', async (_name, url, payload, status) => {
+    const page = await openPage();
+    const reply = await page.post(url, payload);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json().error).toEqual(expect.any(String));
+  });
+
+  it('refuses a send or a retry on a receiving screen', async () => {
+    const page = await openReceiver(await freePorts());
+    for (const [url, payload] of [
+      ['/api/exchange/retry', {}],
+      ['/api/exchange/send', { address: '127.0.0.1' }],
+    ] as const) {
+      const reply = await page.post(url, payload);
+      expect(reply.statusCode).toBe(409);
+      expect(reply.json().error).toBe('The local connection screen is not in the send role.');
+    }
+  });
+
+  it.each([
+    ['POST', '/api/exchange/start', { role: 'receive', screen: 'r1' }],
+    ['POST', '/api/exchange/retry', {}],
+    ['POST', '/api/exchange/send', { address: '127.0.0.1' }],
+    ['POST', '/api/exchange/choice', { id: 'x', choice: null }],
+    ['POST', '/api/exchange/stop', { screen: 'r1' }],
+    ['GET', '/api/exchange/key', undefined],
+    ['POST', '/api/exchange/key', { key: keyA }],
+  ] as const)('refuses %s %s to a locked page', async (method, url, payload) => {
+    const t = await startTestApp();
+    apps.push(t);
+    const reply = await t.request(t.openSession(false), { method, url, payload });
+    expect(reply.statusCode).toBe(403);
+    expect(await t.ctx.secureStore.read(transferKeyStoreKey)).toBeNull();
+  });
+});
