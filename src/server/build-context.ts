@@ -1,3 +1,5 @@
+import { BiometricLogin } from './access/biometric-login.js';
+import { LockSettings } from './access/lock-settings.js';
 import type { AppConfig } from './app-config.js';
 import type { AppContext } from './http/app-context.js';
 import { EntryIds } from './http/entry-ids.js';
@@ -16,6 +18,11 @@ export interface ContextParts {
   preferences: PreferenceStore;
   log?: (line: string) => void;
   openPath?: (target: string) => Promise<void>;
+  /**
+   * The page's own origin, port included ("http://localhost:4321"). WebAuthn answers name the
+   * origin they were made for; with `--port 0` it is known only once the server listens.
+   */
+  pageOrigin: () => string;
 }
 
 /** Wires the process-wide state: one vault store and one usernames store, made on first use. */
@@ -25,6 +32,7 @@ export function buildContext(parts: ContextParts): AppContext {
   const entryIds = new EntryIds();
   let vault: PasswordManager | undefined;
   let usernames: UsernameManager | undefined;
+  let biometric: BiometricLogin | undefined;
 
   return {
     config: parts.config,
@@ -32,6 +40,18 @@ export function buildContext(parts: ContextParts): AppContext {
     downloadsDir: parts.downloadsDir,
     secureStore: parts.secureStore,
     preferences: parts.preferences,
+    lock: new LockSettings(parts.secureStore),
+    // Made on the first request, which comes only after the server listens on its real port.
+    get biometric() {
+      if (!biometric) {
+        biometric = new BiometricLogin({
+          store: parts.secureStore,
+          expectedOrigin: parts.pageOrigin(),
+          log,
+        });
+      }
+      return biometric;
+    },
     sessions,
     entryIds,
     log,

@@ -38,18 +38,23 @@ async function main(): Promise<void> {
 
   try {
     const preferences = await PreferenceStore.open(options.dataDir);
-    const secureStore = await SecureStore.open(options.dataDir);
+    // A store key that is missing or unreadable is told on the page, not by a refusal to start.
+    const secureStore = await SecureStore.open(options.dataDir).catch((error: Error) =>
+      SecureStore.unusable(options.dataDir, error.message),
+    );
     if (!preferences.damage) await settleLanguage(preferences);
     const config = loadAppConfig(options.releaseFeedUrl);
+    const guard = new LocalGuard(token, options.port);
     const ctx = buildContext({
       config,
       dataDir: options.dataDir,
       downloadsDir: options.downloadsDir,
       secureStore,
       preferences,
+      // The loopback name, never 127.0.0.1: WebAuthn's relying party is "localhost".
+      pageOrigin: () => `http://localhost:${guard.port}`,
     });
 
-    const guard = new LocalGuard(token, options.port);
     const app = await createApp(ctx, { guard, webRoot });
     await app.listen({ host: 'localhost', port: options.port });
     const address = app.server.address();
@@ -59,7 +64,7 @@ async function main(): Promise<void> {
     const url = `http://localhost:${port}/?token=${token}`;
     await lock.update(url);
     console.log(
-      `Quillox is running. Open ${url} (store key from the ${secureStore.keySource}; press Ctrl+C to stop)`,
+      `Quillox is running. Open ${url} (${secureStore.damage ?? `store key from the ${secureStore.keySource}`}; press Ctrl+C to stop)`,
     );
     if (options.open && hasDisplay()) {
       openWithSystem(url).catch((error: Error) =>

@@ -1,4 +1,6 @@
 import type { AppConfig } from '../app-config.js';
+import type { BiometricLogin } from '../access/biometric-login.js';
+import type { LockSettings } from '../access/lock-settings.js';
 import type { SecretStore } from '../platform/secret-store.js';
 import type { PreferenceStore } from '../platform/preference-store.js';
 import type { PasswordManager } from '../vault/password-manager.js';
@@ -17,6 +19,10 @@ export interface AppContext {
   vault(): PasswordManager;
   /** The one usernames store of the process, made the first time an unlocked page asks. */
   usernames(): UsernameManager;
+  /** The app lock in the secure store: what a new page must prove, and its settings. */
+  readonly lock: LockSettings;
+  /** The fingerprint login; made on first use, when the server's own origin is known. */
+  readonly biometric: BiometricLogin;
   readonly sessions: SessionRegistry;
   readonly entryIds: EntryIds;
   /** The operating system's opener, for folders. */

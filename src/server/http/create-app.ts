@@ -51,7 +51,10 @@ export async function createApp(ctx: AppContext, options: AppOptions): Promise<F
     if (!guard.hostAllowed(request.headers.host)) {
       return reply.status(421).send({ error: 'This address is not served here.' });
     }
-    const isApi = request.url.startsWith('/api/');
+    // The route that will answer counts, not only the address as written: the router decodes
+    // "/%61pi/vault" to the vault route, which must not slip past the checks below.
+    const isApi =
+      request.url.startsWith('/api/') || (request.routeOptions.url ?? '').startsWith('/api/');
     const upgrading = request.headers.upgrade !== undefined;
     if ((isApi && stateChanging.has(request.method)) || upgrading) {
       if (!guard.originAllowed(request.headers.origin)) {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -77,8 +77,6 @@ export function PasswordSettingsScreen() {
   const [isBiometricEnabled, setIsBiometricEnabled] = useState(false);
   const [isBiometricAvailable, setIsBiometricAvailable] = useState(false);
   const [biometricMessage, setBiometricMessage] = useState<MessageKey | null>(null);
-  // One flow at a time: a second flip while a check is under way would race the first.
-  const busy = useRef(false);
 
   useEffect(() => {
     const loadPreferences = async () => {
@@ -108,16 +106,11 @@ export function PasswordSettingsScreen() {
     void checkBiometricAvailability();
   }, [alive]);
 
+  // The Node process checks and changes the lock one step at a time, whatever the page sends.
   const run = (flow: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    flow()
-      .catch((error: Error) => {
-        if (alive.current) UIHelper.showSnackBar(error.message);
-      })
-      .finally(() => {
-        busy.current = false;
-      });
+    flow().catch((error: Error) => {
+      if (alive.current) UIHelper.showSnackBar(error.message);
+    });
   };
 
   // The switch keeps its old position until the flow has ended: state changes only at the end.

@@ -1,21 +1,101 @@
 import type { FastifyInstance } from 'fastify';
-import type { AuthStartReply } from '../../../shared/api/api-types.js';
+import type {
+  AuthResultReply,
+  AuthStartReply,
+  LockDecision,
+  PasswordRequest,
+  WebAuthnAnswerRequest,
+  WebAuthnOptionsReply,
+} from '../../../shared/api/api-types.js';
 import type { AppContext } from '../app-context.js';
 import { requireSession } from '../access-checks.js';
 import { HttpError } from '../http-error.js';
+import type { Session } from '../sessions.js';
 
-/** The lock screen's decisions. Access is granted per page session, never per browser. */
+export const passwordBody = {
+  type: 'object',
+  required: ['password'],
+  additionalProperties: false,
+  properties: { password: { type: 'string' } },
+} as const;
+
+/** The library checks the answer's shape itself; here it must only be an object. */
+export const webAuthnAnswerBody = {
+  type: 'object',
+  required: ['response'],
+  additionalProperties: false,
+  properties: { response: { type: 'object' } },
+} as const;
+
+export const emptyBody = { type: 'object', additionalProperties: false } as const;
+
+const tracked = new WeakSet<Session>();
+
+/** The page's WebAuthn id, with its open challenges dropped when the page goes. */
+export function ceremonyId(ctx: AppContext, session: Session): string {
+  if (!tracked.has(session)) {
+    tracked.add(session);
+    session.onClose(() => ctx.biometric.forgetSession(session.id));
+  }
+  return session.id;
+}
+
+/**
+ * The lock screen's way in. Access is granted to one page session at a time, never to the
+ * browser: a reload opens a new session, which starts locked.
+ */
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/auth/start', async (request): Promise<AuthStartReply> => {
-    const session = requireSession(request);
-    let enabled: string | null;
+  const decision = async (): Promise<LockDecision> => {
     try {
-      enabled = await ctx.secureStore.read('password_enabled');
+      return await ctx.lock.decision();
     } catch (error) {
+      // A lock that cannot be read is never taken for one that is off.
       throw new HttpError(503, (error as Error).message);
     }
-    if (enabled === 'true') return { decision: 'password' };
-    session.unlocked = true;
-    return { decision: 'open' };
+  };
+
+  app.post('/api/auth/start', { schema: { body: emptyBody } }, async (request) => {
+    const session = requireSession(request);
+    const reply: AuthStartReply = { decision: await decision() };
+    if (reply.decision === 'open') session.unlocked = true;
+    return reply;
   });
+
+  app.post<{ Body: PasswordRequest }>(
+    '/api/auth/password',
+    { schema: { body: passwordBody } },
+    async (request): Promise<AuthResultReply> => {
+      const session = requireSession(request);
+      const ok = await ctx.lock.checkPassword(request.body.password);
+      if (ok) session.unlocked = true;
+      return { ok };
+    },
+  );
+
+  app.post(
+    '/api/auth/biometric/options',
+    { schema: { body: emptyBody } },
+    async (request): Promise<WebAuthnOptionsReply> => {
+      const session = requireSession(request);
+      if ((await decision()) !== 'biometric') return { options: null };
+      return { options: await ctx.biometric.authenticationOptions(ceremonyId(ctx, session)) };
+    },
+  );
+
+  app.post<{ Body: WebAuthnAnswerRequest }>(
+    '/api/auth/biometric/verify',
+    { schema: { body: webAuthnAnswerBody } },
+    async (request): Promise<AuthResultReply> => {
+      const session = requireSession(request);
+      const verified = await ctx.biometric.verifyAuthentication(
+        ceremonyId(ctx, session),
+        request.body.response,
+      );
+      // The fingerprint lets a page in only while it is the lock screen's way in: switched
+      // off (or the lock gone) meanwhile, the same answer opens nothing.
+      const ok = verified && (await decision()) === 'biometric';
+      if (ok) session.unlocked = true;
+      return { ok };
+    },
+  );
 }

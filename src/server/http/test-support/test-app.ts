@@ -51,6 +51,7 @@ export async function startTestApp(
     preferences: await PreferenceStore.open(dataDir),
     log: (line) => logs.push(line),
     openPath: overrides.openPath ?? (async () => undefined),
+    pageOrigin: () => testOrigin,
   });
   const guard = new LocalGuard('test-launch-token', testPort);
   const app = await createApp(ctx, { guard });

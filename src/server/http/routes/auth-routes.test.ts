@@ -1,0 +1,202 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sessionHeader } from '../../../shared/api/api-types.js';
+import { hashPassword } from '../../access/password-hash.js';
+import { SoftAuthenticator, type Answer } from '../../access/test-support/soft-authenticator.js';
+import { buildContext } from '../../build-context.js';
+import { PreferenceStore } from '../../platform/preference-store.js';
+import { SecureStore, secureStoreFileName } from '../../platform/secure-store.js';
+import { createApp } from '../create-app.js';
+import { LocalGuard } from '../local-guard.js';
+import type { Session } from '../sessions.js';
+import { startTestApp, testOrigin, testPort, type TestApp } from '../test-support/test-app.js';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await startTestApp();
+});
+afterEach(async () => t.close());
+
+async function seed(values: Record<string, string>): Promise<void> {
+  for (const [key, value] of Object.entries(values)) await t.ctx.secureStore.write(key, value);
+}
+
+const post = (session: Session, url: string, payload: object = {}) =>
+  t.request(session, { method: 'POST', url, payload });
+
+const vaultStatus = async (session: Session) =>
+  (await t.request(session, { url: '/api/vault' })).statusCode;
+
+/** The lock on with the fingerprint login registered through the real ceremony. */
+async function fingerprintLock(): Promise<SoftAuthenticator> {
+  const authenticator = new SoftAuthenticator(testOrigin);
+  const options = await t.ctx.biometric.registrationOptions('setup');
+  expect(await t.ctx.biometric.verifyRegistration('setup', authenticator.register(options))).toBe(
+    true,
+  );
+  await seed({ password_enabled: 'true', app_password: await hashPassword('pw') });
+  await t.ctx.lock.setBiometric(true);
+  return authenticator;
+}
+
+async function fingerprintLogin(
+  session: Session,
+  authenticator: SoftAuthenticator,
+  answer: Answer = {},
+) {
+  const { options } = (await post(session, '/api/auth/biometric/options')).json();
+  return post(session, '/api/auth/biometric/verify', {
+    response: authenticator.assert(options, answer),
+  });
+}
+
+describe('registerAuthRoutes', () => {
+  it.each([
+    ['no lock settings at all', {}, 'open'],
+    ['a flag that is not exactly "true"', { password_enabled: 'True' }, 'open'],
+    [
+      'the fingerprint on with the lock off',
+      { password_enabled: 'false', biometric_enabled: 'true' },
+      'open',
+    ],
+    ['the lock on', { password_enabled: 'true' }, 'password'],
+    [
+      'the fingerprint on but never registered',
+      { password_enabled: 'true', biometric_enabled: 'true' },
+      'password',
+    ],
+  ])('lets a page in at start only when the lock is off: %s', async (_name, values, decision) => {
+    await seed(values);
+    const session = t.openSession(false);
+    const reply = await post(session, '/api/auth/start');
+    expect(reply.json()).toEqual({ decision });
+    expect(await vaultStatus(session)).toBe(decision === 'open' ? 200 : 403);
+  });
+
+  it('asks for the fingerprint once it is registered and switched on', async () => {
+    await fingerprintLock();
+    const session = t.openSession(false);
+    expect((await post(session, '/api/auth/start')).json()).toEqual({ decision: 'biometric' });
+    expect(session.unlocked).toBe(false);
+  });
+
+  it('never lets a page in when the store cannot be read', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quillox-damaged-'));
+    try {
+      await writeFile(path.join(dataDir, secureStoreFileName), 'not a store');
+      const ctx = buildContext({
+        config: t.ctx.config,
+        dataDir,
+        downloadsDir: dataDir,
+        secureStore: await SecureStore.openWithKey(dataDir, new Uint8Array(32).fill(7)),
+        preferences: await PreferenceStore.open(dataDir),
+        log: () => undefined,
+        pageOrigin: () => testOrigin,
+      });
+      const guard = new LocalGuard('token', testPort);
+      const app = await createApp(ctx, { guard });
+      const session = ctx.sessions.open(() => undefined);
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api/auth/start',
+        payload: {},
+        headers: {
+          host: `localhost:${testPort}`,
+          origin: testOrigin,
+          cookie: `${guard.cookieName}=token`,
+          [sessionHeader]: session.id,
+        },
+      });
+      expect(reply.statusCode).toBe(503);
+      expect(reply.json().error).toContain(secureStoreFileName);
+      expect(session.unlocked).toBe(false);
+      await app.close();
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a wrong password', 'secret', 'nope', false],
+    ['another letter case', 'Secret', 'secret', false],
+    ['a trailing space', 'secret', 'secret ', false],
+    ['the right password', 'secret', 'secret', true],
+    ['the empty password, once it is the one set', '', '', true],
+  ])('answers %s by the stored hash', async (_name, stored, typed, ok) => {
+    await seed({ password_enabled: 'true', app_password: await hashPassword(stored) });
+    const session = t.openSession(false);
+    expect((await post(session, '/api/auth/password', { password: typed })).json()).toEqual({ ok });
+    expect(await vaultStatus(session)).toBe(ok ? 200 : 403);
+  });
+
+  it('lets in only the page that gave the password, and none when no password is stored', async () => {
+    await seed({ password_enabled: 'true' });
+    const page = t.openSession(false);
+    expect((await post(page, '/api/auth/password', { password: '' })).json()).toEqual({
+      ok: false,
+    });
+    await seed({ app_password: await hashPassword('secret') });
+    const other = t.openSession(false);
+    expect((await post(page, '/api/auth/password', { password: 'secret' })).json().ok).toBe(true);
+    expect(await vaultStatus(page)).toBe(200);
+    expect(await vaultStatus(other)).toBe(403);
+  });
+
+  it('lets a page in with a verified fingerprint, once per challenge', async () => {
+    const authenticator = await fingerprintLock();
+    const session = t.openSession(false);
+    const { options } = (await post(session, '/api/auth/biometric/options')).json();
+    expect(options.userVerification).toBe('required');
+    const response = authenticator.assert(options);
+    expect((await post(session, '/api/auth/biometric/verify', { response })).json()).toEqual({
+      ok: true,
+    });
+    expect(await vaultStatus(session)).toBe(200);
+
+    // The same answer again, from another page: a replay opens nothing.
+    const other = t.openSession(false);
+    expect((await post(other, '/api/auth/biometric/verify', { response })).json().ok).toBe(false);
+    expect(await vaultStatus(other)).toBe(403);
+  });
+
+  it.each([
+    ['an unverified user', { userVerified: false }],
+    ['another origin', { origin: 'http://localhost:9999' }],
+  ])('refuses a fingerprint answer from %s', async (_name, answer) => {
+    const authenticator = await fingerprintLock();
+    const session = t.openSession(false);
+    expect((await fingerprintLogin(session, authenticator, answer)).json()).toEqual({ ok: false });
+    expect(await vaultStatus(session)).toBe(403);
+  });
+
+  it('takes no fingerprint while the lock asks for the password', async () => {
+    const authenticator = await fingerprintLock();
+    const session = t.openSession(false);
+    const { options } = (await post(session, '/api/auth/biometric/options')).json();
+    await t.ctx.lock.setBiometric(false);
+    const response = authenticator.assert(options);
+    expect((await post(session, '/api/auth/biometric/verify', { response })).json().ok).toBe(false);
+    expect(await vaultStatus(session)).toBe(403);
+    expect((await post(session, '/api/auth/biometric/options')).json()).toEqual({ options: null });
+  });
+
+  it.each([
+    ['/api/auth/password', { password: 1 }],
+    ['/api/auth/password', { password: 'x', extra: true }],
+    ['/api/auth/biometric/verify', { response: 'text' }],
+    ['/api/auth/start', { decision: 'open' }],
+  ])('refuses a malformed body for %s', async (url, payload) => {
+    await seed({ password_enabled: 'true', app_password: await hashPassword('x') });
+    const session = t.openSession(false);
+    const reply = await post(session, url, payload);
+    expect(reply.statusCode).toBe(400);
+    expect(session.unlocked).toBe(false);
+  });
+
+  it('answers only pages with a session', async () => {
+    const reply = await t.request(null, { method: 'POST', url: '/api/auth/start', payload: {} });
+    expect(reply.statusCode).toBe(403);
+  });
+});
