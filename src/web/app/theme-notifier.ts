@@ -1,4 +1,5 @@
 import { api } from '../api/api-client';
+import { UIHelper } from '../ui/ui-helper';
 
 /**
  * The dark-mode flag. The stored choice decides; without one, the browser's colour scheme at
@@ -36,6 +37,8 @@ export class ThemeNotifier {
       await api.post('/api/theme', { isDarkMode: this.dark });
     } catch (error) {
       console.log(`Could not store the theme: ${(error as Error).message}`);
+      // The new theme shows at once; the user must still learn that it will not last.
+      UIHelper.showSnackBar((error as Error).message, 5000);
     }
   }
 

@@ -1,12 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type {
   ExchangeChoiceRequest,
   ExchangeStartRequest,
@@ -24,6 +20,7 @@ import { UIHelper } from '../ui/ui-helper';
 import { IncomingTransferDialog, type ImportChoice } from './IncomingTransferDialog';
 import { ReceiverSelectionDialog } from './ReceiverSelectionDialog';
 import { TransferKeyPanel } from './TransferKeyPanel';
+import { ScreenBar } from '../ui/ScreenBar';
 
 function noticeText(notice: NoticeView): string {
   if ('text' in notice) return notice.text;
@@ -168,21 +165,7 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
 
   return (
     <>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="back"
-            onClick={() => navigator.pop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" sx={{ ml: 1 }}>
-            {s.localConnection}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={s.localConnection} back />
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         <Box
           sx={{

@@ -1,5 +1,4 @@
 import { useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -8,10 +7,8 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
@@ -32,6 +29,7 @@ import { cryptoRandomizer } from '../platform/crypto-randomizer';
 import { UIHelper } from '../ui/ui-helper';
 import { AdvancedPasswordOptions } from './AdvancedPasswordOptions';
 import { UppercaseTextField } from './UppercaseTextField';
+import { ScreenBar } from '../ui/ScreenBar';
 
 // The picker's values are positions, never the names themselves, so that no common user name
 // (not even one that reads "Enter new username") can be taken for the new-name item.
@@ -170,21 +168,7 @@ export function AddPasswordScreen({
 
   return (
     <>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="back"
-            onClick={() => navigator.pop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" sx={{ ml: 1 }}>
-            {entry ? s.editPasswordTitle : s.addPasswordTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={entry ? s.editPasswordTitle : s.addPasswordTitle} back />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}>
         <UppercaseTextField label={s.keyLabel} value={keyText} onChange={setKeyText} />
         <TextField

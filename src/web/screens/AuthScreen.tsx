@@ -1,11 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
 import type {
@@ -23,6 +21,7 @@ import {
   type PublicKeyCredentialRequestOptionsJSON,
 } from '../platform/biometric';
 import { UIHelper } from '../ui/ui-helper';
+import { ScreenBar } from '../ui/ScreenBar';
 
 const openDelayMs = 1000;
 
@@ -174,11 +173,7 @@ export function AuthScreen() {
 
   return (
     <>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6">{s.authenticationTitle}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={s.authenticationTitle} />
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
         {body}
       </Box>

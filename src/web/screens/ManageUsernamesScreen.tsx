@@ -1,18 +1,13 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import { S } from '../../shared/l10n/s';
-import { useNavigator } from '../app/navigator';
 import { useMirror } from '../app/store-mirror';
 import { usernameActions, usernamesMirror } from '../app/vault-mirror';
 import { useS } from '../l10n/use-s';
@@ -20,6 +15,7 @@ import { showDialog } from '../ui/dialog-registry';
 import { UIHelper } from '../ui/ui-helper';
 import { YesNoDialog } from '../ui/YesNoDialog';
 import { UsernameDialog } from './UsernameDialog';
+import { ScreenBar } from '../ui/ScreenBar';
 
 // Read at the press, not at the last build: another window may have changed the list since.
 const listed = (name: string) => usernamesMirror.current.usernames.includes(name);
@@ -63,26 +59,11 @@ async function deleteUsername(name: string): Promise<void> {
 /** The common user names the editor offers: add, rename and delete them. */
 export function ManageUsernamesScreen() {
   const s = useS();
-  const navigator = useNavigator();
   const { usernames } = useMirror(usernamesMirror);
 
   return (
     <>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="back"
-            onClick={() => navigator.pop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" sx={{ ml: 1 }}>
-            {s.manageUsernames}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={s.manageUsernames} back />
       <Box sx={{ flex: 1, overflowY: 'auto', pb: 10 }}>
         <List>
           {usernames.map((name, index) => (

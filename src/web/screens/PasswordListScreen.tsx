@@ -1,11 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
@@ -25,6 +23,7 @@ import { UIHelper } from '../ui/ui-helper';
 import { checkForUpdates } from './check-for-updates';
 import { PasswordEntryTile } from './PasswordEntryTile';
 import { screenFactories } from './screen-factories';
+import { ScreenBar } from '../ui/ScreenBar';
 
 const rowHeight = 92;
 
@@ -65,45 +64,40 @@ export function PasswordListScreen() {
 
   return (
     <>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" sx={{ flex: 1 }}>
-            {s.appTitle}
-          </Typography>
-          <Tooltip title={s.addEntryTooltip}>
-            <IconButton color="inherit" aria-label={s.addEntryTooltip} onClick={() => openEditor()}>
-              <AddIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title={s.manageUsernames}>
-            <IconButton
-              color="inherit"
-              aria-label={s.manageUsernames}
-              onClick={() => navigator.push(screenFactories.usernames())}
-            >
-              <PersonIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title={s.togglePasswordVisibilityTooltip}>
-            <IconButton
-              color="inherit"
-              aria-label={s.togglePasswordVisibilityTooltip}
-              onClick={() => setPasswordsShown((shown) => !shown)}
-            >
-              {passwordsShown ? <VisibilityIcon /> : <VisibilityOffIcon />}
-            </IconButton>
-          </Tooltip>
-          <Tooltip title={s.settingsTooltip}>
-            <IconButton
-              color="inherit"
-              aria-label={s.settingsTooltip}
-              onClick={() => navigator.push(screenFactories.settings())}
-            >
-              <SettingsIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={s.appTitle}>
+        <Tooltip title={s.addEntryTooltip}>
+          <IconButton color="inherit" aria-label={s.addEntryTooltip} onClick={() => openEditor()}>
+            <AddIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={s.manageUsernames}>
+          <IconButton
+            color="inherit"
+            aria-label={s.manageUsernames}
+            onClick={() => navigator.push(screenFactories.usernames())}
+          >
+            <PersonIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={s.togglePasswordVisibilityTooltip}>
+          <IconButton
+            color="inherit"
+            aria-label={s.togglePasswordVisibilityTooltip}
+            onClick={() => setPasswordsShown((shown) => !shown)}
+          >
+            {passwordsShown ? <VisibilityIcon /> : <VisibilityOffIcon />}
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={s.settingsTooltip}>
+          <IconButton
+            color="inherit"
+            aria-label={s.settingsTooltip}
+            onClick={() => navigator.push(screenFactories.settings())}
+          >
+            <SettingsIcon />
+          </IconButton>
+        </Tooltip>
+      </ScreenBar>
       {vault.loadError && (
         <Typography color="error" role="alert" sx={{ px: 2, pt: 1 }}>
           {vault.loadError}

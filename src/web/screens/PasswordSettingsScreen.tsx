@@ -1,15 +1,10 @@
 import { useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LockIcon from '@mui/icons-material/Lock';
 import type {
   AuthResultReply,
@@ -20,7 +15,7 @@ import type {
 import type { MessageKey } from '../../shared/l10n/message-lookup';
 import { S } from '../../shared/l10n/s';
 import { api } from '../api/api-client';
-import { useNavigator, usePageAlive } from '../app/navigator';
+import { usePageAlive } from '../app/navigator';
 import { useS } from '../l10n/use-s';
 import {
   assertFingerprint,
@@ -33,6 +28,7 @@ import { showDialog } from '../ui/dialog-registry';
 import { UIHelper } from '../ui/ui-helper';
 import { PasswordInputDialog } from './PasswordInputDialog';
 import { PasswordSetupDialog } from './PasswordSetupDialog';
+import { ScreenBar } from '../ui/ScreenBar';
 
 const showPasswordSetupDialog = () =>
   showDialog<string>((close) => <PasswordSetupDialog close={close} />);
@@ -71,7 +67,6 @@ async function authenticate(enable: boolean): Promise<boolean> {
 /** Where the app lock, its password and the fingerprint login are switched and changed. */
 export function PasswordSettingsScreen() {
   const s = useS();
-  const navigator = useNavigator();
   const alive = usePageAlive();
   const [isPasswordEnabled, setIsPasswordEnabled] = useState(false);
   const [isBiometricEnabled, setIsBiometricEnabled] = useState(false);
@@ -159,21 +154,7 @@ export function PasswordSettingsScreen() {
 
   return (
     <>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="back"
-            onClick={() => navigator.pop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" sx={{ ml: 1 }}>
-            {s.passwordSettingsTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={s.passwordSettingsTitle} back />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <List>
           <ListItem

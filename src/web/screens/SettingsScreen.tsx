@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -10,9 +8,7 @@ import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DownloadIcon from '@mui/icons-material/Download';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import LockIcon from '@mui/icons-material/Lock';
@@ -34,6 +30,7 @@ import { showDialog } from '../ui/dialog-registry';
 import { UIHelper } from '../ui/ui-helper';
 import { openExternalUrl } from './open-external-url';
 import { screenFactories } from './screen-factories';
+import { ScreenBar } from '../ui/ScreenBar';
 
 const defaultExportOptions: ExportOptions = {
   includeStarred: true,
@@ -194,21 +191,7 @@ export function SettingsScreen() {
 
   return (
     <>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="back"
-            onClick={() => navigator.pop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" sx={{ ml: 1 }}>
-            {s.settingsTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={s.settingsTitle} back />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <List>
           <ListItem
