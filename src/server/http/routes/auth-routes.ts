@@ -11,21 +11,12 @@ import type { AppContext } from '../app-context.js';
 import { requireSession } from '../access-checks.js';
 import { HttpError } from '../http-error.js';
 import type { Session } from '../sessions.js';
+import { exactBody } from '../body-schema.js';
 
-export const passwordBody = {
-  type: 'object',
-  required: ['password'],
-  additionalProperties: false,
-  properties: { password: { type: 'string' } },
-} as const;
+export const passwordBody = exactBody({ password: { type: 'string' } });
 
 /** The library checks the answer's shape itself; here it must only be an object. */
-export const webAuthnAnswerBody = {
-  type: 'object',
-  required: ['response'],
-  additionalProperties: false,
-  properties: { response: { type: 'object' } },
-} as const;
+export const webAuthnAnswerBody = exactBody({ response: { type: 'object' } });
 
 export const emptyBody = { type: 'object', additionalProperties: false } as const;
 

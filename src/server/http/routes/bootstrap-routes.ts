@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BootstrapReply, OkReply } from '../../../shared/api/api-types.js';
 import type { AppContext } from '../app-context.js';
 import { requireSession } from '../access-checks.js';
+import { exactBody } from '../body-schema.js';
 
 /** What the page needs before its first frame: language, theme, version and addresses. */
 export function registerBootstrapRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -33,12 +34,7 @@ export function registerBootstrapRoutes(app: FastifyInstance, ctx: AppContext): 
     '/api/theme',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['isDarkMode'],
-          additionalProperties: false,
-          properties: { isDarkMode: { type: 'boolean' } },
-        },
+        body: exactBody({ isDarkMode: { type: 'boolean' } }),
       },
     },
     async (request): Promise<OkReply> => {

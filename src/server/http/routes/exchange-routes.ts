@@ -26,6 +26,7 @@ import type { AppContext } from '../app-context.js';
 import { requireAccess } from '../access-checks.js';
 import { HttpError } from '../http-error.js';
 import type { Session } from '../sessions.js';
+import { exactBody } from '../body-schema.js';
 
 /** Where the exchange's sockets go; the defaults are the fixed ports and the real interfaces. */
 export interface ExchangeSetup {
@@ -57,43 +58,21 @@ interface OpenScreen {
 
 const screenSchema = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
-const startSchema = {
-  type: 'object',
-  required: ['role', 'screen'],
-  additionalProperties: false,
-  properties: { role: { type: 'string', enum: ['send', 'receive'] }, screen: screenSchema },
-} as const;
+const startSchema = exactBody({
+  role: { type: 'string', enum: ['send', 'receive'] },
+  screen: screenSchema,
+});
 
-const stopSchema = {
-  type: 'object',
-  required: ['screen'],
-  additionalProperties: false,
-  properties: { screen: screenSchema },
-} as const;
+const stopSchema = exactBody({ screen: screenSchema });
 
-const sendSchema = {
-  type: 'object',
-  required: ['address'],
-  additionalProperties: false,
-  properties: { address: { type: 'string', maxLength: 100 } },
-} as const;
+const sendSchema = exactBody({ address: { type: 'string', maxLength: 100 } });
 
-const choiceSchema = {
-  type: 'object',
-  required: ['id', 'choice'],
-  additionalProperties: false,
-  properties: {
-    id: { type: 'string', minLength: 1, maxLength: 100 },
-    choice: { type: ['string', 'null'], enum: ['merge', 'replace', null] },
-  },
-} as const;
+const choiceSchema = exactBody({
+  id: { type: 'string', minLength: 1, maxLength: 100 },
+  choice: { type: ['string', 'null'], enum: ['merge', 'replace', null] },
+});
 
-const keySchema = {
-  type: 'object',
-  required: ['key'],
-  additionalProperties: false,
-  properties: { key: { type: 'string', maxLength: 1000 } },
-} as const;
+const keySchema = exactBody({ key: { type: 'string', maxLength: 1000 } });
 
 const emptySchema = { type: 'object', additionalProperties: false } as const;
 

@@ -13,26 +13,17 @@ import type { AppContext } from '../app-context.js';
 import { requireAccess } from '../access-checks.js';
 import { HttpError } from '../http-error.js';
 import type { Session } from '../sessions.js';
+import { exactBody } from '../body-schema.js';
 
 export const exportFileName = 'exported_passwords.csv';
 
-const optionsSchema = {
-  type: 'object',
-  required: ['includeStarred', 'delimiter', 'includeHeader'],
-  additionalProperties: false,
-  properties: {
-    includeStarred: { type: 'boolean' },
-    delimiter: { type: 'string', enum: [',', ';'] },
-    includeHeader: { type: 'boolean' },
-  },
-} as const;
+const optionsSchema = exactBody({
+  includeStarred: { type: 'boolean' },
+  delimiter: { type: 'string', enum: [',', ';'] },
+  includeHeader: { type: 'boolean' },
+});
 
-const writeSchema = {
-  type: 'object',
-  required: ['overwrite'],
-  additionalProperties: false,
-  properties: { overwrite: { type: 'boolean' } },
-} as const;
+const writeSchema = exactBody({ overwrite: { type: 'boolean' } });
 
 const errorText = (error: unknown): string => (error as Error).message;
 

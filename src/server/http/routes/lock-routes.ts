@@ -12,13 +12,9 @@ import type { AppContext } from '../app-context.js';
 import { requireAccess } from '../access-checks.js';
 import { HttpError } from '../http-error.js';
 import { ceremonyId, emptyBody, passwordBody, webAuthnAnswerBody } from './auth-routes.js';
+import { exactBody } from '../body-schema.js';
 
-const changeBody = {
-  type: 'object',
-  required: ['current', 'password'],
-  additionalProperties: false,
-  properties: { current: { type: 'string' }, password: { type: 'string' } },
-} as const;
+const changeBody = exactBody({ current: { type: 'string' }, password: { type: 'string' } });
 
 /**
  * The password settings: the lock switched on and off, the password changed, the fingerprint

@@ -4,6 +4,7 @@ import { supportedLanguages } from '../../../shared/l10n/supported-languages.js'
 import type { AppContext } from '../app-context.js';
 import { requireAccess } from '../access-checks.js';
 import { HttpError } from '../http-error.js';
+import { exactBody } from '../body-schema.js';
 
 const languageSchema = { type: 'string', enum: [...supportedLanguages] } as const;
 
@@ -63,12 +64,7 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext): v
     '/api/preferences/language',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['language'],
-          additionalProperties: false,
-          properties: { language: languageSchema },
-        },
+        body: exactBody({ language: languageSchema }),
       },
     },
     async (request): Promise<OkReply> => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { OkReply, UsernamesReply } from '../../../shared/api/api-types.js';
 import type { AppContext } from '../app-context.js';
 import { requireAccess } from '../access-checks.js';
+import { exactBody } from '../body-schema.js';
 
 const nameSchema = { type: 'string', maxLength: 10_000 } as const;
 
@@ -17,12 +18,7 @@ export function registerUsernameRoutes(app: FastifyInstance, ctx: AppContext): v
     '/api/usernames/add',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['name'],
-          additionalProperties: false,
-          properties: { name: nameSchema },
-        },
+        body: exactBody({ name: nameSchema }),
       },
     },
     async (request): Promise<OkReply> => {
@@ -36,12 +32,7 @@ export function registerUsernameRoutes(app: FastifyInstance, ctx: AppContext): v
     '/api/usernames/edit',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['oldName', 'newName'],
-          additionalProperties: false,
-          properties: { oldName: nameSchema, newName: nameSchema },
-        },
+        body: exactBody({ oldName: nameSchema, newName: nameSchema }),
       },
     },
     async (request): Promise<OkReply> => {
@@ -55,12 +46,7 @@ export function registerUsernameRoutes(app: FastifyInstance, ctx: AppContext): v
     '/api/usernames/delete',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['name'],
-          additionalProperties: false,
-          properties: { name: nameSchema },
-        },
+        body: exactBody({ name: nameSchema }),
       },
     },
     async (request): Promise<OkReply> => {

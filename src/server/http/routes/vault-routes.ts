@@ -3,18 +3,14 @@ import type { OkReply, VaultReply } from '../../../shared/api/api-types.js';
 import { PasswordEntry, type PasswordEntryJson } from '../../../shared/vault/password-entry.js';
 import type { AppContext } from '../app-context.js';
 import { requireAccess } from '../access-checks.js';
+import { exactBody } from '../body-schema.js';
 
-const entrySchema = {
-  type: 'object',
-  required: ['key', 'user', 'password', 'isStarred'],
-  additionalProperties: false,
-  properties: {
-    key: { type: 'string' },
-    user: { type: 'string' },
-    password: { type: 'string' },
-    isStarred: { type: 'boolean' },
-  },
-} as const;
+const entrySchema = exactBody({
+  key: { type: 'string' },
+  user: { type: 'string' },
+  password: { type: 'string' },
+  isStarred: { type: 'boolean' },
+});
 
 const idSchema = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
@@ -43,12 +39,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void
     '/api/vault/add',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['entry'],
-          additionalProperties: false,
-          properties: { entry: entrySchema },
-        },
+        body: exactBody({ entry: entrySchema }),
       },
     },
     async (request): Promise<OkReply> => {
@@ -62,12 +53,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void
     '/api/vault/edit',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'entry'],
-          additionalProperties: false,
-          properties: { id: idSchema, entry: entrySchema },
-        },
+        body: exactBody({ id: idSchema, entry: entrySchema }),
       },
     },
     async (request): Promise<OkReply> => {
@@ -87,12 +73,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void
       `/api/vault/${action}`,
       {
         schema: {
-          body: {
-            type: 'object',
-            required: ['id'],
-            additionalProperties: false,
-            properties: { id: idSchema },
-          },
+          body: exactBody({ id: idSchema }),
         },
       },
       async (request): Promise<OkReply> => {
@@ -118,12 +99,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void
       {
         bodyLimit: vaultBodyLimit,
         schema: {
-          body: {
-            type: 'object',
-            required: ['entries'],
-            additionalProperties: false,
-            properties: { entries: { type: 'array', items: entrySchema } },
-          },
+          body: exactBody({ entries: { type: 'array', items: entrySchema } }),
         },
       },
       async (request): Promise<OkReply> => {
