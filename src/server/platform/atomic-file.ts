@@ -75,3 +75,12 @@ async function syncFolder(folder: string): Promise<void> {
     if (!folderSyncUnsupported.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
   }
 }
+
+/**
+ * The error of a store write that failed: the user reads it as it is, so it says plainly that
+ * nothing was saved (a full disk, a folder made read-only) and keeps the system's reason.
+ */
+export function notSavedError(file: string, error: unknown): Error {
+  const reason = error instanceof Error ? error.message : String(error);
+  return new Error(`Could not write ${file} (${reason}); the change was not saved.`);
+}

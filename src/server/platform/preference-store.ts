@@ -1,6 +1,6 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeFileAtomic } from './atomic-file.js';
+import { notSavedError, writeFileAtomic } from './atomic-file.js';
 import { damageMessage, keepDamagedCopy } from './damaged-file.js';
 
 export const preferenceFileName = 'preferences.json';
@@ -100,7 +100,9 @@ export class PreferenceStore {
       if (this._damage) throw new Error(this._damage);
       const next = new Map(this.values).set(key, value);
       const text = JSON.stringify(Object.fromEntries(next), null, 2);
-      await writeFileAtomic(this.file, `${text}\n`, { mode: 0o600 });
+      await writeFileAtomic(this.file, `${text}\n`, { mode: 0o600 }).catch((error: unknown) => {
+        throw notSavedError(this.file, error);
+      });
       this.values = next;
     });
     this.queue = run.then(

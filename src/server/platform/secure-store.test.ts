@@ -62,6 +62,31 @@ describe('SecureStore', () => {
     expect(await reopened.read('gone')).toBeNull();
   });
 
+  it.each<[string, (text: string) => string]>([
+    ['as it was written', (text) => text],
+    ['compacted by hand', (text) => JSON.stringify(JSON.parse(text))],
+    [
+      'with a name spelt with an escape',
+      (text) => text.replace('"app_password"', '"\\u0061pp_password"'),
+    ],
+  ])('reads its file %s, the same value on every read until a write', async (_, relay) => {
+    await storeWith({ app_password: 'pw', '7': 'seven', usernames: '["ü"]' });
+    await writeFile(file, relay(await readFile(file, 'utf8')));
+    const store = await SecureStore.openWithKey(dataDir, key);
+    expect(store.damage).toBeNull();
+    const names = ['app_password', '7', 'usernames'];
+    const expected = ['pw', 'seven', '["ü"]'];
+    expect(await Promise.all(names.map((name) => store.read(name)))).toEqual(expected);
+    expect(await Promise.all(names.map((name) => store.read(name)))).toEqual(expected);
+    await store.write('usernames', '["ann"]');
+    expect(await store.read('usernames')).toBe('["ann"]');
+    expect(Object.keys(JSON.parse(await readFile(file, 'utf8')).values)).toEqual([
+      '7',
+      'app_password',
+      'usernames',
+    ]);
+  });
+
   it('lands every one of many writes issued at once', async () => {
     const store = await SecureStore.openWithKey(dataDir, key);
     await Promise.all(Array.from({ length: 20 }, (_, n) => store.write(`k${n}`, `v${n}`)));
@@ -129,6 +154,15 @@ describe('SecureStore', () => {
         await writeFile(file, JSON.stringify(json));
       },
       /"password_enabled" does not decrypt/,
+    ],
+    [
+      'with an escaped quote inside a value',
+      async () => {
+        await storeWith({ a: 'b' });
+        const text = await readFile(file, 'utf8');
+        await writeFile(file, text.replace(/"a": "(....)/, '"a": "$1\\"'));
+      },
+      /"a" is not a sealed value/,
     ],
     [
       'with a value that is not base64',

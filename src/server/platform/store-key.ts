@@ -25,9 +25,10 @@ export interface StoreKeyOptions {
   slot?: CredentialSlot;
   /**
    * False when a store already exists: a new key could never read it, so a key that cannot be
-   * found is an error then rather than a reason to make one.
+   * found is an error then rather than a reason to make one. A function is asked only when no
+   * key was found, so the caller can look for its store meanwhile.
    */
-  create?: boolean;
+  create?: boolean | (() => Promise<boolean>);
 }
 
 /** The credential-store slot of the data folder `folder` (an absolute, resolved path). */
@@ -57,6 +58,11 @@ export async function loadStoreKey(
   dataDir: string,
   options: StoreKeyOptions = {},
 ): Promise<StoreKey> {
+  // The usual start: the key file is there. Anything else takes the full way below, which
+  // names the resolved folder in its messages.
+  const usual = await readFile(join(dataDir, keyFileName)).catch(() => null);
+  if (usual !== null && usual.length === storeKeyLength) return { key: usual, source: 'key file' };
+
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const folder = await realpath(dataDir);
   const keyFile = join(folder, keyFileName);
@@ -78,7 +84,8 @@ export async function loadStoreKey(
     return { key: checkedKey(stored, 'the credential store'), source: 'credential store' };
   }
 
-  if (options.create === false) {
+  const create = typeof options.create === 'function' ? await options.create() : options.create;
+  if (create === false) {
     throw new Error(
       `The key of the secure store in ${folder} was found neither in the credential store${silence} nor in ${keyFile}; without it the store cannot be read.`,
     );

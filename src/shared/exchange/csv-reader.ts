@@ -21,6 +21,14 @@ export function csvDelimiterOf(text: string): ',' | ';' {
  */
 export function readCsvRows(text: string, delimiter: ',' | ';' = csvDelimiterOf(text)): string[][] {
   const rows: string[][] = [];
+  scanRows(text, delimiter, (row) => {
+    rows.push(row);
+  });
+  return rows;
+}
+
+/** Hands each row to `take` as soon as it is complete, in order; see `readCsvRows`. */
+function scanRows(text: string, delimiter: ',' | ';', take: (row: string[]) => void): void {
   const end = text.length;
   const delimiterCode = delimiter.charCodeAt(0);
   // Next known delimiter and CR LF at or after the scan position; `end` when there is none.
@@ -35,19 +43,24 @@ export function readCsvRows(text: string, delimiter: ',' | ';' = csvDelimiterOf(
   for (;;) {
     let value: string;
     if (text.charCodeAt(at) === quote) {
-      // Quoted field: pieces between quotes are collected and joined once.
-      const pieces: string[] = [];
+      // Quoted field: the pieces between quotes (a doubled quote ends its piece with one) are
+      // joined once; most fields are one piece, kept as the slice it is.
+      let first: string | undefined;
+      let pieces: string[] | undefined;
       let from = at + 1;
       for (;;) {
         const close = text.indexOf('"', from);
+        const doubled = close !== -1 && text.charCodeAt(close + 1) === quote;
+        const piece =
+          close === -1 ? text.slice(from) : text.slice(from, doubled ? close + 1 : close);
+        if (first === undefined) first = piece;
+        else if (pieces === undefined) pieces = [first, piece];
+        else pieces.push(piece);
         if (close === -1) {
-          pieces.push(text.slice(from));
           at = end;
           break;
         }
-        pieces.push(text.slice(from, close));
-        if (text.charCodeAt(close + 1) === quote) {
-          pieces.push('"');
+        if (doubled) {
           from = close + 2;
           continue;
         }
@@ -56,7 +69,7 @@ export function readCsvRows(text: string, delimiter: ',' | ';' = csvDelimiterOf(
         // Text after a closing quote belongs to the field, which goes on as quoted.
         from = at;
       }
-      value = pieces.length === 1 ? pieces[0]! : pieces.join('');
+      value = pieces === undefined ? first! : pieces.join('');
     } else {
       if (nextDelimiter < at) {
         nextDelimiter = text.indexOf(delimiter, at);
@@ -73,8 +86,8 @@ export function readCsvRows(text: string, delimiter: ',' | ';' = csvDelimiterOf(
     row.push(value);
 
     if (at === end) {
-      rows.push(row);
-      return rows;
+      take(row);
+      return;
     }
     if (text.charCodeAt(at) === delimiterCode) {
       // A delimiter as the last character still gives a last, empty field.
@@ -82,10 +95,10 @@ export function readCsvRows(text: string, delimiter: ',' | ';' = csvDelimiterOf(
       continue;
     }
     // CR LF ends the row; at the very end of the text it starts no other.
-    rows.push(row);
+    take(row);
     row = [];
     at += 2;
-    if (at === end) return rows;
+    if (at === end) return;
   }
 }
 
@@ -99,16 +112,16 @@ const headerFields = ['Key', 'User', 'Password'] as const;
  */
 export function readCsv(text: string): PasswordEntryJson[] {
   if (text.length === 0) throw new CsvParseError('The file is empty; there is nothing to import.');
-  const rows = readCsvRows(text);
-  const first = rows[0]!;
-  const start = headerFields.every((name) => first.includes(name)) ? 1 : 0;
   const entries: PasswordEntryJson[] = [];
-  for (let i = start; i < rows.length; i += 1) {
-    const fields = rows[i]!;
+  // Each row becomes an entry as soon as it is read, so the rows are never all held at once.
+  let number = 0;
+  scanRows(text, csvDelimiterOf(text), (fields) => {
+    number += 1;
+    if (number === 1 && headerFields.every((name) => fields.includes(name))) return;
     if (fields.length < 3) {
       const count = fields.length === 1 ? '1 field' : `${fields.length} fields`;
       throw new CsvParseError(
-        `Row ${i + 1} has ${count}; at least 3 are needed (Key, User, Password).`,
+        `Row ${number} has ${count}; at least 3 are needed (Key, User, Password).`,
       );
     }
     entries.push({
@@ -117,6 +130,6 @@ export function readCsv(text: string): PasswordEntryJson[] {
       password: fields[2]!,
       isStarred: fields[3] === 'true',
     });
-  }
+  });
   return entries;
 }

@@ -37,24 +37,55 @@ export class EncryptedPackage {
 }
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const sextets = new Map([...alphabet].map((character, index) => [character.charCodeAt(0), index]));
+const padCode = 0x3d; // "="
+
+// A vault's package runs to megabytes, so both directions go through tables of two sextets
+// (twelve bits, two characters) and work on bytes, written and read two characters at a time
+// through 16-bit views. The tables follow the platform's byte order.
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const sextetCodes = Uint8Array.from(alphabet, (character) => character.charCodeAt(0));
+const twoCharacters = (first: number, second: number): number =>
+  littleEndian ? first | (second << 8) : (first << 8) | second;
+/** Twelve bits to the two characters that spell them. */
+const pairOfBits = new Uint16Array(4096);
+/** Two characters to their twelve bits, or -1 when either is outside the alphabet. */
+const bitsOfPair = new Int32Array(65536).fill(-1);
+for (let high = 0; high < 64; high++) {
+  for (let low = 0; low < 64; low++) {
+    const pair = twoCharacters(sextetCodes[high]!, sextetCodes[low]!);
+    pairOfBits[(high << 6) | low] = pair;
+    bitsOfPair[pair] = (high << 6) | low;
+  }
+}
+/** One character to its six bits, or -1. */
+const bitsOfCode = new Int32Array(256).fill(-1);
+sextetCodes.forEach((code, value) => (bitsOfCode[code] = value));
+
+const asciiDecoder = new TextDecoder();
+const encoder = new TextEncoder();
 
 /** Standard RFC 4648 Base64 with "=" padding and no line breaks. */
 function encodeBase64(bytes: Uint8Array): string {
-  const out: string[] = [];
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i]!;
-    const b = i + 1 < bytes.length ? bytes[i + 1]! : 0;
-    const c = i + 2 < bytes.length ? bytes[i + 2]! : 0;
-    const triple = (a << 16) | (b << 8) | c;
-    out.push(
-      alphabet[(triple >> 18) & 63]!,
-      alphabet[(triple >> 12) & 63]!,
-      i + 1 < bytes.length ? alphabet[(triple >> 6) & 63]! : '=',
-      i + 2 < bytes.length ? alphabet[triple & 63]! : '=',
-    );
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const pairs = new Uint16Array(out.buffer);
+  const whole = bytes.length - (bytes.length % 3);
+  let o = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const triple = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    pairs[o++] = pairOfBits[triple >>> 12]!;
+    pairs[o++] = pairOfBits[triple & 4095]!;
   }
-  return out.join('');
+  const rest = bytes.length - whole;
+  if (rest > 0) {
+    const a = bytes[whole]!;
+    const b = rest === 2 ? bytes[whole + 1]! : 0;
+    const at = o * 2;
+    out[at] = sextetCodes[a >> 2]!;
+    out[at + 1] = sextetCodes[((a & 3) << 4) | (b >> 4)]!;
+    out[at + 2] = rest === 2 ? sextetCodes[(b & 15) << 2]! : padCode;
+    out[at + 3] = padCode;
+  }
+  return asciiDecoder.decode(out);
 }
 
 /**
@@ -64,26 +95,32 @@ function encodeBase64(bytes: Uint8Array): string {
  */
 function decodeBase64(text: string): Uint8Array | undefined {
   if (text.length % 4 !== 0) return undefined;
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - padding);
+  const codes = encoder.encode(text);
+  // Anything beyond ASCII takes more than one byte, and is outside the alphabet anyway.
+  if (codes.length !== text.length) return undefined;
+  if (codes.length === 0) return new Uint8Array(0);
+  const padding =
+    codes[codes.length - 1] !== padCode ? 0 : codes[codes.length - 2] !== padCode ? 1 : 2;
+  const out = new Uint8Array((codes.length / 4) * 3 - padding);
+  // Every group but the last holds four characters of the alphabet.
+  const pairs = new Uint16Array(codes.buffer, codes.byteOffset, (codes.length - 4) >> 1);
+  let invalid = 0;
   let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const last = i + 4 === text.length;
-    const values: number[] = [];
-    for (let j = 0; j < 4; j++) {
-      const code = text.charCodeAt(i + j);
-      if (last && j >= 4 - padding) {
-        values.push(0);
-        continue;
-      }
-      const value = sextets.get(code);
-      if (value === undefined) return undefined;
-      values.push(value);
-    }
-    const triple = (values[0]! << 18) | (values[1]! << 12) | (values[2]! << 6) | values[3]!;
-    const count = last ? 3 - padding : 3;
-    if (count < 3 && (triple & ((1 << ((3 - count) * 8)) - 1)) !== 0) return undefined;
-    for (let k = 0; k < count; k++) out[o++] = (triple >> (16 - 8 * k)) & 255;
+  for (let i = 0; i < pairs.length; i += 2) {
+    const high = bitsOfPair[pairs[i]!]!;
+    const low = bitsOfPair[pairs[i + 1]!]!;
+    invalid |= high | low;
+    out[o++] = high >> 4;
+    out[o++] = ((high & 15) << 4) | (low >> 8);
+    out[o++] = low & 255;
   }
+  if (invalid < 0) return undefined;
+  const last = codes.length - 4;
+  const values = [0, 1, 2, 3].map((j) => (j >= 4 - padding ? 0 : bitsOfCode[codes[last + j]!]!));
+  if (values.some((value) => value < 0)) return undefined;
+  const triple = (values[0]! << 18) | (values[1]! << 12) | (values[2]! << 6) | values[3]!;
+  const count = 3 - padding;
+  if (count < 3 && (triple & ((1 << ((3 - count) * 8)) - 1)) !== 0) return undefined;
+  for (let k = 0; k < count; k++) out[o++] = (triple >> (16 - 8 * k)) & 255;
   return out;
 }

@@ -22,7 +22,11 @@ export function buildPayload(entries: readonly PasswordEntry[]): string {
 
 /** The message text: the package's JSON text as a string, beside the sender's name. */
 export function buildEnvelope(pkg: EncryptedPackage, deviceName: string): string {
-  return JSON.stringify({ data: JSON.stringify(pkg.toJson()), deviceName });
+  // What JSON.stringify would write, spelt out: Base64 holds no character that JSON escapes,
+  // and the engine's writer would scan the megabytes of the package twice to find none.
+  const { encryptedData, iv } = pkg.toJson();
+  const data = `{\\"encryptedData\\":\\"${encryptedData}\\",\\"iv\\":\\"${iv}\\"}`;
+  return `{"data":"${data}","deviceName":${JSON.stringify(deviceName)}}`;
 }
 
 // The engine's JSON errors quote the input, so they are replaced by one of our own.
@@ -75,22 +79,22 @@ export function parsePayload(text: string): PasswordEntry[] {
   const list = parseJson(text, 'The decrypted data');
   if (!Array.isArray(list))
     throw new TransferFormatError('The decrypted data must be a JSON array.');
+  // Member by member with plain reads, and the position named only on failure: a vault of
+  // 100,000 entries passes here in one go.
+  const fault = (index: number, what: string) =>
+    new TransferFormatError(`Entry ${index + 1} of the transfer${what}`);
   return list.map((element: unknown, index) => {
-    const where = `Entry ${index + 1} of the transfer`;
-    if (!isObject(element)) throw new TransferFormatError(`${where} must be a JSON object.`);
-    for (const name of ['key', 'user', 'password'] as const) {
-      if (typeof element[name] !== 'string') {
-        throw new TransferFormatError(`${where}: the member "${name}" must be a string.`);
-      }
+    if (!isObject(element)) throw fault(index, ' must be a JSON object.');
+    const { key, user, password } = element;
+    if (typeof key !== 'string') throw fault(index, ': the member "key" must be a string.');
+    if (typeof user !== 'string') throw fault(index, ': the member "user" must be a string.');
+    if (typeof password !== 'string') {
+      throw fault(index, ': the member "password" must be a string.');
     }
-    if (typeof element.isStarred !== 'boolean') {
-      throw new TransferFormatError(`${where}: the member "isStarred" must be true or false.`);
+    const starred = element.isStarred;
+    if (typeof starred !== 'boolean') {
+      throw fault(index, ': the member "isStarred" must be true or false.');
     }
-    return new PasswordEntry(
-      element.key as string,
-      element.user as string,
-      element.password as string,
-      element.isStarred,
-    );
+    return new PasswordEntry(key, user, password, starred);
   });
 }

@@ -3,30 +3,47 @@ interface Filterable {
   readonly isStarred: boolean;
 }
 
-const lowerKeys = new WeakMap<object, string>();
+/** A list made ready for searching: its keys in lower case, starred entries' keys first. */
+interface SearchOrder {
+  /** `keys[i]` is the lower-cased key of `entries[order[i]]`. */
+  keys: readonly string[];
+  order: Uint32Array;
+}
 
-/** The key in the language-independent lower case, worked out once per entry object. */
-function lowerKeyOf(entry: Filterable): string {
-  let lower = lowerKeys.get(entry);
-  if (lower === undefined) {
-    lower = entry.key.toLowerCase();
-    lowerKeys.set(entry, lower);
+// The search runs on every keystroke over the same list: each list gets its starred-first
+// order and its keys in the language-independent lower case once, so that a query is a single
+// scan of texts that never touches the entries it skips.
+const searchOrders = new WeakMap<readonly Filterable[], SearchOrder>();
+
+function searchOrderOf(entries: readonly Filterable[]): SearchOrder {
+  let prepared = searchOrders.get(entries);
+  // The length guards against a list that was appended to after it was searched.
+  if (prepared === undefined || prepared.order.length !== entries.length) {
+    const order = new Uint32Array(entries.length);
+    let next = 0;
+    for (let at = 0; at < entries.length; at++) if (entries[at]!.isStarred) order[next++] = at;
+    for (let at = 0; at < entries.length; at++) if (!entries[at]!.isStarred) order[next++] = at;
+    const keys = Array.from(order, (at) => entries[at]!.key.toLowerCase());
+    prepared = { keys, order };
+    searchOrders.set(entries, prepared);
   }
-  return lower;
+  return prepared;
 }
 
 /**
  * The entries whose key holds the query, compared in lower case: starred ones first, each
- * group in vault order. The result is a new list of the same entry objects.
+ * group in list order. The result is a new list of the same entry objects.
+ *
+ * What a list looks like is remembered with the list, so neither the list nor its entries may
+ * change once searched, star included: the page's copies of the vault are such values, each
+ * change of the vault bringing a new list.
  */
 export function filterEntries<T extends Filterable>(entries: readonly T[], query: string): T[] {
   const needle = query.toLowerCase();
-  const starred: T[] = [];
-  const others: T[] = [];
-  for (const entry of entries) {
-    if (needle !== '' && !lowerKeyOf(entry).includes(needle)) continue;
-    (entry.isStarred ? starred : others).push(entry);
+  const { keys, order } = searchOrderOf(entries);
+  const found: T[] = [];
+  for (let i = 0; i < keys.length; i++) {
+    if (keys[i]!.includes(needle)) found.push(entries[order[i]!]!);
   }
-  for (const entry of others) starred.push(entry);
-  return starred;
+  return found;
 }

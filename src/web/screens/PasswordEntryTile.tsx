@@ -3,9 +3,7 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import PersonIcon from '@mui/icons-material/Person';
@@ -17,12 +15,38 @@ import { UIHelper } from '../ui/ui-helper';
 
 const passwordMask = '*******';
 
+// Styled once for all rows: per-row `sx` objects would be resolved again on every keystroke.
+const Row = styled(Card)(({ theme }) => ({
+  margin: theme.spacing(0.5, 1),
+  padding: theme.spacing(0.5, 1),
+  display: 'flex',
+  alignItems: 'center',
+}));
+const Texts = styled('div')(({ theme }) => ({
+  flex: 1,
+  minWidth: 0,
+  marginLeft: theme.spacing(1),
+}));
+const Line = styled('div')(({ theme }) => ({
+  ...theme.typography.body2,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+}));
+const KeyLine = styled(Line)(({ theme }) => ({ ...theme.typography.body1, fontWeight: 'bold' }));
+const PasswordLine = styled(Line)({ fontFamily: 'monospace', fontSize: 16 });
+const starColor = { color: '#fbc02d' };
+
+export interface EntryRowActions {
+  star(entry: EntryView): void;
+  delete(entry: EntryView): void;
+  edit(entry: EntryView): void;
+}
+
 interface PasswordEntryTileProps {
   entry: EntryView;
   passwordsShown: boolean;
-  onDelete: () => void;
-  onStar: () => void;
-  onEdit: () => void;
+  actions: EntryRowActions;
 }
 
 async function copyText(text: string, notice: string): Promise<void> {
@@ -34,74 +58,66 @@ async function copyText(text: string, notice: string): Promise<void> {
 export const PasswordEntryTile = memo(function PasswordEntryTile({
   entry,
   passwordsShown,
-  onDelete,
-  onStar,
-  onEdit,
+  actions,
 }: PasswordEntryTileProps) {
   const s = useS();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
   const confirmDelete = async () => {
     setMenuAnchor(null);
-    if ((await UIHelper.showConfirmDeleteDialog()) === true) onDelete();
+    if ((await UIHelper.showConfirmDeleteDialog()) === true) actions.delete(entry);
   };
 
   return (
-    <Card
-      raised
-      sx={{ mx: 1, my: 0.5, display: 'flex', alignItems: 'center', px: 1, py: 0.5 }}
-      data-testid="entry-row"
-    >
-      <IconButton onClick={onStar} aria-pressed={entry.isStarred} aria-label="star">
-        {entry.isStarred ? <StarIcon sx={{ color: '#fbc02d' }} /> : <StarBorderIcon />}
+    <Row raised data-testid="entry-row">
+      <IconButton
+        onClick={() => actions.star(entry)}
+        aria-pressed={entry.isStarred}
+        aria-label="star"
+      >
+        {entry.isStarred ? <StarIcon sx={starColor} /> : <StarBorderIcon />}
       </IconButton>
-      <Box sx={{ flex: 1, minWidth: 0, ml: 1 }}>
-        <Typography sx={{ fontWeight: 'bold' }} noWrap data-testid="entry-key">
-          {entry.key}
-        </Typography>
-        <Typography variant="body2" noWrap>
+      <Texts>
+        <KeyLine data-testid="entry-key">{entry.key}</KeyLine>
+        <Line>
           {s.userLabel}
           {entry.user}
-        </Typography>
-        <Typography
-          noWrap
-          sx={{ fontFamily: 'monospace', fontSize: 16 }}
-          data-testid="entry-password"
-        >
+        </Line>
+        <PasswordLine data-testid="entry-password">
           {s.passwordLabelMain}
           {passwordsShown ? entry.password : passwordMask}
-        </Typography>
-      </Box>
-      <Tooltip title={s.copyUsernameTooltip}>
-        <IconButton
-          aria-label={s.copyUsernameTooltip}
-          onClick={() => void copyText(entry.user, s.usernameCopiedMessage)}
-        >
-          <PersonIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title={s.copyPasswordTooltip}>
-        <IconButton
-          aria-label={s.copyPasswordTooltip}
-          onClick={() => void copyText(entry.password, s.passwordCopiedMessage)}
-        >
-          <KeyIcon />
-        </IconButton>
-      </Tooltip>
+        </PasswordLine>
+      </Texts>
+      <IconButton
+        title={s.copyUsernameTooltip}
+        aria-label={s.copyUsernameTooltip}
+        onClick={() => void copyText(entry.user, s.usernameCopiedMessage)}
+      >
+        <PersonIcon />
+      </IconButton>
+      <IconButton
+        title={s.copyPasswordTooltip}
+        aria-label={s.copyPasswordTooltip}
+        onClick={() => void copyText(entry.password, s.passwordCopiedMessage)}
+      >
+        <KeyIcon />
+      </IconButton>
       <IconButton aria-label="menu" onClick={(event) => setMenuAnchor(event.currentTarget)}>
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem
-          onClick={() => {
-            setMenuAnchor(null);
-            onEdit();
-          }}
-        >
-          {s.edit}
-        </MenuItem>
-        <MenuItem onClick={() => void confirmDelete()}>{s.delete}</MenuItem>
-      </Menu>
-    </Card>
+      {menuAnchor !== null && (
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          <MenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              actions.edit(entry);
+            }}
+          >
+            {s.edit}
+          </MenuItem>
+          <MenuItem onClick={() => void confirmDelete()}>{s.delete}</MenuItem>
+        </Menu>
+      )}
+    </Row>
   );
 });

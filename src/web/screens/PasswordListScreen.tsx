@@ -51,7 +51,7 @@ export function PasswordListScreen() {
     count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowHeight,
-    overscan: 8,
+    overscan: 3,
   });
 
   const report = useCallback((promise: Promise<unknown>) => {
@@ -60,6 +60,16 @@ export function PasswordListScreen() {
   const openEditor = useCallback(
     (entry?: EntryView) => navigator.push(screenFactories.editor(entry)),
     [navigator],
+  );
+  // One set of row actions for every row, so that rows whose entry did not change are not
+  // built again on each keystroke.
+  const rowActions = useMemo(
+    () => ({
+      star: (entry: EntryView) => report(vaultActions.toggleStar(entry.id)),
+      delete: (entry: EntryView) => report(vaultActions.delete(entry.id)),
+      edit: openEditor,
+    }),
+    [report, openEditor],
   );
 
   return (
@@ -143,9 +153,7 @@ export function PasswordListScreen() {
                 <PasswordEntryTile
                   entry={entry}
                   passwordsShown={passwordsShown}
-                  onStar={() => report(vaultActions.toggleStar(entry.id))}
-                  onDelete={() => report(vaultActions.delete(entry.id))}
-                  onEdit={() => openEditor(entry)}
+                  actions={rowActions}
                 />
               </Box>
             );

@@ -1,0 +1,142 @@
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { findChromium } from '../../scripts/find-chromium.js';
+import { startQuillox, type QuilloxProcess } from '../../test/support/quillox-process.js';
+import type { Figure } from '../support/figure.js';
+import { roundsFor } from '../support/figure.js';
+import { compare, type Sampler } from '../support/measure.js';
+import { ms, type Row } from '../support/table.js';
+import { tempFolder } from '../support/temp-folders.js';
+import { makeVaultFolder } from '../support/vault-folder.js';
+
+/**
+ * Runs in the page. `type(letter, listChanges)` types one letter into the empty search field
+ * the way the browser does for a key press (keydown, the new value, input, keyup) and gives the
+ * time from the keydown until the DOM holds the new list, laid out: until the list's height
+ * has changed when the letter changes which entries match, else until the first change of the
+ * screen's DOM. `clear()` empties the field and lets two frames pass, untimed.
+ */
+const probe = `(() => {
+  const field = () => document.querySelector('[data-testid="entry-list"]').parentElement.querySelector('input');
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const frames = (count) => new Promise((resolve) => {
+    const step = () => (--count === 0 ? resolve() : requestAnimationFrame(step));
+    requestAnimationFrame(step);
+  });
+  const list = () => document.querySelector('[data-testid="entry-list"]');
+  const height = () => list().firstElementChild.getBoundingClientRect().height;
+  const enter = (input, value, key, listChanges) => {
+    const before = listChanges ? height() : 0;
+    const changed = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (listChanges && height() === before) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+    });
+    input.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    setValue.call(input, value);
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: value }));
+    input.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
+    return changed;
+  };
+  window.quilloxBench = {
+    async type(letter, listChanges) {
+      const input = field();
+      input.focus();
+      const start = performance.now();
+      await enter(input, letter, letter, listChanges);
+      list().getBoundingClientRect();
+      return performance.now() - start;
+    },
+    async clear() {
+      const input = field();
+      if (input.value !== '') await enter(input, '', 'Backspace', false);
+      await frames(2);
+    },
+    rows: () => document.querySelectorAll('[data-testid="entry-row"]').length,
+  };
+})()`;
+
+async function openPage(browser: Browser, quillox: QuilloxProcess): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(quillox.url);
+  await page.getByLabel('Search').waitFor({ timeout: 60_000 });
+  await page.evaluate(probe);
+  return page;
+}
+
+interface Probe {
+  type(letter: string, listChanges: boolean): Promise<number>;
+}
+
+function keystroke(page: Page, letter: string, listChanges: boolean): Sampler {
+  return async () => {
+    await page.bringToFront();
+    await page.evaluate('window.quilloxBench.clear()');
+    return page.evaluate(
+      ([typed, changes]) =>
+        (globalThis as unknown as { quilloxBench: Probe }).quilloxBench.type(typed, changes),
+      [letter, listChanges] as const,
+    );
+  };
+}
+
+async function startOn(count: number): Promise<QuilloxProcess> {
+  const folder = await makeVaultFolder(count);
+  return startQuillox({ dataDir: folder.dataDir, downloadsDir: tempFolder('downloads') });
+}
+
+/** A keystroke in the search field of the entry list, against the same keystroke on an empty vault. */
+export const keystrokeFigure: Figure = {
+  name: 'keystroke',
+  async run(sizes) {
+    const rows: Row[] = [];
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    const servers: QuilloxProcess[] = [];
+    try {
+      const empty = await startOn(0);
+      servers.push(empty);
+      const emptyPage = await openPage(browser, empty);
+      for (const size of sizes) {
+        const server = await startOn(size);
+        servers.push(server);
+        const page = await openPage(browser, server);
+        const result = await compare({
+          rounds: roundsFor(size, 21, 21),
+          warmup: 3,
+          measured: keystroke(page, 'a', true),
+          reference: keystroke(emptyPage, 'a', false),
+        });
+        rows.push({
+          figure: 'keystroke to updated list (Chromium)',
+          entries: size,
+          measured: ms(result.measured),
+          reference: `${ms(result.reference)} empty`,
+          value: result.ratio,
+          target: {
+            kind: 'at most',
+            value: 2,
+            unit: '×',
+            ...(size >= 100_000 ? { alsoUnderMs: 50 } : {}),
+          },
+          measuredMs: result.measured,
+        });
+        await page.context().close();
+        await server.stop();
+      }
+    } finally {
+      await browser.close();
+      for (const server of servers) await server.stop();
+    }
+    return {
+      rows,
+      notes: [
+        'keystroke: headless Chromium on the built page; from keydown on the search field until the list holds the matches (its height changed), laid out; reference = the same keystroke on an empty vault.',
+      ],
+    };
+  },
+};

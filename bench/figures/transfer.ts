@@ -1,0 +1,158 @@
+import { randomBytes } from 'node:crypto';
+import net from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { nodeCtrKeystream } from '../../src/server/exchange/aes-ctr.js';
+import { nodeRandomBytes } from '../../src/server/exchange/random-bytes.js';
+import {
+  defaultIdleTimeoutMs,
+  defaultMessageCap,
+  sendData,
+  TransferReceiver,
+  type IncomingTransfer,
+} from '../../src/server/exchange/transfer.js';
+import { encryptText } from '../../src/shared/exchange/transfer-cipher.js';
+import { buildEnvelope, buildPayload } from '../../src/shared/exchange/transfer-envelope.js';
+import { PasswordEntry } from '../../src/shared/vault/password-entry.js';
+import type { Figure } from '../support/figure.js';
+import { roundsFor } from '../support/figure.js';
+import { collectGarbage, compare, type Sampler } from '../support/measure.js';
+import { ms, type Row } from '../support/table.js';
+import { makeEntries } from '../support/entries.js';
+
+const loopback = '127.0.0.1';
+const deviceName = async () => 'Bench device';
+
+/** Hands each arriving message to whoever waits for the next one. */
+class Arrivals<T> {
+  private waiting: ((value: T) => void) | undefined;
+
+  next(): Promise<T> {
+    return new Promise((resolve) => (this.waiting = resolve));
+  }
+
+  arrived(value: T): void {
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    waiting?.(value);
+  }
+}
+
+async function openReceiver(key: Uint8Array, arrivals: Arrivals<IncomingTransfer>) {
+  let listening = '';
+  const log = (line: string) => {
+    if (line.startsWith('Server listening on ')) listening = line;
+  };
+  const receiver = new TransferReceiver({
+    port: 0,
+    responder: { log, deviceName, port: 0 },
+    key,
+    keystream: nodeCtrKeystream,
+    log,
+    messageCap: defaultMessageCap,
+    idleTimeoutMs: defaultIdleTimeoutMs,
+    incoming: (transfer) => {
+      transfer.finish();
+      arrivals.arrived(transfer);
+    },
+  });
+  await receiver.open();
+  return { receiver, port: Number(/:(\d+)$/.exec(listening)![1]) };
+}
+
+/** A bare server that reads one message to its end and parses it. */
+async function openPlainServer(arrivals: Arrivals<unknown>) {
+  const server = net.createServer((socket) => {
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('end', () => {
+      const value: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      socket.destroy();
+      arrivals.arrived(value);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, loopback, resolve));
+  return { server, port: (server.address() as net.AddressInfo).port };
+}
+
+function sendPlain(port: number, bytes: Uint8Array): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: loopback, port });
+    socket.on('error', reject);
+    socket.once('connect', () => socket.end(bytes, resolve));
+  });
+}
+
+/** The whole vault from one side of loopback to the other, against the same bytes sent bare. */
+export const transfer: Figure = {
+  name: 'transfer',
+  async run(sizes) {
+    const rows: Row[] = [];
+    const key = randomBytes(32);
+    const transfers = new Arrivals<IncomingTransfer>();
+    const plain = new Arrivals<unknown>();
+    const { receiver, port } = await openReceiver(key, transfers);
+    const bare = await openPlainServer(plain);
+    try {
+      for (const size of sizes) {
+        const entries = makeEntries(size).map(
+          (entry) => new PasswordEntry(entry.key, entry.user, entry.password, entry.isStarred),
+        );
+        const envelope = new TextEncoder().encode(
+          buildEnvelope(
+            encryptText(buildPayload(entries), key, nodeCtrKeystream, nodeRandomBytes),
+            'Bench device',
+          ),
+        );
+        const measured: Sampler = async () => {
+          collectGarbage();
+          const start = performance.now();
+          const arrived = transfers.next();
+          const [outcome, incoming] = await Promise.all([
+            sendData({
+              address: loopback,
+              port,
+              entries,
+              key,
+              keystream: nodeCtrKeystream,
+              randomBytes: nodeRandomBytes,
+              deviceName,
+              log: () => undefined,
+              idleTimeoutMs: defaultIdleTimeoutMs,
+            }),
+            arrived,
+          ]);
+          const time = performance.now() - start;
+          if (!outcome.sent || incoming.entries.length !== size) {
+            throw new Error('The transfer did not arrive whole.');
+          }
+          return time;
+        };
+        const reference: Sampler = async () => {
+          collectGarbage();
+          const start = performance.now();
+          const arrived = plain.next();
+          await Promise.all([sendPlain(bare.port, envelope), arrived]);
+          return performance.now() - start;
+        };
+        const result = await compare({ rounds: roundsFor(size, 21, 11), measured, reference });
+        rows.push({
+          figure: 'whole transfer over loopback',
+          entries: size,
+          measured: ms(result.measured),
+          reference: ms(result.reference),
+          value: result.ratio,
+          target: { kind: 'at most', value: 3, unit: '×' },
+        });
+      }
+    } finally {
+      await receiver.close();
+      await new Promise((resolve) => bare.server.close(resolve));
+    }
+    return {
+      rows,
+      notes: [
+        'transfer: sendData to a TransferReceiver until its entries are parsed; reference = the same envelope bytes over a bare loopback socket + one JSON.parse.',
+      ],
+    };
+  },
+};

@@ -1,0 +1,25 @@
+import path from 'node:path';
+import { SecureStore, secureStoreFileName } from '../../src/server/platform/secure-store.js';
+import { passwordEntriesKey } from '../../src/server/vault/password-manager.js';
+import type { PasswordEntryJson } from '../../src/shared/vault/password-entry.js';
+import { makeEntries } from './entries.js';
+import { tempFolder } from './temp-folders.js';
+
+export interface VaultFolder {
+  dataDir: string;
+  /** The secure store's file, which holds the vault. */
+  storeFile: string;
+  entries: PasswordEntryJson[];
+  /** The vault's text as it is stored, before encryption. */
+  json: string;
+}
+
+/** A data folder whose secure store holds a vault of `count` entries. */
+export async function makeVaultFolder(count: number): Promise<VaultFolder> {
+  const dataDir = tempFolder(`vault-${count}`);
+  const entries = makeEntries(count);
+  const json = JSON.stringify(entries);
+  const store = await SecureStore.open(dataDir);
+  await store.write(passwordEntriesKey, json);
+  return { dataDir, storeFile: path.join(dataDir, secureStoreFileName), entries, json };
+}
