@@ -332,7 +332,7 @@ describe('PasswordManager', () => {
     expect(reloaded.entries.map(show)).toEqual(expected);
   });
 
-  it.each<[string, (m: PasswordManager) => Promise<void>]>([
+  it.each<[string, (m: PasswordManager) => Promise<unknown>]>([
     ['addEntry', (m) => m.addEntry(entry('NEW'))],
     ['editEntry', (m) => m.editEntry(m.entries[0]!, entry('MAIL', 'x'))],
     ['deleteEntry', (m) => m.deleteEntry(m.entries[0]!)],

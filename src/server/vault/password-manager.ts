@@ -79,13 +79,19 @@ export class PasswordManager {
     return this.list.change((items) => ({ items: [...items, entry] }));
   }
 
-  /** Puts `newEntry` where `oldEntry` is; does nothing when `oldEntry` is no longer in the vault. */
-  editEntry(oldEntry: PasswordEntry, newEntry: PasswordEntry): Promise<void> {
-    return this.list.change((items) => {
+  /**
+   * Puts `newEntry` where `oldEntry` is; does nothing when `oldEntry` is no longer in the vault.
+   * Resolves to whether the entry was replaced, so that a caller can tell its user.
+   */
+  async editEntry(oldEntry: PasswordEntry, newEntry: PasswordEntry): Promise<boolean> {
+    let replaced = false;
+    await this.list.change((items) => {
       const at = items.indexOf(oldEntry);
       if (at < 0) return null;
+      replaced = true;
       return { items: items.with(at, newEntry) };
     });
+    return replaced;
   }
 
   /** Removes the entry; the vault is written and the listeners notified even when it was gone. */

@@ -3,6 +3,7 @@ import type { OkReply, VaultReply } from '../../../shared/api/api-types.js';
 import { PasswordEntry, type PasswordEntryJson } from '../../../shared/vault/password-entry.js';
 import type { AppContext } from '../app-context.js';
 import { requireAccess } from '../access-checks.js';
+import { HttpError } from '../http-error.js';
 import { exactBody } from '../body-schema.js';
 
 const entrySchema = exactBody({
@@ -16,6 +17,9 @@ const idSchema = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
 /** Whole-vault bodies (imports, transfers of 100,000 entries) need more room than the default. */
 const vaultBodyLimit = 64 * 1024 * 1024;
+
+export const editLostMessage =
+  'This entry was changed or deleted meanwhile (on another page, or by an import); your edit was not saved.';
 
 /** Stands for an entry the page still shows but the vault no longer holds. */
 const vanishedEntry = new PasswordEntry('', '', '');
@@ -61,9 +65,12 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void
       const vault = ctx.vault();
       await vault.ready;
       const old = entryById(request.body.id);
-      // An entry deleted or replaced since the editor opened: the edit is dropped, as the
-      // store itself would drop it.
-      if (old) await vault.editEntry(old, toEntry(request.body.entry));
+      // An entry deleted or replaced since the editor opened (another page, an import, an
+      // edit queued just before this one): the store drops the edit, and the user must hear
+      // of it, or the editor would close as if the new password were kept.
+      if (!old || !(await vault.editEntry(old, toEntry(request.body.entry)))) {
+        throw new HttpError(409, editLostMessage);
+      }
       return { ok: true };
     },
   );

@@ -1,0 +1,368 @@
+import { describe, expect, it } from 'vitest';
+import type { EntryView, UsernamesReply, VaultReply } from '../../src/shared/api/api-types.js';
+import type { PasswordEntryJson } from '../../src/shared/vault/password-entry.js';
+import { ApiSession } from '../support/api-client.js';
+import { removeFolders } from '../support/cleanup.js';
+import { pipeline, type PipelinedRequest } from '../support/pipelined-http.js';
+import { makeTempDir, startQuillox, type QuilloxProcess } from '../support/quillox-process.js';
+import { runSeed, SeededRandom } from '../support/seeded-random.js';
+import { seedSecureStore } from '../support/seed.js';
+
+// Several folders crash side by side: each round costs a start of the process (about a second).
+const lanes = 4;
+const roundsPerLane = 26;
+
+/** An entry object of the vault as the Node process holds it: changes replace it or flip it. */
+class EntryRef {
+  constructor(public json: PasswordEntryJson) {}
+}
+
+interface LockModel {
+  on: boolean;
+  password: string | null;
+}
+
+type Component = 'vault' | 'usernames' | 'lock';
+
+/** A change as sent, and what it makes of the model. */
+interface Change {
+  component: Component;
+  path: string;
+  body: unknown;
+  /** An edit of an entry that an earlier change of the batch replaced is refused. */
+  refused?: boolean;
+}
+
+/** What the folder may hold after a crash: each component in one of its states, in order. */
+interface RoundModel {
+  vaultStates: string[];
+  usernameStates: string[];
+  lockStates: LockModel[];
+  changes: Change[];
+}
+
+const stored = (entries: readonly PasswordEntryJson[]) =>
+  JSON.stringify(
+    entries.map(({ key, user, password, isStarred }) => ({ key, user, password, isStarred })),
+  );
+
+const keyPool = ['MAIL', 'BANK', 'SHOP', 'NEWS', 'GAME', 'WORK', 'HOME', 'CLOUD'];
+const namePool = ['ana', 'bo', 'carla@example.org', 'dee', 'ed ü', 'flo"r', 'gus\\x', ''];
+const textAlphabet = 'abcXYZ019 "\\,;\n\r\tüß€🔑';
+
+function randomEntry(random: SeededRandom): PasswordEntryJson {
+  return {
+    key: random.chance(0.6)
+      ? random.pick(keyPool)
+      : `${random.pick(keyPool)}-${random.int(0, 9999)}`,
+    user: random.text(random.int(0, 12), textAlphabet),
+    password: random.text(random.int(0, 40), textAlphabet),
+    isStarred: random.chance(0.3),
+  };
+}
+
+/** Plans a batch of changes on the state just read back, and the states each one leads to. */
+function planRound(
+  random: SeededRandom,
+  entries: EntryView[],
+  usernames: string[],
+  lock: LockModel,
+): RoundModel {
+  const startRefs = entries.map(({ id: _id, ...json }) => new EntryRef(json));
+  const ids = entries.map((entry) => entry.id);
+  let vault = [...startRefs];
+  let names = [...usernames];
+  let lockNow = { ...lock };
+  const model: RoundModel = {
+    vaultStates: [stored(vault.map((ref) => ref.json))],
+    usernameStates: [JSON.stringify(names)],
+    lockStates: [{ ...lockNow }],
+    changes: [],
+  };
+  const anyStartEntry = () => {
+    const at = random.int(0, startRefs.length - 1);
+    return { id: ids[at]!, ref: startRefs[at]! };
+  };
+  let lockChanged = false;
+
+  const count = random.int(1, 8);
+  for (let n = 0; n < count; n++) {
+    const roll = random.next();
+    // One lock change at most: its route checks the lock before it queues the change.
+    if (roll < 0.06 && !lockChanged) {
+      lockChanged = true;
+      const password = `pw-${random.text(10, textAlphabet)}`;
+      if (!lockNow.on) {
+        model.changes.push({ component: 'lock', path: '/api/lock/enable', body: { password } });
+        lockNow = { on: true, password };
+      } else if (random.chance(0.5)) {
+        model.changes.push({
+          component: 'lock',
+          path: '/api/lock/change',
+          body: { current: lockNow.password, password },
+        });
+        lockNow = { on: true, password };
+      } else {
+        model.changes.push({
+          component: 'lock',
+          path: '/api/lock/disable',
+          body: { password: lockNow.password },
+        });
+        lockNow = { on: false, password: null };
+      }
+      model.lockStates.push({ ...lockNow });
+      continue;
+    }
+    if (roll < 0.3) {
+      const kind = random.pick(['add', 'edit', 'delete', 'delete'] as const);
+      const name =
+        random.chance(0.7) && names.length > 0 ? random.pick(names) : random.pick(namePool);
+      if (kind === 'add') {
+        model.changes.push({ component: 'usernames', path: '/api/usernames/add', body: { name } });
+        if (!names.includes(name)) names = [...names, name];
+      } else if (kind === 'edit') {
+        const newName = random.pick(namePool) + random.int(0, 9);
+        model.changes.push({
+          component: 'usernames',
+          path: '/api/usernames/edit',
+          body: { oldName: name, newName },
+        });
+        const at = names.indexOf(name);
+        if (at >= 0) names = names.with(at, newName);
+      } else {
+        model.changes.push({
+          component: 'usernames',
+          path: '/api/usernames/delete',
+          body: { name },
+        });
+        const at = names.indexOf(name);
+        if (at >= 0) names = names.toSpliced(at, 1);
+      }
+      model.usernameStates.push(JSON.stringify(names));
+      continue;
+    }
+    const kinds =
+      startRefs.length === 0
+        ? (['add', 'add', 'merge', 'replace'] as const)
+        : (['add', 'add', 'add', 'edit', 'edit', 'delete', 'star', 'merge', 'replace'] as const);
+    const kind = random.pick(kinds);
+    if (kind === 'add') {
+      const entry = randomEntry(random);
+      model.changes.push({ component: 'vault', path: '/api/vault/add', body: { entry } });
+      vault = [...vault, new EntryRef(entry)];
+    } else if (kind === 'edit') {
+      const { id, ref } = anyStartEntry();
+      const entry = randomEntry(random);
+      const at = vault.indexOf(ref);
+      model.changes.push({
+        component: 'vault',
+        path: '/api/vault/edit',
+        body: { id, entry },
+        refused: at < 0,
+      });
+      if (at >= 0) vault = vault.with(at, new EntryRef(entry));
+    } else if (kind === 'delete') {
+      const { id, ref } = anyStartEntry();
+      model.changes.push({ component: 'vault', path: '/api/vault/delete', body: { id } });
+      const at = vault.indexOf(ref);
+      if (at >= 0) vault = vault.toSpliced(at, 1);
+    } else if (kind === 'star') {
+      const { id, ref } = anyStartEntry();
+      model.changes.push({ component: 'vault', path: '/api/vault/star', body: { id } });
+      // The star flips in place: the entry keeps its identity.
+      if (vault.includes(ref)) ref.json = { ...ref.json, isStarred: !ref.json.isStarred };
+    } else if (kind === 'merge') {
+      const incoming = Array.from({ length: random.int(1, 4) }, () => randomEntry(random));
+      model.changes.push({
+        component: 'vault',
+        path: '/api/vault/merge',
+        body: { entries: incoming },
+      });
+      const merged = [...vault];
+      const firstAt = new Map<string, number>();
+      merged.forEach((ref, at) => {
+        if (!firstAt.has(ref.json.key)) firstAt.set(ref.json.key, at);
+      });
+      for (const entry of incoming) {
+        const at = firstAt.get(entry.key);
+        if (at === undefined) {
+          firstAt.set(entry.key, merged.length);
+          merged.push(new EntryRef(entry));
+        } else {
+          merged[at] = new EntryRef(entry);
+        }
+      }
+      vault = merged;
+    } else {
+      // Now and then a large vault, so that some kills land in the middle of a long write.
+      const size = random.chance(0.05)
+        ? 0
+        : random.chance(0.3)
+          ? random.int(300, 1500)
+          : random.int(1, 20);
+      const incoming = Array.from({ length: size }, () => randomEntry(random));
+      model.changes.push({
+        component: 'vault',
+        path: '/api/vault/replace',
+        body: { entries: incoming },
+      });
+      vault = incoming.map((entry) => new EntryRef(entry));
+    }
+    model.vaultStates.push(stored(vault.map((ref) => ref.json)));
+  }
+  return model;
+}
+
+interface Observed {
+  entries: EntryView[];
+  usernames: string[];
+  lock: LockModel;
+}
+
+/** Starts the process on the folder and reads everything back as a new page would. */
+async function readBack(
+  quillox: QuilloxProcess,
+  passwords: (string | null)[],
+): Promise<{ session: ApiSession; observed: Observed }> {
+  const session = await ApiSession.open(quillox);
+  const start = await session.post<{ decision: string }>('/api/auth/start');
+  expect(start.status, start.text).toBe(200);
+  let lock: LockModel = { on: false, password: null };
+  if (start.body.decision !== 'open') {
+    expect(start.body.decision).toBe('password');
+    for (const password of new Set(passwords)) {
+      if (password === null) continue;
+      const login = await session.post<{ ok: boolean }>('/api/auth/password', { password });
+      if (login.body.ok) {
+        lock = { on: true, password };
+        break;
+      }
+    }
+    expect(lock.on, 'none of the passwords of the states before and after opens the lock').toBe(
+      true,
+    );
+  }
+  const vault = await session.get<VaultReply>('/api/vault');
+  const usernames = await session.get<UsernamesReply>('/api/usernames');
+  expect(vault.status, vault.text).toBe(200);
+  expect(usernames.status, usernames.text).toBe(200);
+  expect(vault.body.loadError).toBeNull();
+  expect(usernames.body.loadError).toBeNull();
+  return {
+    session,
+    observed: { entries: vault.body.entries, usernames: usernames.body.usernames, lock },
+  };
+}
+
+/**
+ * Which state each component is in, checked against the plan: one of the states in call order,
+ * never one before the last change whose reply arrived.
+ */
+function settle(model: RoundModel, observed: Observed, answered: Change[], context: string): void {
+  const count = (component: Component) =>
+    answered.filter((change) => change.component === component).length;
+  const check = (what: string, states: string[], actual: string, done: number) => {
+    const at = states.indexOf(actual);
+    expect(at, `${context}: the ${what} is in none of the planned states`).toBeGreaterThanOrEqual(
+      0,
+    );
+    // Equal states may repeat (a change that changed nothing): the latest match counts.
+    expect(
+      states.lastIndexOf(actual),
+      `${context}: the ${what} lost a change that was answered`,
+    ).toBeGreaterThanOrEqual(done);
+  };
+  check('vault', model.vaultStates, stored(observed.entries), count('vault'));
+  check(
+    'list of user names',
+    model.usernameStates,
+    JSON.stringify(observed.usernames),
+    count('usernames'),
+  );
+  check(
+    'lock',
+    model.lockStates.map((state) => JSON.stringify(state)),
+    JSON.stringify(observed.lock),
+    count('lock'),
+  );
+}
+
+async function crashLane(lane: number, seed: number): Promise<number> {
+  const random = new SeededRandom(seed + lane);
+  const dataDir = await makeTempDir('quillox-crash-');
+  // A few hundred entries to begin with, so that every write takes a little while.
+  const initial = Array.from({ length: 400 }, () => randomEntry(random));
+  await seedSecureStore(dataDir, {
+    password_entries: JSON.stringify(initial),
+    usernames: JSON.stringify(['ana', 'bo']),
+  });
+  let model: RoundModel = {
+    vaultStates: [stored(initial)],
+    usernameStates: [JSON.stringify(['ana', 'bo'])],
+    lockStates: [{ on: false, password: null }],
+    changes: [],
+  };
+  let answered: Change[] = [];
+  let kills = 0;
+  let downloadsDir: string | undefined;
+  try {
+    for (let round = 0; round <= roundsPerLane; round++) {
+      const context = `seed ${seed}, lane ${lane}, round ${round}`;
+      const quillox = await startQuillox({ dataDir });
+      downloadsDir = quillox.downloadsDir;
+      try {
+        const { session, observed } = await readBack(
+          quillox,
+          model.lockStates.map((state) => state.password),
+        );
+        settle(model, observed, answered, context);
+        if (round === roundsPerLane) {
+          await session.close();
+          await quillox.stop();
+          break;
+        }
+
+        model = planRound(random, observed.entries, observed.usernames, observed.lock);
+        const requests: PipelinedRequest[] = model.changes.map((change) => ({
+          method: 'POST',
+          path: change.path,
+          headers: session.headers({ 'content-type': 'application/json' }),
+          body: JSON.stringify(change.body),
+        }));
+        const flight = pipeline(quillox.port, requests);
+        await new Promise((resolve) => setTimeout(resolve, random.int(0, 50)));
+        await quillox.kill();
+        kills += 1;
+        await flight.ended;
+        const outcomes = await Promise.allSettled(flight.replies);
+        answered = [];
+        for (const [at, outcome] of outcomes.entries()) {
+          if (outcome.status !== 'fulfilled') break;
+          const change = model.changes[at]!;
+          expect(outcome.value.status, `${context}: ${outcome.value.text}`).toBe(
+            change.refused ? 409 : 200,
+          );
+          if (!change.refused)
+            expect(JSON.parse(outcome.value.text), context).toEqual({ ok: true });
+          answered.push(change);
+        }
+        await session.close();
+      } finally {
+        await quillox.kill();
+      }
+    }
+  } finally {
+    await removeFolders({ dataDir, downloadsDir: downloadsDir ?? dataDir });
+  }
+  return kills;
+}
+
+describe('a crash at any moment', () => {
+  it('leaves the vault, the user names and the lock each as before or after a change, never a mix', async () => {
+    const seed = runSeed();
+    const kills = await Promise.all(
+      Array.from({ length: lanes }, (_, lane) => crashLane(lane, seed)),
+    );
+    expect(kills.reduce((sum, each) => sum + each, 0)).toBeGreaterThanOrEqual(100);
+  }, 240_000);
+});

@@ -1,0 +1,138 @@
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { encryptText } from '../../src/shared/exchange/transfer-cipher.js';
+import { buildEnvelope } from '../../src/shared/exchange/transfer-envelope.js';
+import { PasswordEntry } from '../../src/shared/vault/password-entry.js';
+import { nodeCtrKeystream } from '../../src/server/exchange/aes-ctr.js';
+import { nodeRandomBytes } from '../../src/server/exchange/random-bytes.js';
+import { LogLines, waitFor } from '../../src/server/exchange/test-support/loopback.js';
+import {
+  sendData,
+  TransferReceiver,
+  type IncomingTransfer,
+} from '../../src/server/exchange/transfer.js';
+import { runSeed, SeededRandom } from '../support/seeded-random.js';
+
+const key = new TextEncoder().encode('abcdefghijklmnopqrstuvwxyz012345');
+const otherKey = new TextEncoder().encode('543210zyxwvutsrqponmlkjihgfedcba');
+const secret = 'flood-secret-Ω';
+const entries = [new PasswordEntry('SITE', 'me', secret, true)];
+const messageCap = 64 * 1024;
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function openReceiver(idleTimeoutMs: number) {
+  const log = new LogLines();
+  const incoming: IncomingTransfer[] = [];
+  const receiver = new TransferReceiver({
+    port: 0,
+    responder: { log: log.log, deviceName: async () => 'Receiver', port: 0 },
+    key,
+    keystream: nodeCtrKeystream,
+    log: log.log,
+    messageCap,
+    idleTimeoutMs,
+    incoming: (transfer) => {
+      incoming.push(transfer);
+      transfer.finish();
+    },
+  });
+  cleanups.push(() => receiver.close());
+  await receiver.open();
+  return { log, incoming, port: await log.port('Server listening on ') };
+}
+
+/** Opens one connection, writes `bytes` and ends it, or leaves it open when `end` is false. */
+function connection(port: number, bytes: Uint8Array, end: boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    cleanups.push(() => void socket.destroy());
+    socket.on('error', () => resolve());
+    socket.on('close', () => resolve());
+    socket.once('connect', () => {
+      if (end) socket.end(bytes);
+      else socket.write(bytes);
+      resolve();
+    });
+  });
+}
+
+const envelope = (withKey: Uint8Array, payload = '[]') =>
+  new TextEncoder().encode(
+    buildEnvelope(encryptText(payload, withKey, nodeCtrKeystream, nodeRandomBytes), 'Sender'),
+  );
+
+/** One bad message of each kind, chosen at random. */
+function badMessage(random: SeededRandom): Uint8Array {
+  const good = envelope(key, JSON.stringify(entries.map((entry) => entry.toJson())));
+  switch (random.int(0, 5)) {
+    case 0:
+      return random.bytes(random.int(1, 3000));
+    case 1:
+      return good.subarray(0, random.int(0, good.length - 1));
+    case 2:
+      return envelope(otherKey, JSON.stringify([{ key: 'K', user: 'u', password: secret }]));
+    case 3:
+      return new TextEncoder().encode(
+        random.pick(['[]', '{}', '{"data":1}', '"x"', 'null', '{"data":"{}","deviceName":7}']),
+      );
+    case 4:
+      return new Uint8Array(messageCap + random.int(1, 5000)).fill(0x7b);
+    default:
+      return envelope(key, JSON.stringify([{ key: 'K', user: 'u', password: secret, x: 1 }]));
+  }
+}
+
+async function validTransferArrives(port: number, incoming: IncomingTransfer[]): Promise<void> {
+  const before = incoming.length;
+  const sender = new LogLines();
+  const outcome = await sendData({
+    address: '127.0.0.1',
+    port,
+    entries,
+    key,
+    keystream: nodeCtrKeystream,
+    randomBytes: nodeRandomBytes,
+    deviceName: async () => 'Sender',
+    log: sender.log,
+    idleTimeoutMs: 10_000,
+  });
+  expect(outcome).toEqual({ sent: true });
+  await waitFor(() => incoming.length === before + 1, 'the valid transfer');
+  expect(incoming.at(-1)!.entries.map((entry) => entry.toJson())).toEqual(
+    entries.map((entry) => entry.toJson()),
+  );
+}
+
+describe('the transfer receiver under a flood', () => {
+  it('drops 200 bad messages at once, each with a log line, and still takes a good one', async () => {
+    const seed = runSeed();
+    const random = new SeededRandom(seed);
+    const { log, incoming, port } = await openReceiver(10_000);
+    await Promise.all(
+      Array.from({ length: 200 }, () => connection(port, badMessage(random), true)),
+    );
+    await waitFor(() => log.count(/ dropped: /) === 200, `200 dropped lines (seed ${seed})`);
+    expect(incoming).toEqual([]);
+    await validTransferArrives(port, incoming);
+    expect(log.lines.filter((line) => line.includes(secret))).toEqual([]);
+    expect(log.lines.every((line) => !/[\r\n]/.test(line))).toBe(true);
+  });
+
+  it('drops 200 senders that never finish, and takes a good one once they are gone', async () => {
+    const { log, incoming, port } = await openReceiver(300);
+    await Promise.all(
+      Array.from({ length: 200 }, () =>
+        connection(port, new TextEncoder().encode('{"data":"'), false),
+      ),
+    );
+    await waitFor(() => log.count(/ dropped: /) === 200, '200 dropped lines');
+    // Those the listener read wait for the idle timeout; the others were over the limit.
+    expect(log.count(/ dropped: nothing arrived for 0\.3 seconds$/)).toBeGreaterThan(0);
+    expect(log.count(/ dropped: \d+ messages are being read already$/)).toBeGreaterThan(0);
+    await validTransferArrives(port, incoming);
+  });
+});

@@ -1,0 +1,49 @@
+import type { Page } from '@playwright/test';
+import { removeFolders } from '../support/cleanup.js';
+import { expect, openQuillox, test } from '../support/e2e-fixtures.js';
+import { makeTempDir, startQuillox } from '../support/quillox-process.js';
+import { seedVault } from '../support/seed.js';
+
+const keysShown = (page: Page) => page.getByTestId('entry-key').allTextContents();
+
+test('two pages open at once show each other’s changes as they happen', async ({ page }) => {
+  const dataDir = await makeTempDir('quillox-two-pages-');
+  await seedVault(dataDir, [{ key: 'BANK', user: 'ana', password: 'b', isStarred: false }]);
+  const quillox = await startQuillox({ dataDir });
+  const secret = 'Mail-Secret-5e2e';
+  const consoleLines: string[] = [];
+  page.context().on('console', (message) => consoleLines.push(message.text()));
+  try {
+    await openQuillox(page, quillox);
+    // A second tab of the same browser: it has the cookie, and passes its own lock screen.
+    const other = await page.context().newPage();
+    await other.goto(`${quillox.origin}/`);
+    await expect.poll(() => keysShown(page)).toEqual(['BANK']);
+    await expect.poll(() => keysShown(other)).toEqual(['BANK']);
+
+    await page.getByRole('button', { name: 'Add new entry' }).click();
+    await page.getByLabel('Identifier').fill('mail');
+    await page.getByLabel('Password', { exact: true }).fill(secret);
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(() => keysShown(other)).toEqual(['BANK', 'MAIL']);
+
+    const bank = other.getByTestId('entry-row').filter({ hasText: 'BANK' });
+    await bank.getByRole('button', { name: 'star' }).click();
+    await expect(
+      page
+        .getByTestId('entry-row')
+        .filter({ hasText: 'BANK' })
+        .getByRole('button', { name: 'star' }),
+    ).toHaveAttribute('aria-pressed', 'true');
+    await bank.getByRole('button', { name: 'menu' }).click();
+    await other.getByRole('menuitem', { name: 'Delete' }).click();
+    await other.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => keysShown(page)).toEqual(['MAIL']);
+  } finally {
+    await quillox.stop();
+  }
+  // Neither the pages' consoles nor the Node process's log ever held the password.
+  expect(consoleLines.filter((line) => line.includes(secret))).toEqual([]);
+  expect(quillox.output()).not.toContain(secret);
+  await removeFolders(quillox);
+});

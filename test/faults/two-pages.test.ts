@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EntryView, UsernamesReply, VaultReply } from '../../src/shared/api/api-types.js';
+import { ApiSession } from '../support/api-client.js';
+import { removeFolders } from '../support/cleanup.js';
+import { pipeline } from '../support/pipelined-http.js';
+import { makeTempDir, startQuillox, type QuilloxProcess } from '../support/quillox-process.js';
+import { seedVault } from '../support/seed.js';
+
+const entry = (key: string, password = `${key.toLowerCase()}-pw`) => ({
+  key,
+  user: 'u',
+  password,
+  isStarred: false,
+});
+
+describe('two pages open at once', () => {
+  let quillox: QuilloxProcess;
+  let one: ApiSession;
+  let two: ApiSession;
+  beforeAll(async () => {
+    const dataDir = await makeTempDir('quillox-two-pages-');
+    await seedVault(dataDir, [entry('BANK'), entry('MAIL'), entry('SHOP')]);
+    quillox = await startQuillox({ dataDir });
+    one = await ApiSession.open(quillox);
+    two = await ApiSession.open(quillox);
+    await one.unlock();
+    await two.unlock();
+  });
+  afterAll(async () => {
+    await one.close();
+    await two.close();
+    await quillox.stop();
+    await removeFolders(quillox);
+  });
+
+  const vaultOf = async (page: ApiSession) =>
+    (await page.get<VaultReply>('/api/vault')).body.entries;
+  const keys = (entries: readonly EntryView[]) => entries.map((each) => each.key);
+
+  it('shows the changes of one in the other', async () => {
+    const from = two.events.length;
+    expect((await one.post('/api/vault/add', { entry: entry('NEWS') })).status).toBe(200);
+    const pushed = await two.waitForEvent(
+      'vault',
+      (event) => keys(event.entries).includes('NEWS'),
+      {
+        from,
+      },
+    );
+    expect(keys(pushed.entries)).toEqual(['BANK', 'MAIL', 'SHOP', 'NEWS']);
+    expect(await vaultOf(two)).toEqual(pushed.entries);
+
+    const names = one.events.length;
+    expect((await two.post('/api/usernames/add', { name: 'carla' })).status).toBe(200);
+    await one.waitForEvent('usernames', (event) => event.usernames.includes('carla'), {
+      from: names,
+    });
+    expect((await one.get<UsernamesReply>('/api/usernames')).body.usernames).toContain('carla');
+  });
+
+  it('lands two edits sent at once, each in the order it was called', async () => {
+    const vault = await vaultOf(one);
+    const [bank, mail] = vault;
+    const from = one.events.length;
+    // Both requests are on the wire before either is answered.
+    const [first, second] = await Promise.all([
+      one.post('/api/vault/edit', { id: bank!.id, entry: entry('BANK', 'from-one') }),
+      two.post('/api/vault/edit', { id: mail!.id, entry: entry('MAIL', 'from-two') }),
+    ]);
+    expect([first.status, second.status]).toEqual([200, 200]);
+    const after = await vaultOf(one);
+    expect(after.map((each) => each.password).slice(0, 2)).toEqual(['from-one', 'from-two']);
+    // The pushed states are the vault after the first change, then after both.
+    const pushed = one.events
+      .slice(from)
+      .filter((event) => event.type === 'vault')
+      .map((event) => (event as { entries: EntryView[] }).entries.map((each) => each.password));
+    expect(pushed).toHaveLength(2);
+    expect(pushed[1]!.slice(0, 2)).toEqual(['from-one', 'from-two']);
+    expect([
+      ['from-one', 'mail-pw'],
+      ['bank-pw', 'from-two'],
+    ]).toContainEqual(pushed[0]!.slice(0, 2));
+  });
+
+  it('keeps adds sent at once in call order, and tells the later of two edits of one entry that it was lost', async () => {
+    const vault = await vaultOf(one);
+    const shop = vault.find((each) => each.key === 'SHOP')!;
+    // One connection, both requests written at once: the order of the calls is fixed.
+    const headers = (page: ApiSession) => page.headers({ 'content-type': 'application/json' });
+    const flight = pipeline(quillox.port, [
+      {
+        method: 'POST',
+        path: '/api/vault/add',
+        headers: headers(one),
+        body: JSON.stringify({ entry: entry('FIRST') }),
+      },
+      {
+        method: 'POST',
+        path: '/api/vault/add',
+        headers: headers(two),
+        body: JSON.stringify({ entry: entry('SECOND') }),
+      },
+      {
+        method: 'POST',
+        path: '/api/vault/edit',
+        headers: headers(one),
+        body: JSON.stringify({ id: shop.id, entry: entry('SHOP', 'edit-one') }),
+      },
+      {
+        method: 'POST',
+        path: '/api/vault/edit',
+        headers: headers(two),
+        body: JSON.stringify({ id: shop.id, entry: entry('SHOP', 'edit-two') }),
+      },
+    ]);
+    const replies = await Promise.all(flight.replies);
+    flight.destroy();
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 409]);
+    expect(JSON.parse(replies[3]!.text).error).toMatch(/your edit was not saved/);
+    const after = await vaultOf(two);
+    expect(keys(after).slice(-2)).toEqual(['FIRST', 'SECOND']);
+    expect(after.find((each) => each.key === 'SHOP')!.password).toBe('edit-one');
+  });
+});
