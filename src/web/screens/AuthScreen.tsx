@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
 import type {
@@ -22,6 +21,7 @@ import {
 } from '../platform/biometric';
 import { UIHelper } from '../ui/ui-helper';
 import { ScreenBar } from '../ui/ScreenBar';
+import { PasswordField } from '../ui/PasswordField';
 
 const openDelayMs = 1000;
 
@@ -141,19 +141,12 @@ export function AuthScreen() {
   } else if (isPasswordEnabled) {
     body = (
       <Box sx={{ width: '100%', maxWidth: 400, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <TextField
-          type="password"
+        <PasswordField
           label={s.passwordLabel}
           value={password}
           autoFocus
-          fullWidth
-          onChange={(event) => setPassword(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') {
-              event.preventDefault();
-              void login();
-            }
-          }}
+          onChange={setPassword}
+          onEnter={() => void login()}
           slotProps={{
             input: {
               startAdornment: (

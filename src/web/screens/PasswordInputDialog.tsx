@@ -4,8 +4,8 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import { useS } from '../l10n/use-s';
+import { PasswordField } from '../ui/PasswordField';
 
 interface PasswordInputDialogProps {
   title: string;
@@ -22,20 +22,13 @@ export function PasswordInputDialog({ title, close }: PasswordInputDialogProps) 
     <Dialog open onClose={() => close(null)} fullWidth maxWidth="xs">
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <TextField
-          type="password"
+        <PasswordField
           label={s.passwordLabel}
           value={password}
           autoFocus
-          fullWidth
           margin="dense"
-          onChange={(event) => setPassword(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') {
-              event.preventDefault();
-              close(password);
-            }
-          }}
+          onChange={setPassword}
+          onEnter={() => close(password)}
         />
       </DialogContent>
       <DialogActions>

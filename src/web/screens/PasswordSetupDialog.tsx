@@ -4,9 +4,9 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useS } from '../l10n/use-s';
+import { PasswordField } from '../ui/PasswordField';
 
 interface PasswordSetupDialogProps {
   /** The new password; null for Cancel, Escape or a click outside. */
@@ -30,36 +30,22 @@ export function PasswordSetupDialog({ close }: PasswordSetupDialogProps) {
     <Dialog open onClose={() => close(null)} fullWidth maxWidth="xs">
       <DialogTitle>{s.setPasswordTitle}</DialogTitle>
       <DialogContent>
-        <TextField
-          type="password"
+        <PasswordField
           label={s.passwordLabel}
           value={password}
           autoFocus
-          fullWidth
           margin="dense"
-          onChange={(event) => setPassword(event.target.value)}
-          onKeyDown={(event) => {
-            // Enter here moves on to the confirmation, as a form's "next" key would.
-            if (event.key === 'Enter') {
-              event.preventDefault();
-              confirmField.current?.focus();
-            }
-          }}
+          onChange={setPassword}
+          // Enter here moves on to the confirmation, as a form's "next" key would.
+          onEnter={() => confirmField.current?.focus()}
         />
-        <TextField
-          type="password"
+        <PasswordField
           label={s.confirmPasswordLabel}
           value={confirmation}
-          fullWidth
           margin="dense"
           inputRef={confirmField}
-          onChange={(event) => setConfirmation(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') {
-              event.preventDefault();
-              submit();
-            }
-          }}
+          onChange={setConfirmation}
+          onEnter={submit}
         />
         {mismatch && (
           <Typography color="error" role="alert" sx={{ mt: 1 }}>
