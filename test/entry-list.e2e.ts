@@ -91,6 +91,13 @@ test.describe('entry list', () => {
       await expect(page.getByText('Are you sure you want to delete this entry?')).toBeVisible();
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toHaveCount(0);
+      // The browser's back button dismisses the dialog too, and stays on the list.
+      await shopRow.getByRole('button', { name: 'menu' }).click();
+      await page.getByRole('menuitem', { name: 'Delete' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await page.goBack();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page.getByLabel('Search')).toBeVisible();
       await shopRow.getByRole('button', { name: 'menu' }).click();
       await page.getByRole('menuitem', { name: 'Delete' }).click();
       await page.getByRole('button', { name: 'Cancel' }).click();

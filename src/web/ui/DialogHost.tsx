@@ -1,37 +1,85 @@
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { registerDialogHost, type DialogRenderer } from './dialog-registry';
 
 interface OpenDialog {
   id: number;
   render: DialogRenderer<unknown>;
-  resolve: (answer: unknown) => void;
+  close: (answer: unknown) => void;
+}
+
+interface HistoryMark {
+  quilloxDepth?: number;
+  quilloxDialog?: number;
 }
 
 let nextId = 0;
 
-/** Where modal dialogs are drawn, above every screen. */
+const currentMark = (): HistoryMark => (window.history.state as HistoryMark | null) ?? {};
+
+/**
+ * Where modal dialogs are drawn, above every screen. Each open dialog has a history entry of
+ * its own, so that the browser's back button dismisses it (an answer of none) instead of
+ * leaving it open over the screen below.
+ */
 export function DialogHost() {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
 
   useEffect(() => {
+    const open: OpenDialog[] = [];
+    // Answers of dialogs whose history entry is being taken back; given once it is gone, so
+    // that a screen pushed in answer does not have its own entry taken instead.
+    const leaving = new Map<number, () => void>();
+
+    const onPop = () => {
+      const top = currentMark().quilloxDialog ?? -1;
+      for (const [id, answer] of leaving) {
+        if (id > top) {
+          leaving.delete(id);
+          answer();
+        }
+      }
+      for (const dialog of open.filter((d) => d.id > top)) dialog.close(null);
+    };
+    window.addEventListener('popstate', onPop);
+
     registerDialogHost({
-      open: (render, resolve) => setDialogs((list) => [...list, { id: nextId++, render, resolve }]),
+      open: (render, resolve) => {
+        const id = nextId++;
+        const dialog: OpenDialog = {
+          id,
+          render,
+          close: (answer) => {
+            const at = open.indexOf(dialog);
+            if (at < 0) return;
+            open.splice(at, 1);
+            setDialogs([...open]);
+            if (currentMark().quilloxDialog === id) {
+              leaving.set(id, () => resolve(answer));
+              window.history.back();
+            } else {
+              resolve(answer);
+            }
+          },
+        };
+        window.history.pushState(
+          { quilloxDepth: currentMark().quilloxDepth ?? 0, quilloxDialog: id },
+          '',
+        );
+        open.push(dialog);
+        setDialogs([...open]);
+      },
     });
-    return () => registerDialogHost(null);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      registerDialogHost(null);
+    };
   }, []);
 
   return (
     <>
-      {dialogs.map((dialog): ReactNode => {
-        let answered = false;
-        const close = (answer: unknown) => {
-          if (answered) return;
-          answered = true;
-          setDialogs((list) => list.filter((d) => d.id !== dialog.id));
-          dialog.resolve(answer);
-        };
-        return <Fragment key={dialog.id}>{dialog.render(close)}</Fragment>;
-      })}
+      {dialogs.map((dialog) => (
+        <Fragment key={dialog.id}>{dialog.render(dialog.close)}</Fragment>
+      ))}
     </>
   );
 }
