@@ -30,20 +30,37 @@ function searchOrderOf(entries: readonly Filterable[]): SearchOrder {
   return prepared;
 }
 
+/** The entries that a search found, in the order to show them, without copying them out. */
+export interface EntryMatches<T> {
+  readonly length: number;
+  at(index: number): T;
+}
+
 /**
  * The entries whose key holds the query, compared in lower case: starred ones first, each
- * group in list order. The result is a new list of the same entry objects.
+ * group in list order, as positions into the list (a list of 100,000 entries is searched on
+ * every keystroke, and only the rows on screen are ever read).
  *
  * What a list looks like is remembered with the list, so neither the list nor its entries may
  * change once searched, star included: the page's copies of the vault are such values, each
  * change of the vault bringing a new list.
  */
-export function filterEntries<T extends Filterable>(entries: readonly T[], query: string): T[] {
+export function matchEntries<T extends Filterable>(
+  entries: readonly T[],
+  query: string,
+): EntryMatches<T> {
   const needle = query.toLowerCase();
   const { keys, order } = searchOrderOf(entries);
-  const found: T[] = [];
+  const found = new Uint32Array(keys.length);
+  let length = 0;
   for (let i = 0; i < keys.length; i++) {
-    if (keys[i]!.includes(needle)) found.push(entries[order[i]!]!);
+    if (keys[i]!.includes(needle)) found[length++] = order[i]!;
   }
-  return found;
+  return { length, at: (index) => entries[found[index]!]! };
+}
+
+/** The same search as a new list of the same entry objects. */
+export function filterEntries<T extends Filterable>(entries: readonly T[], query: string): T[] {
+  const matches = matchEntries(entries, query);
+  return Array.from({ length: matches.length }, (_unused, index) => matches.at(index));
 }

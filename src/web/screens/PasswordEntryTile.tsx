@@ -1,22 +1,22 @@
 import { memo, useState } from 'react';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { styled } from '@mui/material/styles';
-import StarIcon from '@mui/icons-material/Star';
-import StarBorderIcon from '@mui/icons-material/StarBorder';
-import PersonIcon from '@mui/icons-material/Person';
-import KeyIcon from '@mui/icons-material/Key';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { EntryView } from '../../shared/api/api-types';
 import { useS } from '../l10n/use-s';
 import { UIHelper } from '../ui/ui-helper';
+import { RowIcon } from '../ui/row-icons';
 
 const passwordMask = '*******';
 
 // Styled once for all rows: per-row `sx` objects would be resolved again on every keystroke.
+/** The height a row takes in the list, its margins included. */
+export const entryRowHeight = 88;
+
 const Row = styled(Card)(({ theme }) => ({
+  boxSizing: 'border-box',
+  height: entryRowHeight - 8,
   margin: theme.spacing(0.5, 1),
   padding: theme.spacing(0.5, 1),
   display: 'flex',
@@ -35,7 +35,22 @@ const Line = styled('div')(({ theme }) => ({
 }));
 const KeyLine = styled(Line)(({ theme }) => ({ ...theme.typography.body1, fontWeight: 'bold' }));
 const PasswordLine = styled(Line)({ fontFamily: 'monospace', fontSize: 16 });
-const starColor = { color: '#fbc02d' };
+const starColor = '#fbc02d';
+// A plain button styled once: the toolkit's icon button costs each row a ripple and its own
+// styles, and the list builds many rows per keystroke.
+const RowButton = styled('button')(({ theme }) => ({
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 8,
+  border: 0,
+  borderRadius: '50%',
+  background: 'transparent',
+  color: theme.palette.action.active,
+  cursor: 'pointer',
+  '&:hover': { backgroundColor: theme.palette.action.hover },
+  '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}` },
+}));
 
 export interface EntryRowActions {
   star(entry: EntryView): void;
@@ -70,13 +85,17 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
 
   return (
     <Row raised data-testid="entry-row">
-      <IconButton
+      <RowButton
         onClick={() => actions.star(entry)}
         aria-pressed={entry.isStarred}
         aria-label="star"
       >
-        {entry.isStarred ? <StarIcon sx={starColor} /> : <StarBorderIcon />}
-      </IconButton>
+        {entry.isStarred ? (
+          <RowIcon name="star" color={starColor} />
+        ) : (
+          <RowIcon name="starBorder" />
+        )}
+      </RowButton>
       <Texts>
         <KeyLine data-testid="entry-key">{entry.key}</KeyLine>
         <Line>
@@ -88,23 +107,23 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
           {passwordsShown ? entry.password : passwordMask}
         </PasswordLine>
       </Texts>
-      <IconButton
+      <RowButton
         title={s.copyUsernameTooltip}
         aria-label={s.copyUsernameTooltip}
         onClick={() => void copyText(entry.user, s.usernameCopiedMessage)}
       >
-        <PersonIcon />
-      </IconButton>
-      <IconButton
+        <RowIcon name="person" />
+      </RowButton>
+      <RowButton
         title={s.copyPasswordTooltip}
         aria-label={s.copyPasswordTooltip}
         onClick={() => void copyText(entry.password, s.passwordCopiedMessage)}
       >
-        <KeyIcon />
-      </IconButton>
-      <IconButton aria-label="menu" onClick={(event) => setMenuAnchor(event.currentTarget)}>
-        <MoreVertIcon />
-      </IconButton>
+        <RowIcon name="key" />
+      </RowButton>
+      <RowButton aria-label="menu" onClick={(event) => setMenuAnchor(event.currentTarget)}>
+        <RowIcon name="moreVert" />
+      </RowButton>
       {menuAnchor !== null && (
         <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
           <MenuItem

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -14,18 +13,17 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import SearchIcon from '@mui/icons-material/Search';
 import ClearIcon from '@mui/icons-material/Clear';
 import type { EntryView } from '../../shared/api/api-types';
-import { filterEntries } from '../../shared/vault/filter-entries';
+import { matchEntries } from '../../shared/vault/filter-entries';
 import { useNavigator, usePageAlive } from '../app/navigator';
 import { useMirror } from '../app/store-mirror';
 import { vaultActions, vaultMirror } from '../app/vault-mirror';
 import { useS } from '../l10n/use-s';
 import { UIHelper } from '../ui/ui-helper';
 import { checkForUpdates } from './check-for-updates';
-import { PasswordEntryTile } from './PasswordEntryTile';
+import { PasswordEntryTile, entryRowHeight } from './PasswordEntryTile';
+import { rowIndexes, useRowWindow } from '../ui/use-row-window';
 import { screenFactories } from './screen-factories';
 import { ScreenBar } from '../ui/ScreenBar';
-
-const rowHeight = 92;
 
 /** The home screen: the vault, filtered by the search text, starred entries first. */
 export function PasswordListScreen() {
@@ -46,13 +44,8 @@ export function PasswordListScreen() {
     };
   }, [alive]);
 
-  const rows = useMemo(() => filterEntries(vault.entries, searchText), [vault.entries, searchText]);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight,
-    overscan: 3,
-  });
+  const rows = useMemo(() => matchEntries(vault.entries, searchText), [vault.entries, searchText]);
+  const rowWindow = useRowWindow(scrollRef, rows.length, entryRowHeight);
 
   const report = useCallback((promise: Promise<unknown>) => {
     promise.catch((error: Error) => UIHelper.showSnackBar(error.message, 5000));
@@ -139,26 +132,30 @@ export function PasswordListScreen() {
         />
       </Box>
       <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto' }} data-testid="entry-list">
-        <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const entry = rows[item.index]!;
+        <div style={{ height: rowWindow.totalHeight, position: 'relative' }}>
+          {rowIndexes(rowWindow).map((index) => {
+            const entry = rows.at(index);
             return (
-              <Box
+              <div
                 key={entry.id}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-                style={{ transform: `translateY(${item.start}px)` }}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  width: '100%',
+                  height: entryRowHeight,
+                  transform: `translateY(${index * entryRowHeight}px)`,
+                }}
               >
                 <PasswordEntryTile
                   entry={entry}
                   passwordsShown={passwordsShown}
                   actions={rowActions}
                 />
-              </Box>
+              </div>
             );
           })}
-        </Box>
+        </div>
       </Box>
     </>
   );
