@@ -1,6 +1,6 @@
 import { SecureStore } from '../../src/server/platform/secure-store.js';
 import { PasswordManager } from '../../src/server/vault/password-manager.js';
-import { filterEntries } from '../../src/shared/vault/filter-entries.js';
+import { matchEntries } from '../../src/shared/vault/filter-entries.js';
 import type { Figure } from '../support/figure.js';
 import { roundsFor } from '../support/figure.js';
 import { calibrate, compare, timedBatch } from '../support/measure.js';
@@ -49,8 +49,8 @@ export const filter: Figure = {
           reference: tightLoop,
         },
         {
-          figure: 'filterEntries, one letter (page list)',
-          measured: () => filterEntries(views, query),
+          figure: 'matchEntries, one letter (page list)',
+          measured: () => matchEntries(views, query),
           reference: tightViewLoop,
         },
       ];

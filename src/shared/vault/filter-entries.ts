@@ -58,9 +58,3 @@ export function matchEntries<T extends Filterable>(
   }
   return { length, at: (index) => entries[found[index]!]! };
 }
-
-/** The same search as a new list of the same entry objects. */
-export function filterEntries<T extends Filterable>(entries: readonly T[], query: string): T[] {
-  const matches = matchEntries(entries, query);
-  return Array.from({ length: matches.length }, (_unused, index) => matches.at(index));
-}
