@@ -8,6 +8,9 @@ import type { CtrKeystream } from '../../shared/exchange/transfer-cipher.js';
 export const nodeCtrKeystream: CtrKeystream = {
   xor(key, iv, data) {
     const cipher = createCipheriv('aes-256-ctr', key, iv);
-    return new Uint8Array(Buffer.concat([cipher.update(data), cipher.final()]));
+    const body = cipher.update(data);
+    // A stream mode: final() has nothing left to give, so the output needs no joining or copy.
+    const rest = cipher.final();
+    return rest.length === 0 ? body : Buffer.concat([body, rest]);
   },
 };
