@@ -22,10 +22,7 @@ const themeChange = '200ms ease-in-out';
 
 /** The application root: theme, toolkit texts of the start-up language, routes, notices. */
 export function MyApp({ language }: { language: string }) {
-  const dark = useSyncExternalStore(
-    themeNotifier.subscribe.bind(themeNotifier),
-    () => themeNotifier.isDarkMode,
-  );
+  const dark = useSyncExternalStore(themeNotifier.subscribe, () => themeNotifier.isDarkMode);
   useEffect(() => {
     // An unreadable preference file is kept as it is; the user must learn why choices are lost.
     if (appInfo.preferenceError) UIHelper.showSnackBar(appInfo.preferenceError, 8000);

@@ -3,17 +3,21 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
 import type { ReactNode } from 'react';
+import { goBackTo, pushHistoryEntry } from './history-position';
 
 export type RouteName = '/' | '/home';
 
 interface Page {
   id: number;
   element: ReactNode;
+  /** The history position of the page's own entry. */
+  position: number;
 }
 
 export interface Navigator {
@@ -54,12 +58,16 @@ let nextPageId = 0;
  */
 export function NavigatorHost({ routes, initialRoute }: NavigatorHostProps) {
   const [stack, setStack] = useState<Page[]>(() => [
-    { id: nextPageId++, element: routes[initialRoute]() },
+    { id: nextPageId++, element: routes[initialRoute](), position: 0 },
   ]);
   const depth = useRef(0);
+  const pages = useRef(stack);
+  useLayoutEffect(() => {
+    pages.current = stack;
+  }, [stack]);
 
   useEffect(() => {
-    window.history.replaceState({ quilloxDepth: 0 }, '');
+    window.history.replaceState({ quilloxDepth: 0, quilloxPosition: 0 }, '');
     const onPop = (event: PopStateEvent) => {
       const target = (event.state as { quilloxDepth?: number } | null)?.quilloxDepth ?? 0;
       depth.current = target;
@@ -71,25 +79,24 @@ export function NavigatorHost({ routes, initialRoute }: NavigatorHostProps) {
 
   const push = useCallback((element: ReactNode) => {
     depth.current += 1;
-    window.history.pushState({ quilloxDepth: depth.current }, '');
-    setStack((pages) => [...pages, { id: nextPageId++, element }]);
+    const position = pushHistoryEntry({ quilloxDepth: depth.current });
+    setStack((list) => [...list, { id: nextPageId++, element, position }]);
   }, []);
 
+  // Going back is counted in history entries, so that open dialogs are crossed as well.
   const pop = useCallback(() => {
-    if (depth.current > 0) window.history.back();
+    const below = pages.current.at(-2);
+    if (below) goBackTo(below.position);
   }, []);
 
-  const popToRoot = useCallback(() => {
-    if (depth.current > 0) window.history.go(-depth.current);
-  }, []);
+  const popToRoot = useCallback(() => goBackTo(pages.current[0]!.position), []);
 
   const replaceWithRoute = useCallback(
     (route: RouteName) => {
-      const steps = depth.current;
       depth.current = 0;
-      if (steps > 0) window.history.go(-steps);
-      window.history.replaceState({ quilloxDepth: 0 }, '');
-      setStack([{ id: nextPageId++, element: routes[route]() }]);
+      goBackTo(0);
+      window.history.replaceState({ quilloxDepth: 0, quilloxPosition: 0 }, '');
+      setStack([{ id: nextPageId++, element: routes[route](), position: 0 }]);
     },
     [routes],
   );

@@ -25,10 +25,10 @@ export class ThemeNotifier {
     this.notify();
   }
 
-  subscribe(listener: () => void): () => void {
+  subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   // Reads the flag only when sending, so quick double switches store the final value.
   private async saveTheme(): Promise<void> {

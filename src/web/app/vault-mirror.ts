@@ -7,7 +7,6 @@ import { StoreMirror } from './store-mirror';
 export interface VaultState {
   entries: EntryView[];
   loadError: string | null;
-  loaded: boolean;
 }
 
 export interface UsernamesState {
@@ -15,28 +14,32 @@ export interface UsernamesState {
   loadError: string | null;
 }
 
-export const vaultMirror = new StoreMirror<VaultState>({
-  entries: [],
-  loadError: null,
-  loaded: false,
-});
+export const vaultMirror = new StoreMirror<VaultState>({ entries: [], loadError: null });
 export const usernamesMirror = new StoreMirror<UsernamesState>({ usernames: [], loadError: null });
 
-eventStream.on('vault', (event) =>
-  vaultMirror.set({ entries: event.entries, loadError: event.loadError, loaded: true }),
-);
-eventStream.on('usernames', (event) =>
-  usernamesMirror.set({ usernames: event.usernames, loadError: event.loadError }),
-);
+// Counts each store's change events, so that a fetch answered after a newer event of that
+// store does not undo it.
+const changesSeen = { vault: 0, usernames: 0 };
+eventStream.on('vault', (event) => {
+  changesSeen.vault++;
+  vaultMirror.set({ entries: event.entries, loadError: event.loadError });
+});
+eventStream.on('usernames', (event) => {
+  changesSeen.usernames++;
+  usernamesMirror.set({ usernames: event.usernames, loadError: event.loadError });
+});
 
 /** Fetches both stores once the lock screen has let the user in; events keep them current. */
 export async function loadMirrors(): Promise<void> {
+  const seen = { ...changesSeen };
   const [vault, usernames] = await Promise.all([
     api.get<VaultReply>('/api/vault'),
     api.get<UsernamesReply>('/api/usernames'),
   ]);
-  vaultMirror.set({ entries: vault.entries, loadError: vault.loadError, loaded: true });
-  usernamesMirror.set(usernames);
+  if (changesSeen.vault === seen.vault) {
+    vaultMirror.set({ entries: vault.entries, loadError: vault.loadError });
+  }
+  if (changesSeen.usernames === seen.usernames) usernamesMirror.set(usernames);
 }
 
 /** The vault store's operations; each resolves once the change is on disk. */

@@ -115,7 +115,7 @@ export function AddPasswordScreen({
     try {
       setPassword(generateForEditor(options, s.customSymbolsCannotBeEmpty, randomizer));
     } catch (error) {
-      UIHelper.showScreenNotice(errorText(error), 'error');
+      UIHelper.showScreenNotice(errorText(error));
     }
   };
 
@@ -131,12 +131,12 @@ export function AddPasswordScreen({
     setKeyText(key);
     setUserText(user);
     if (key === '') {
-      UIHelper.showScreenNotice(s.keyRequiredMessage, 'error');
+      UIHelper.showScreenNotice(s.keyRequiredMessage);
       return;
     }
     const { entries } = vaultMirror.current;
     if (entries.some((other) => other.key === key && other.id !== entry?.id)) {
-      UIHelper.showScreenNotice(s.keyExistsMessage, 'error');
+      UIHelper.showScreenNotice(s.keyExistsMessage);
       return;
     }
     // The star has no control here: it is the edited entry's, as the vault holds it now.

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -59,11 +60,16 @@ async function deleteUsername(name: string): Promise<void> {
 /** The common user names the editor offers: add, rename and delete them. */
 export function ManageUsernamesScreen() {
   const s = useS();
-  const { usernames } = useMirror(usernamesMirror);
+  const { usernames, loadError } = useMirror(usernamesMirror);
 
   return (
     <>
       <ScreenBar title={s.manageUsernames} back />
+      {loadError && (
+        <Typography color="error" role="alert" sx={{ px: 2, pt: 1 }}>
+          {loadError}
+        </Typography>
+      )}
       <Box sx={{ flex: 1, overflowY: 'auto', pb: 10 }}>
         <List>
           {usernames.map((name, index) => (

@@ -65,8 +65,13 @@ interface PasswordEntryTileProps {
 }
 
 async function copyText(text: string, notice: string): Promise<void> {
-  await navigator.clipboard.writeText(text);
-  UIHelper.showSnackBar(notice);
+  try {
+    await navigator.clipboard.writeText(text);
+    UIHelper.showSnackBar(notice);
+  } catch (error) {
+    // The browser may refuse the clipboard (page not focused, permission withheld).
+    UIHelper.showSnackBar((error as Error).message);
+  }
 }
 
 /** One row of the entry list: star, identifier, user, password and the row's actions. */

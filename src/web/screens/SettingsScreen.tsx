@@ -38,7 +38,6 @@ const defaultExportOptions: ExportOptions = {
   includeHeader: true,
 };
 
-const subscribeTheme = (listener: () => void) => themeNotifier.subscribe(listener);
 const isDarkMode = () => themeNotifier.isDarkMode;
 
 /** Texts built from now on are in this language; the page says so to the browser too. */
@@ -74,7 +73,7 @@ export function SettingsScreen() {
   const s = useS();
   const navigator = useNavigator();
   const alive = usePageAlive();
-  const dark = useSyncExternalStore(subscribeTheme, isDarkMode);
+  const dark = useSyncExternalStore(themeNotifier.subscribe, isDarkMode);
   const darkModeLabel = useId();
   const languageLabel = useId();
   const fileInput = useRef<HTMLInputElement>(null);

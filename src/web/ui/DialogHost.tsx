@@ -1,4 +1,5 @@
 import { Fragment, useEffect, useState } from 'react';
+import { currentMark, pushHistoryEntry } from '../app/history-position';
 import { registerDialogHost, type DialogRenderer } from './dialog-registry';
 
 interface OpenDialog {
@@ -7,14 +8,7 @@ interface OpenDialog {
   close: (answer: unknown) => void;
 }
 
-interface HistoryMark {
-  quilloxDepth?: number;
-  quilloxDialog?: number;
-}
-
 let nextId = 0;
-
-const currentMark = (): HistoryMark => (window.history.state as HistoryMark | null) ?? {};
 
 /**
  * Where modal dialogs are drawn, above every screen. Each open dialog has a history entry of
@@ -61,10 +55,7 @@ export function DialogHost() {
             }
           },
         };
-        window.history.pushState(
-          { quilloxDepth: currentMark().quilloxDepth ?? 0, quilloxDialog: id },
-          '',
-        );
+        pushHistoryEntry({ quilloxDepth: currentMark().quilloxDepth ?? 0, quilloxDialog: id });
         open.push(dialog);
         setDialogs([...open]);
       },

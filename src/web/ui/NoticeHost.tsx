@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { registerMessenger, type Notice } from './notice-registry';
+import { registerMessenger, type QueuedNotice } from './notice-registry';
 
 /** The root's notice area: one notice at a time, each for its own display time. */
 export function NoticeHost() {
-  const [queue, setQueue] = useState<Notice[]>([]);
+  const [queue, setQueue] = useState<QueuedNotice[]>([]);
   const [open, setOpen] = useState(true);
 
   useEffect(() => {
@@ -17,7 +17,7 @@ export function NoticeHost() {
   if (!current) return null;
   return (
     <Snackbar
-      key={queue.length + current.message}
+      key={current.id}
       open={open}
       autoHideDuration={current.durationMs}
       onClose={(_event, reason) => {
