@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -28,6 +29,18 @@ describe('the Node process', () => {
     await again.stop();
   });
 
+  it('takes over a lock left by a process that is gone, even when its pid lives on', async () => {
+    const dataDir = await makeTempDir();
+    // After a crash and a restart of the machine, the old pid may name another program.
+    await writeFile(
+      path.join(dataDir, 'quillox.lock'),
+      JSON.stringify({ pid: 1, url: 'http://localhost:9/?token=old' }),
+    );
+    const quillox = await startQuillox({ dataDir });
+    expect(quillox.url).not.toContain('token=old');
+    await quillox.stop();
+  });
+
   it('listens on loopback only and prints one line with the address', async () => {
     const quillox = await startQuillox();
     try {
@@ -40,6 +53,8 @@ describe('the Node process', () => {
 
   it.each([
     [['--port', 'abc'], '--port must be a whole number'],
+    [['--port='], '--port must be a whole number'],
+    [['--port', '1e3'], '--port must be a whole number'],
     [['--colour'], "Unknown option '--colour'"],
   ])('refuses %j with a clear message', async (args, message) => {
     const dataDir = await makeTempDir();

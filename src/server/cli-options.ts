@@ -41,7 +41,7 @@ export function parseCliOptions(
   });
   if (values.help) return 'help';
   const port = values.port === undefined ? defaultPort : Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  if (!/^\d{1,5}$/.test(values.port ?? String(defaultPort)) || port > 65535) {
     throw new Error(`--port must be a whole number from 0 to 65535, not "${values.port}".`);
   }
   return {

@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
 
   const token = randomBytes(32).toString('base64url');
-  const lock = await InstanceLock.acquire(options.dataDir, '');
+  const lock = await InstanceLock.acquire(options.dataDir);
   if ('runningUrl' in lock) {
     console.log(`Quillox is already running for this data folder. Open ${lock.runningUrl}`);
     if (options.open && hasDisplay()) await openWithSystem(lock.runningUrl).catch(() => undefined);
@@ -74,12 +74,16 @@ async function main(): Promise<void> {
 
     let stopping = false;
     const stop = async () => {
-      if (stopping) return;
+      // A second Ctrl+C does not wait for the first one's clean-up.
+      if (stopping) process.exit(130);
       stopping = true;
-      await ctx.sessions.closeAll();
-      await app.close();
-      await lock.release();
-      process.exit(0);
+      try {
+        await ctx.sessions.closeAll();
+        await app.close();
+      } finally {
+        await lock.release();
+        process.exit(0);
+      }
     };
     process.on('SIGINT', () => void stop());
     process.on('SIGTERM', () => void stop());

@@ -2,7 +2,7 @@ import { hostname } from 'node:os';
 
 export const unknownDeviceName = 'Unknown Device';
 
-/** The machine's host name plays the phone's model name. Asked anew on every use. */
+/** The machine's host name names this device to others. Asked anew on every use. */
 export async function hostDeviceName(): Promise<string> {
   return hostname();
 }

@@ -8,6 +8,7 @@ import {
   replyText,
   requestText,
 } from '../../shared/exchange/discovery-messages.js';
+import { errorText } from '../../shared/error-text.js';
 
 export const discoveryPort = 4568;
 export const requestIntervalMs = 500;
@@ -59,10 +60,6 @@ function forLog(text: string): string {
   // eslint-disable-next-line no-control-regex
   const clean = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '\ufffd');
   return clean.length > 200 ? `${clean.slice(0, 200)}…` : clean;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

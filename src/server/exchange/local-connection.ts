@@ -29,6 +29,7 @@ import {
   type IncomingTransfer,
   type SendOutcome,
 } from './transfer.js';
+import { errorText } from '../../shared/error-text.js';
 
 /** The vault store as the exchange needs it. */
 export interface VaultPort {
@@ -111,10 +112,6 @@ function keyBytes(key: Uint8Array | string): Uint8Array {
     throw new Error(`The transfer key must be ${transferKeyByteLength} bytes.`);
   }
   return Uint8Array.from(key);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -13,6 +13,7 @@ import {
   parsePayload,
 } from '../../shared/exchange/transfer-envelope.js';
 import { DiscoveryResponder, type ResponderOptions } from './discovery.js';
+import { errorText } from '../../shared/error-text.js';
 
 export const transferPort = 4567;
 /** Far above any real vault, low enough that a stranger cannot make us hold gigabytes. */
@@ -22,10 +23,6 @@ export const defaultIdleTimeoutMs = 60_000;
 const maxOpenConnections = 8;
 
 type Log = (line: string) => void;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export interface SendOptions {
   address: string;
@@ -152,7 +149,7 @@ export class TransferReceiver {
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
         // Not exclusive, so cluster workers could share it; a second listener on the same
-        // port in one process is refused, where the phone's shared mode would allow it.
+        // port in one process is refused, where a shared listener would be wanted.
         server.listen({ host: '0.0.0.0', port: this.options.port, exclusive: false }, () => {
           server.off('error', reject);
           resolve();

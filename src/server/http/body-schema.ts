@@ -10,3 +10,6 @@ export function exactBody<P extends Record<string, object>>(properties: P) {
     properties,
   } as const;
 }
+
+/** A body with no members at all. */
+export const emptyBody = exactBody({});

@@ -62,7 +62,8 @@ async function replaceFile(target: string, data: string | Uint8Array, mode: numb
 // already happened then, so reporting the write as failed would be the wrong answer.
 const folderSyncUnsupported = new Set(['EINVAL', 'ENOTSUP', 'EISDIR', 'EPERM', 'EACCES', 'EBADF']);
 
-async function syncFolder(folder: string): Promise<void> {
+/** Flushes a folder, so that a rename or link in it survives a crash. */
+export async function syncFolder(folder: string): Promise<void> {
   if (process.platform === 'win32') return;
   try {
     const handle = await open(folder, 'r');

@@ -6,8 +6,10 @@ function openerCommand(target: string): [string, string[]] {
     case 'darwin':
       return ['open', [target]];
     case 'win32':
-      // `start` is a shell built-in; the empty title keeps a quoted target from becoming one.
-      return ['cmd', ['/c', 'start', '""', target]];
+      // `start` is a shell built-in; the empty title keeps the quoted target from becoming
+      // one. The line is given to cmd as written (see below), so the target is quoted here; a
+      // double quote cannot occur in a Windows path or in the addresses Quillox opens.
+      return ['cmd', ['/d', '/s', '/c', `start "" "${target.replaceAll('"', '')}"`]];
     default:
       return ['xdg-open', [target]];
   }
@@ -17,7 +19,11 @@ function openerCommand(target: string): [string, string[]] {
 export function openWithSystem(target: string): Promise<void> {
   const [command, args] = openerCommand(target);
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: 'ignore', detached: false });
+    const child = spawn(command, args, {
+      stdio: 'ignore',
+      // cmd does not read backslash escapes, which is how Node would otherwise quote.
+      windowsVerbatimArguments: process.platform === 'win32',
+    });
     child.once('error', (error) => reject(error));
     child.once('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`${command} exited with code ${code}`)),

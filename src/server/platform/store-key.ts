@@ -3,6 +3,7 @@ import { constants } from 'node:fs';
 import { copyFile, link, mkdir, open, readFile, realpath, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Entry } from '@napi-rs/keyring';
+import { syncFolder } from './atomic-file.js';
 
 export const storeKeyLength = 32;
 export const keyFileName = 'store.key';
@@ -151,7 +152,7 @@ async function createKeyFile(keyFile: string, key: Buffer): Promise<Buffer> {
   } finally {
     await unlink(temp).catch(() => undefined);
   }
-  await syncFolderOf(keyFile);
+  await syncFolder(dirname(keyFile));
   return key;
 }
 
@@ -164,17 +165,5 @@ async function linkOrCopy(from: string, to: string): Promise<void> {
     if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'ENOSYS') throw error;
     // A file system without hard links: not atomic, but still never over an existing file.
     await copyFile(from, to, constants.COPYFILE_EXCL);
-  }
-}
-
-async function syncFolderOf(file: string): Promise<void> {
-  if (process.platform === 'win32') return;
-  const handle = await open(dirname(file), 'r');
-  try {
-    await handle.sync();
-  } catch {
-    // Some file systems cannot flush a folder; the key is linked in already.
-  } finally {
-    await handle.close();
   }
 }

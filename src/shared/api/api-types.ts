@@ -9,10 +9,6 @@ export interface EntryView extends PasswordEntryJson {
   id: string;
 }
 
-export interface ErrorReply {
-  error: string;
-}
-
 export interface OkReply {
   ok: true;
 }

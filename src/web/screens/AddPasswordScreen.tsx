@@ -30,6 +30,7 @@ import { UIHelper } from '../ui/ui-helper';
 import { AdvancedPasswordOptions } from './AdvancedPasswordOptions';
 import { UppercaseTextField } from './UppercaseTextField';
 import { ScreenBar } from '../ui/ScreenBar';
+import { errorText } from '../../shared/error-text';
 
 // The picker's values are positions, never the names themselves, so that no common user name
 // (not even one that reads "Enter new username") can be taken for the new-name item.
@@ -52,9 +53,8 @@ interface AddPasswordScreenProps {
   randomizer?: Randomizer;
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof InvalidArgumentError) return error.text;
-  return error instanceof Error ? error.message : String(error);
+function noticeText(error: unknown): string {
+  return error instanceof InvalidArgumentError ? error.text : errorText(error);
 }
 
 /** Adds an entry to the vault, or edits one; closes itself once the entry is stored. */
@@ -107,7 +107,7 @@ export function AddPasswordScreen({
       await window.navigator.clipboard.writeText(password);
       if (alive.current) UIHelper.showScreenNotice(s.passwordCopiedMessage);
     } catch (error) {
-      if (alive.current) UIHelper.showScreenNotice(errorText(error), 'error');
+      if (alive.current) UIHelper.showScreenNotice(noticeText(error), 'error');
     }
   };
 
@@ -115,7 +115,7 @@ export function AddPasswordScreen({
     try {
       setPassword(generateForEditor(options, s.customSymbolsCannotBeEmpty, randomizer));
     } catch (error) {
-      UIHelper.showScreenNotice(errorText(error));
+      UIHelper.showScreenNotice(noticeText(error));
     }
   };
 
@@ -152,7 +152,7 @@ export function AddPasswordScreen({
     } catch (error) {
       saving.current = false;
       // Nothing was stored: the editor stays open with the input, and says why.
-      if (alive.current) UIHelper.showScreenNotice(errorText(error), 'error');
+      if (alive.current) UIHelper.showScreenNotice(noticeText(error), 'error');
       return;
     }
     if (addToCommon) {
@@ -160,7 +160,7 @@ export function AddPasswordScreen({
         await usernameActions.add(user);
       } catch (error) {
         // The entry is stored; only the common name is not. The root's notice outlives this screen.
-        UIHelper.showSnackBar(errorText(error), 5000);
+        UIHelper.showSnackBar(noticeText(error), 5000);
       }
     }
     if (alive.current) navigator.pop();

@@ -11,14 +11,12 @@ import type { AppContext } from '../app-context.js';
 import { requireSession } from '../access-checks.js';
 import { HttpError } from '../http-error.js';
 import type { Session } from '../sessions.js';
-import { exactBody } from '../body-schema.js';
+import { emptyBody, exactBody } from '../body-schema.js';
 
 export const passwordBody = exactBody({ password: { type: 'string' } });
 
 /** The library checks the answer's shape itself; here it must only be an object. */
 export const webAuthnAnswerBody = exactBody({ response: { type: 'object' } });
-
-export const emptyBody = { type: 'object', additionalProperties: false } as const;
 
 const tracked = new WeakSet<Session>();
 

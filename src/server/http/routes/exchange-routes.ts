@@ -26,7 +26,8 @@ import type { AppContext } from '../app-context.js';
 import { requireAccess } from '../access-checks.js';
 import { HttpError } from '../http-error.js';
 import type { Session } from '../sessions.js';
-import { exactBody } from '../body-schema.js';
+import { emptyBody, exactBody } from '../body-schema.js';
+import { errorText } from '../../../shared/error-text.js';
 
 /** Where the exchange's sockets go; the defaults are the fixed ports and the real interfaces. */
 export interface ExchangeSetup {
@@ -73,11 +74,6 @@ const choiceSchema = exactBody({
 });
 
 const keySchema = exactBody({ key: { type: 'string', maxLength: 1000 } });
-
-const emptySchema = { type: 'object', additionalProperties: false } as const;
-
-const errorText = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 const views = (list: readonly Receiver[]): ReceiverView[] =>
   list.map(({ name, address }) => ({ name, address }));
@@ -189,11 +185,12 @@ export function registerExchangeRoutes(app: FastifyInstance, ctx: AppContext): v
     async (request): Promise<OkReply> => {
       const session = requireAccess(request);
       const { role, screen } = request.body;
+      // Watched before the first wait, so that a page closing meanwhile is forgotten too.
+      watch(session);
       wanted.set(session, screen);
       await ctx.vault().ready;
       const key = await transferKey();
       if (session.closed || wanted.get(session) !== screen) return { ok: true };
-      watch(session);
       const next = open(session, screen, role === 'send', key);
       await replace(session, next);
       if (screens.get(session) === next) next.connection.start();
@@ -201,7 +198,7 @@ export function registerExchangeRoutes(app: FastifyInstance, ctx: AppContext): v
     },
   );
 
-  app.post('/api/exchange/retry', { schema: { body: emptySchema } }, async (request) => {
+  app.post('/api/exchange/retry', { schema: { body: emptyBody } }, async (request) => {
     const session = requireAccess(request);
     current(session, 'sender').connection.retry();
     return { ok: true } satisfies OkReply;

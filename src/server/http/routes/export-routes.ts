@@ -14,6 +14,7 @@ import { requireAccess } from '../access-checks.js';
 import { HttpError } from '../http-error.js';
 import type { Session } from '../sessions.js';
 import { exactBody } from '../body-schema.js';
+import { errorText } from '../../../shared/error-text.js';
 
 export const exportFileName = 'exported_passwords.csv';
 
@@ -24,8 +25,6 @@ const optionsSchema = exactBody({
 });
 
 const writeSchema = exactBody({ overwrite: { type: 'boolean' } });
-
-const errorText = (error: unknown): string => (error as Error).message;
 
 /**
  * The CSV export in two steps, so that the file holds the vault as it was when the user confirmed

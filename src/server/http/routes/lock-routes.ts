@@ -11,8 +11,8 @@ import type {
 import type { AppContext } from '../app-context.js';
 import { requireAccess } from '../access-checks.js';
 import { HttpError } from '../http-error.js';
-import { ceremonyId, emptyBody, passwordBody, webAuthnAnswerBody } from './auth-routes.js';
-import { exactBody } from '../body-schema.js';
+import { ceremonyId, passwordBody, webAuthnAnswerBody } from './auth-routes.js';
+import { emptyBody, exactBody } from '../body-schema.js';
 
 const changeBody = exactBody({ current: { type: 'string' }, password: { type: 'string' } });
 
@@ -44,7 +44,14 @@ export function registerLockRoutes(app: FastifyInstance, ctx: AppContext): void 
       // A credential left from a fingerprint switch that raced the lock's switch-off must not
       // come back with the new lock: the fingerprint login starts off.
       await ctx.biometric.removeCredential();
-      await ctx.lock.enable(request.body.password);
+      try {
+        await ctx.lock.enable(request.body.password);
+      } catch (error) {
+        // Another page switched the lock on first.
+        if ((await ctx.lock.state()).passwordEnabled)
+          throw new HttpError(409, (error as Error).message);
+        throw error;
+      }
       return { ok: true };
     },
   );
