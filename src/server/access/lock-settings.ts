@@ -2,6 +2,7 @@ import type { LockDecision } from '../../shared/api/api-types.js';
 import type { SecretStore } from '../platform/secret-store.js';
 import { hashPassword, verifyPassword } from './password-hash.js';
 import { credentialKey, parseStoredCredential } from './stored-credential.js';
+import { SerialQueue } from '../../shared/serial-queue.js';
 
 /** Secure-store keys of the lock. */
 export const lockKeys = {
@@ -29,7 +30,7 @@ const on = 'true';
  * never be taken for a lock that is off.
  */
 export class LockSettings {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(private readonly store: SecretStore) {}
 
@@ -116,8 +117,6 @@ export class LockSettings {
   }
 
   private exclusive<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(operation);
-    this.tail = result.catch(() => undefined);
-    return result;
+    return this.queue.run(operation);
   }
 }

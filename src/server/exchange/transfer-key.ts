@@ -5,6 +5,7 @@ import {
   type RandomBytes,
 } from '../../shared/exchange/transfer-cipher.js';
 import { nodeRandomBytes } from './random-bytes.js';
+import { SerialQueue } from '../../shared/serial-queue.js';
 
 export const transferKeyStoreKey = 'transfer_key';
 
@@ -27,15 +28,12 @@ export function makeTransferKey(randomBytes: RandomBytes = nodeRandomBytes): str
 }
 
 // One queue per store, so two first uses at the same time agree on one new key.
-const queues = new WeakMap<SecretStore, Promise<unknown>>();
+const queues = new WeakMap<SecretStore, SerialQueue>();
 
 function queued<T>(store: SecretStore, task: () => Promise<T>): Promise<T> {
-  const run = (queues.get(store) ?? Promise.resolve()).then(task, task);
-  queues.set(
-    store,
-    run.catch(() => undefined),
-  );
-  return run;
+  let queue = queues.get(store);
+  if (!queue) queues.set(store, (queue = new SerialQueue()));
+  return queue.run(task);
 }
 
 /**

@@ -2,6 +2,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { notSavedError, writeFileAtomic } from './atomic-file.js';
 import { damageMessage, keepDamagedCopy } from './damaged-file.js';
+import { SerialQueue } from '../../shared/serial-queue.js';
 
 export const preferenceFileName = 'preferences.json';
 
@@ -12,7 +13,7 @@ export const preferenceFileName = 'preferences.json';
  * file is never overwritten.
  */
 export class PreferenceStore {
-  private queue: Promise<void> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   private constructor(
     private readonly file: string,
@@ -96,7 +97,7 @@ export class PreferenceStore {
   }
 
   private set(key: string, value: boolean | string): Promise<void> {
-    const run = this.queue.then(async () => {
+    return this.queue.run(async () => {
       if (this._damage) throw new Error(this._damage);
       const next = new Map(this.values).set(key, value);
       const text = JSON.stringify(Object.fromEntries(next), null, 2);
@@ -105,10 +106,5 @@ export class PreferenceStore {
       });
       this.values = next;
     });
-    this.queue = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
   }
 }

@@ -11,6 +11,7 @@ import {
   type StoreKeyOptions,
   type StoreKeySource,
 } from './store-key.js';
+import { SerialQueue } from '../../shared/serial-queue.js';
 
 export const secureStoreFileName = 'secure-store.json';
 
@@ -26,7 +27,7 @@ const tagLength = 16;
  * rejects, and the file is never overwritten.
  */
 export class SecureStore implements SecretStore {
-  private queue: Promise<void> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   // The open decrypts every value to find damage early; each text is kept until its first
   // read, so that the start-up does not decrypt the vault a second time. A write or delete of
   // the name drops it.
@@ -132,15 +133,10 @@ export class SecureStore implements SecretStore {
   }
 
   private enqueue<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(() => {
+    return this.queue.run(() => {
       if (this._damage) throw new Error(this._damage);
       return step();
     });
-    this.queue = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
   }
 
   // Memory follows the file only once the file holds the change, so a refused write leaves

@@ -1,4 +1,5 @@
 import type { SecretStore } from '../platform/secret-store.js';
+import { SerialQueue } from '../../shared/serial-queue.js';
 
 export interface PersistedListOptions<T> {
   store: SecretStore;
@@ -33,13 +34,13 @@ export class PersistedList<T> {
   private _items: readonly T[] = [];
   private _loadError: string | null = null;
   private readonly listeners = new Set<() => void>();
-  private queue: Promise<void>;
+  private readonly queue: SerialQueue;
   /** Settles when the load has ended, whether it succeeded or not. */
   readonly ready: Promise<void>;
 
   constructor(private readonly options: PersistedListOptions<T>) {
     this.ready = this.load();
-    this.queue = this.ready;
+    this.queue = new SerialQueue(this.ready);
   }
 
   get items(): readonly T[] {
@@ -64,7 +65,7 @@ export class PersistedList<T> {
    * null for "nothing to do" (no write, no notification).
    */
   change(plan: (items: readonly T[]) => ListChange<T> | null): Promise<void> {
-    const run = this.queue.then(async () => {
+    return this.queue.run(async () => {
       if (this._loadError) throw new Error(`${this._loadError} Nothing was changed.`);
       const change = plan(this._items);
       if (!change) return;
@@ -76,11 +77,6 @@ export class PersistedList<T> {
       change.afterWrite?.();
       this.notify();
     });
-    this.queue = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
   }
 
   private async load(): Promise<void> {
