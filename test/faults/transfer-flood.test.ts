@@ -5,15 +5,16 @@ import { buildEnvelope } from '../../src/shared/exchange/transfer-envelope.js';
 import { PasswordEntry } from '../../src/shared/vault/password-entry.js';
 import { nodeCtrKeystream } from '../../src/server/exchange/aes-ctr.js';
 import { nodeRandomBytes } from '../../src/server/exchange/random-bytes.js';
-import { LogLines, waitFor } from '../../src/server/exchange/test-support/loopback.js';
 import {
-  sendData,
-  TransferReceiver,
-  type IncomingTransfer,
-} from '../../src/server/exchange/transfer.js';
+  LogLines,
+  openTestReceiver,
+  testTransferKey,
+  waitFor,
+} from '../../src/server/exchange/test-support/loopback.js';
+import { sendData, type IncomingTransfer } from '../../src/server/exchange/transfer.js';
 import { runSeed, SeededRandom } from '../support/seeded-random.js';
 
-const key = new TextEncoder().encode('abcdefghijklmnopqrstuvwxyz012345');
+const key = testTransferKey;
 const otherKey = new TextEncoder().encode('543210zyxwvutsrqponmlkjihgfedcba');
 const secret = 'flood-secret-Ω';
 const entries = [new PasswordEntry('SITE', 'me', secret, true)];
@@ -25,24 +26,13 @@ afterEach(async () => {
 });
 
 async function openReceiver(idleTimeoutMs: number) {
-  const log = new LogLines();
-  const incoming: IncomingTransfer[] = [];
-  const receiver = new TransferReceiver({
-    port: 0,
-    responder: { log: log.log, deviceName: async () => 'Receiver', port: 0 },
-    key,
-    keystream: nodeCtrKeystream,
-    log: log.log,
+  const opened = await openTestReceiver({
     messageCap,
     idleTimeoutMs,
-    incoming: (transfer) => {
-      incoming.push(transfer);
-      transfer.finish();
-    },
+    onIncoming: (transfer) => transfer.finish(),
   });
-  cleanups.push(() => receiver.close());
-  await receiver.open();
-  return { log, incoming, port: await log.port('Server listening on ') };
+  cleanups.push(opened.close);
+  return opened;
 }
 
 /** Opens one connection, writes `bytes` and ends it, or leaves it open when `end` is false. */

@@ -5,10 +5,17 @@ import { encryptText } from '../../shared/exchange/transfer-cipher.js';
 import { buildEnvelope } from '../../shared/exchange/transfer-envelope.js';
 import { nodeCtrKeystream } from './aes-ctr.js';
 import { nodeRandomBytes } from './random-bytes.js';
-import { bindBoth, LogLines, unusedTcpPort, waitFor } from './test-support/loopback.js';
-import { sendData, TransferReceiver, type IncomingTransfer, type SendOptions } from './transfer.js';
+import {
+  bindBoth,
+  LogLines,
+  openTestReceiver,
+  testTransferKey,
+  unusedTcpPort,
+  waitFor,
+} from './test-support/loopback.js';
+import { sendData, TransferReceiver, type SendOptions } from './transfer.js';
 
-const key = new TextEncoder().encode('abcdefghijklmnopqrstuvwxyz012345');
+const key = testTransferKey;
 const otherKey = new TextEncoder().encode('543210zyxwvutsrqponmlkjihgfedcba');
 const secret = 'pa"ss\\wo\nrd ü 🔑';
 const entries = [
@@ -22,21 +29,12 @@ afterEach(async () => {
 });
 
 async function openReceiver(overrides: { messageCap?: number; idleTimeoutMs?: number } = {}) {
-  const log = new LogLines();
-  const incoming: IncomingTransfer[] = [];
-  const receiver = new TransferReceiver({
-    port: 0,
-    responder: { log: log.log, deviceName: async () => 'Receiver', port: 0 },
-    key,
-    keystream: nodeCtrKeystream,
-    log: log.log,
+  const opened = await openTestReceiver({
     messageCap: overrides.messageCap ?? 1024 * 1024,
     idleTimeoutMs: overrides.idleTimeoutMs ?? 60_000,
-    incoming: (transfer) => incoming.push(transfer),
   });
-  cleanups.push(() => receiver.close());
-  await receiver.open();
-  return { receiver, log, incoming, port: await log.port('Server listening on ') };
+  cleanups.push(opened.close);
+  return opened;
 }
 
 function send(port: number, log: LogLines, overrides: Partial<SendOptions> = {}) {

@@ -1,5 +1,7 @@
 import dgram from 'node:dgram';
 import net from 'node:net';
+import { nodeCtrKeystream } from '../aes-ctr.js';
+import { TransferReceiver, type IncomingTransfer } from '../transfer.js';
 
 /** Waits until `condition` holds; fails with `what` after 10 seconds. */
 export async function waitFor(condition: () => boolean, what: string): Promise<void> {
@@ -78,4 +80,44 @@ export async function bindBoth(tcpPort: number, udpPort: number): Promise<void> 
     socket.bind(udpPort, '0.0.0.0', resolve);
   });
   await closeUdp(socket);
+}
+
+/** The test key of both ends of a transfer on loopback. */
+export const testTransferKey = new TextEncoder().encode('abcdefghijklmnopqrstuvwxyz012345');
+
+export interface TestReceiverOptions {
+  messageCap: number;
+  idleTimeoutMs: number;
+  /** Called for each message that arrived whole; it is kept in `incoming` either way. */
+  onIncoming?: (transfer: IncomingTransfer) => void;
+}
+
+/**
+ * A transfer receiver listening on a free loopback port, with its log and what arrived. The
+ * caller closes it (pass `close` to its clean-up list).
+ */
+export async function openTestReceiver(options: TestReceiverOptions) {
+  const log = new LogLines();
+  const incoming: IncomingTransfer[] = [];
+  const receiver = new TransferReceiver({
+    port: 0,
+    responder: { log: log.log, deviceName: async () => 'Receiver', port: 0 },
+    key: testTransferKey,
+    keystream: nodeCtrKeystream,
+    log: log.log,
+    messageCap: options.messageCap,
+    idleTimeoutMs: options.idleTimeoutMs,
+    incoming: (transfer) => {
+      incoming.push(transfer);
+      options.onIncoming?.(transfer);
+    },
+  });
+  await receiver.open();
+  return {
+    receiver,
+    log,
+    incoming,
+    port: await log.port('Server listening on '),
+    close: () => receiver.close(),
+  };
 }
