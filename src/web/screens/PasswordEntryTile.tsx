@@ -1,5 +1,4 @@
 import { memo, useState } from 'react';
-import Card from '@mui/material/Card';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { styled } from '@mui/material/styles';
@@ -14,8 +13,18 @@ const passwordMask = '*******';
 /** The height a row takes in the list, its margins included. */
 export const entryRowHeight = 88;
 
-const Row = styled(Card)(({ theme }) => ({
+// A raised card drawn as a plain element: the toolkit's card resolves its variants per row.
+const Row = styled('div')(({ theme }) => ({
   boxSizing: 'border-box',
+  backgroundColor: theme.palette.background.paper,
+  backgroundImage:
+    theme.palette.mode === 'dark'
+      ? 'linear-gradient(rgba(255, 255, 255, 0.11), rgba(255, 255, 255, 0.11))'
+      : 'none',
+  color: theme.palette.text.primary,
+  borderRadius: theme.shape.borderRadius,
+  boxShadow: theme.shadows[8],
+  overflow: 'hidden',
   height: entryRowHeight - 8,
   margin: theme.spacing(0.5, 1),
   padding: theme.spacing(0.5, 1),
@@ -89,7 +98,7 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
   };
 
   return (
-    <Row raised data-testid="entry-row">
+    <Row data-testid="entry-row">
       <RowButton
         onClick={() => actions.star(entry)}
         aria-pressed={entry.isStarred}

@@ -45,7 +45,7 @@ export function PasswordListScreen() {
   }, [alive]);
 
   const rows = useMemo(() => matchEntries(vault.entries, searchText), [vault.entries, searchText]);
-  const rowWindow = useRowWindow(scrollRef, rows.length, entryRowHeight);
+  const rowWindow = useRowWindow(scrollRef, rows.length, entryRowHeight, 1);
 
   const report = useCallback((promise: Promise<unknown>) => {
     promise.catch((error: Error) => UIHelper.showSnackBar(error.message, 5000));
