@@ -30,6 +30,7 @@ import {
   type SendOutcome,
 } from './transfer.js';
 import { errorText } from '../../shared/error-text.js';
+import type { NoticeView } from '../../shared/api/api-types.js';
 
 /** The vault store as the exchange needs it. */
 export interface VaultPort {
@@ -38,16 +39,8 @@ export interface VaultPort {
   replaceEntries(list: PasswordEntry[]): Promise<void>;
 }
 
-/** The catalog keys of the exchange's notices. */
-export type ExchangeMessageKey =
-  | 'noReceiversFound'
-  | 'dataSentSuccessfully'
-  | 'importCancelled'
-  | 'entriesAddedSuccessfully'
-  | 'entriesReplacedSuccessfully';
-
 /** A catalog key, or a fixed English text followed by an error's text. */
-export type ExchangeNotice = { key: ExchangeMessageKey } | { text: string };
+export type ExchangeNotice = NoticeView;
 
 export interface LocalConnectionEvents {
   searching(isSearching: boolean): void;

@@ -1,5 +1,6 @@
 import type { PasswordEntryJson } from '../vault/password-entry.js';
 import type { SupportedLanguage } from '../l10n/supported-languages.js';
+import type { MessageKey } from '../l10n/message-lookup.js';
 
 /** Header that names the page's session on every API request. */
 export const sessionHeader = 'x-quillox-session';
@@ -67,8 +68,18 @@ export interface TransferKeyReply {
   key: string;
 }
 
-/** A notice the Node process asks the page to show: a catalog key, or a fixed text. */
-export type NoticeView = { key: string } | { text: string };
+/** The catalog keys of the exchange's notices. */
+export type ExchangeMessageKey = Extract<
+  MessageKey,
+  | 'noReceiversFound'
+  | 'dataSentSuccessfully'
+  | 'importCancelled'
+  | 'entriesAddedSuccessfully'
+  | 'entriesReplacedSuccessfully'
+>;
+
+/** A notice the Node process asks the page to show: a catalog key, or a fixed English text. */
+export type NoticeView = { key: ExchangeMessageKey } | { text: string };
 
 export interface ReceiverView {
   name: string;

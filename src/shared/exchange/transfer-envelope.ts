@@ -79,22 +79,17 @@ export function parsePayload(text: string): PasswordEntry[] {
   const list = parseJson(text, 'The decrypted data');
   if (!Array.isArray(list))
     throw new TransferFormatError('The decrypted data must be a JSON array.');
-  // Member by member with plain reads, and the position named only on failure: a vault of
-  // 100,000 entries passes here in one go.
   const fault = (index: number, what: string) =>
     new TransferFormatError(`Entry ${index + 1} of the transfer${what}`);
   return list.map((element: unknown, index) => {
-    if (!isObject(element)) throw fault(index, ' must be a JSON object.');
-    const { key, user, password } = element;
-    if (typeof key !== 'string') throw fault(index, ': the member "key" must be a string.');
-    if (typeof user !== 'string') throw fault(index, ': the member "user" must be a string.');
-    if (typeof password !== 'string') {
-      throw fault(index, ': the member "password" must be a string.');
-    }
-    const starred = element.isStarred;
-    if (typeof starred !== 'boolean') {
+    // Unlike the vault's own stored form, a transfer must carry every entry's star.
+    if (isObject(element) && typeof element.isStarred !== 'boolean') {
       throw fault(index, ': the member "isStarred" must be true or false.');
     }
-    return new PasswordEntry(key, user, password, starred);
+    try {
+      return PasswordEntry.fromJson(element);
+    } catch (error) {
+      throw fault(index, `: ${(error as Error).message}`);
+    }
   });
 }

@@ -10,8 +10,6 @@ type Listener = (event: ServerEvent) => void;
 class EventStream {
   private readonly listeners = new Set<Listener>();
   private sessionPromise: Promise<string> | null = null;
-  private lost = false;
-  private readonly lostListeners = new Set<() => void>();
 
   session(): Promise<string> {
     this.sessionPromise ??= new Promise((resolve, reject) => {
@@ -25,8 +23,6 @@ class EventStream {
       };
       socket.onclose = () => {
         reject(new Error('The connection to Quillox was refused.'));
-        this.lost = true;
-        for (const listener of this.lostListeners) listener();
       };
     });
     return this.sessionPromise;
@@ -38,15 +34,6 @@ class EventStream {
     };
     this.listeners.add(wrapped);
     return () => this.listeners.delete(wrapped);
-  }
-
-  get isLost(): boolean {
-    return this.lost;
-  }
-
-  onLost(listener: () => void): () => void {
-    this.lostListeners.add(listener);
-    return () => this.lostListeners.delete(listener);
   }
 }
 

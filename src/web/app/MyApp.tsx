@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
@@ -11,7 +11,7 @@ import { NoticeHost } from '../ui/NoticeHost';
 import { AuthScreen } from '../screens/AuthScreen';
 import { PasswordListScreen } from '../screens/PasswordListScreen';
 import { NavigatorHost, type RouteName } from './navigator';
-import { themeNotifier } from './theme-notifier';
+import { useDarkMode } from './theme-notifier';
 
 const routes: Record<RouteName, () => React.ReactNode> = {
   '/': () => <AuthScreen />,
@@ -22,7 +22,7 @@ const themeChange = '200ms ease-in-out';
 
 /** The application root: theme, toolkit texts of the start-up language, routes, notices. */
 export function MyApp({ language }: { language: string }) {
-  const dark = useSyncExternalStore(themeNotifier.subscribe, () => themeNotifier.isDarkMode);
+  const dark = useDarkMode();
   useEffect(() => {
     // An unreadable preference file is kept as it is; the user must learn why choices are lost.
     if (appInfo.preferenceError) UIHelper.showSnackBar(appInfo.preferenceError, 8000);

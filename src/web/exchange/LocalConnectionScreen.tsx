@@ -10,6 +10,7 @@ import type {
   OkReply,
   ReceiverView,
 } from '../../shared/api/api-types';
+import { errorText } from '../../shared/error-text';
 import { S } from '../../shared/l10n/s';
 import { api } from '../api/api-client';
 import { eventStream } from '../api/event-stream';
@@ -17,17 +18,16 @@ import { useNavigator, usePageAlive } from '../app/navigator';
 import { useS } from '../l10n/use-s';
 import { showDialog } from '../ui/dialog-registry';
 import { UIHelper } from '../ui/ui-helper';
-import { IncomingTransferDialog, type ImportChoice } from './IncomingTransferDialog';
+import { TwoButtonDialog } from '../ui/TwoButtonDialog';
+import { ScreenBar } from '../ui/ScreenBar';
 import { ReceiverSelectionDialog } from './ReceiverSelectionDialog';
 import { TransferKeyPanel } from './TransferKeyPanel';
-import { ScreenBar } from '../ui/ScreenBar';
+
+type ImportChoice = NonNullable<ExchangeChoiceRequest['choice']>;
 
 function noticeText(notice: NoticeView): string {
-  if ('text' in notice) return notice.text;
-  return S.isMessageKey(notice.key) ? S.current.message(notice.key) : notice.key;
+  return 'text' in notice ? notice.text : S.current.message(notice.key);
 }
-
-const failureText = (failure: unknown): string => (failure as Error).message;
 
 // The selection dialog's place among the screen's open dialogs; import dialogs use their ids.
 const selectionDialog = 'receivers';
@@ -75,14 +75,21 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
       try {
         await api.post<OkReply>('/api/exchange/send', { address });
       } catch (failure) {
-        if (showing()) UIHelper.showSnackBar(failureText(failure));
+        if (showing()) UIHelper.showSnackBar(errorText(failure));
       }
     };
 
     const askImport = async (transfer: string, deviceName: string) => {
       if (!showing()) return;
+      const s = S.current;
       const choice = await ask<ImportChoice>(transfer, (close) => (
-        <IncomingTransferDialog deviceName={deviceName} close={close} />
+        <TwoButtonDialog
+          title={s.importOptions}
+          content={s.receiverSentMessage(deviceName)}
+          left={{ label: s.merge, answer: 'merge' }}
+          right={{ label: s.replace, answer: 'replace' }}
+          close={close}
+        />
       ));
       // A closed screen imports nothing: the Node process drops the transfer with the screen.
       if (!showing() || withdrawn.has(transfer)) return;
@@ -90,7 +97,7 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
       try {
         await api.post<OkReply>('/api/exchange/choice', body);
       } catch (failure) {
-        if (showing()) UIHelper.showSnackBar(failureText(failure));
+        if (showing()) UIHelper.showSnackBar(errorText(failure));
       }
     };
 
@@ -120,7 +127,7 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
         if (open) opened.current = true;
       } catch (failure) {
         if (!showing()) return;
-        UIHelper.showSnackBar(failureText(failure));
+        UIHelper.showSnackBar(errorText(failure));
         if (isSender) setIsSearching(false);
       }
     };
@@ -147,7 +154,7 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
     } catch (failure) {
       if (!alive.current) return;
       setIsSearching(false);
-      UIHelper.showSnackBar(failureText(failure));
+      UIHelper.showSnackBar(errorText(failure));
     }
   };
 

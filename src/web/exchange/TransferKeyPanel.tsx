@@ -12,6 +12,7 @@ import { api } from '../api/api-client';
 import { usePageAlive } from '../app/navigator';
 import { useTransferKeyTexts } from '../l10n/transfer-key-texts';
 import { UIHelper } from '../ui/ui-helper';
+import { onEnter } from '../ui/on-enter';
 
 const keyFont = { fontFamily: 'monospace' } as const;
 
@@ -120,11 +121,7 @@ export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
           spellCheck={false}
           slotProps={{ input: { sx: keyFont } }}
           onChange={(event) => setPasted(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-            event.preventDefault();
-            void replace();
-          }}
+          onKeyDown={(event) => onEnter(event, () => void replace())}
         />
         <Button variant="outlined" sx={{ mt: 1, flexShrink: 0 }} onClick={() => void replace()}>
           {texts.useKey}

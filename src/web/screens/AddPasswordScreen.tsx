@@ -19,7 +19,6 @@ import {
   generateForEditor,
   type PasswordOptions,
 } from '../../shared/generator/password-generator';
-import type { Randomizer } from '../../shared/generator/randomizer';
 import type { PasswordEntryJson } from '../../shared/vault/password-entry';
 import { useNavigator, usePageAlive } from '../app/navigator';
 import { useMirror } from '../app/store-mirror';
@@ -50,7 +49,6 @@ const startOptions: PasswordOptions = {
 interface AddPasswordScreenProps {
   /** The entry to edit; absent for a new entry. */
   entry?: EntryView;
-  randomizer?: Randomizer;
 }
 
 function noticeText(error: unknown): string {
@@ -58,10 +56,7 @@ function noticeText(error: unknown): string {
 }
 
 /** Adds an entry to the vault, or edits one; closes itself once the entry is stored. */
-export function AddPasswordScreen({
-  entry,
-  randomizer = cryptoRandomizer,
-}: AddPasswordScreenProps) {
+export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
   const s = useS();
   const navigator = useNavigator();
   const alive = usePageAlive();
@@ -113,7 +108,7 @@ export function AddPasswordScreen({
 
   const _generateRandomPassword = () => {
     try {
-      setPassword(generateForEditor(options, s.customSymbolsCannotBeEmpty, randomizer));
+      setPassword(generateForEditor(options, s.customSymbolsCannotBeEmpty, cryptoRandomizer));
     } catch (error) {
       UIHelper.showScreenNotice(noticeText(error));
     }

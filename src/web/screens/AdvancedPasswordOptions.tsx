@@ -14,8 +14,8 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import type { PasswordOptions } from '../../shared/generator/password-generator';
 import { useS } from '../l10n/use-s';
 
-export const minPasswordLength = 6;
-export const maxPasswordLength = 30;
+const minPasswordLength = 6;
+const maxPasswordLength = 30;
 
 type ClassFlag = 'includeUppercase' | 'includeLowercase' | 'includeNumbers' | 'includeSymbols';
 

@@ -13,8 +13,7 @@ import { useMirror } from '../app/store-mirror';
 import { usernameActions, usernamesMirror } from '../app/vault-mirror';
 import { useS } from '../l10n/use-s';
 import { showDialog } from '../ui/dialog-registry';
-import { UIHelper } from '../ui/ui-helper';
-import { YesNoDialog } from '../ui/YesNoDialog';
+import { askTwoButtons, UIHelper } from '../ui/ui-helper';
 import { UsernameDialog } from './UsernameDialog';
 import { ScreenBar } from '../ui/ScreenBar';
 
@@ -40,15 +39,12 @@ function editUsername(currentName: string): void {
 
 async function deleteUsername(name: string): Promise<void> {
   const s = S.current;
-  const confirmed = await showDialog<boolean>((close) => (
-    <YesNoDialog
-      title={s.confirmDelete}
-      content={s.confirmDeleteMessage}
-      leftLabel={s.cancelButton}
-      rightLabel={s.deleteButton}
-      close={close}
-    />
-  ));
+  const confirmed = await askTwoButtons(
+    s.confirmDelete,
+    s.confirmDeleteMessage,
+    { label: s.cancelButton, answer: false },
+    { label: s.deleteButton, answer: true },
+  );
   if (confirmed !== true) return;
   try {
     await usernameActions.delete(name);

@@ -9,11 +9,11 @@ import { RowIcon } from '../ui/row-icons';
 
 const passwordMask = '*******';
 
-// Styled once for all rows: per-row `sx` objects would be resolved again on every keystroke.
 /** The height a row takes in the list, its margins included. */
 export const entryRowHeight = 88;
 
-// A raised card drawn as a plain element: the toolkit's card resolves its variants per row.
+// Styled once for all rows: per-row `sx` objects, or the toolkit's card with its variants,
+// would be resolved again for every row on every keystroke. Row is a raised card's look.
 const Row = styled('div')(({ theme }) => ({
   boxSizing: 'border-box',
   backgroundColor: theme.palette.background.paper,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
@@ -21,13 +21,11 @@ import { supportedLanguages, type SupportedLanguage } from '../../shared/l10n/su
 import { api } from '../api/api-client';
 import { appInfo } from '../app/app-info';
 import { useNavigator, usePageAlive } from '../app/navigator';
-import { themeNotifier } from '../app/theme-notifier';
+import { themeNotifier, useDarkMode } from '../app/theme-notifier';
 import { exportDataAsCsv } from '../exchange/export-data-as-csv';
 import { importPickedFile } from '../exchange/import-data';
-import { RoleSelectionDialog } from '../exchange/RoleSelectionDialog';
 import { loadLanguage, useS } from '../l10n/use-s';
-import { showDialog } from '../ui/dialog-registry';
-import { UIHelper } from '../ui/ui-helper';
+import { askTwoButtons, UIHelper } from '../ui/ui-helper';
 import { openExternalUrl } from './open-external-url';
 import { screenFactories } from './screen-factories';
 import { ScreenBar } from '../ui/ScreenBar';
@@ -37,8 +35,6 @@ const defaultExportOptions: ExportOptions = {
   delimiter: ',',
   includeHeader: true,
 };
-
-const isDarkMode = () => themeNotifier.isDarkMode;
 
 /** Texts built from now on are in this language; the page says so to the browser too. */
 function switchLanguage(code: SupportedLanguage): void {
@@ -73,7 +69,7 @@ export function SettingsScreen() {
   const s = useS();
   const navigator = useNavigator();
   const alive = usePageAlive();
-  const dark = useSyncExternalStore(themeNotifier.subscribe, isDarkMode);
+  const dark = useDarkMode();
   const darkModeLabel = useId();
   const languageLabel = useId();
   const fileInput = useRef<HTMLInputElement>(null);
@@ -155,7 +151,13 @@ export function SettingsScreen() {
   };
 
   const showRoleSelectionDialog = async () => {
-    const isSender = await showDialog<boolean>((close) => <RoleSelectionDialog close={close} />);
+    const s = S.current;
+    const isSender = await askTwoButtons(
+      s.selectRole,
+      s.doYouWantToSendOrReceiveData,
+      { label: s.send, answer: true },
+      { label: s.receive, answer: false },
+    );
     if (!alive.current) return;
     if (isSender === null) {
       UIHelper.showSnackBar(S.current.roleSelectionCancelled);

@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useS } from '../l10n/use-s';
 import { UIHelper } from '../ui/ui-helper';
+import { onEnter } from '../ui/on-enter';
 
 interface UsernameDialogProps {
   /** Absent for the add dialog; the name being renamed for the edit dialog. */
@@ -59,11 +60,7 @@ export function UsernameDialog({ currentName, isTaken, submit, close }: Username
           label={s.usernameLabel}
           value={text}
           onChange={(event) => setText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-            event.preventDefault();
-            void confirm();
-          }}
+          onKeyDown={(event) => onEnter(event, () => void confirm())}
         />
         {error !== null && (
           <Typography color="error" role="alert" variant="body2" sx={{ mt: 1 }}>

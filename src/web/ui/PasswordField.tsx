@@ -1,5 +1,6 @@
 import type { Ref } from 'react';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import { onEnter as submitOnEnter } from './on-enter';
 
 type PasswordFieldProps = Omit<TextFieldProps, 'type' | 'onChange' | 'onKeyDown'> & {
   value: string;
@@ -17,12 +18,7 @@ export function PasswordField({ onChange, onEnter, ...props }: PasswordFieldProp
       type="password"
       fullWidth
       onChange={(event) => onChange(event.target.value)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') {
-          event.preventDefault();
-          onEnter();
-        }
-      }}
+      onKeyDown={(event) => submitOnEnter(event, onEnter)}
     />
   );
 }

@@ -1,7 +1,7 @@
 import { S } from '../../shared/l10n/s';
 import { showDialog } from './dialog-registry';
 import { showNotice } from './notice-registry';
-import { YesNoDialog } from './YesNoDialog';
+import { TwoButtonDialog, type DialogButton } from './TwoButtonDialog';
 
 /** The notice and the yes-or-no dialogs that several screens share. */
 export const UIHelper = {
@@ -16,41 +16,44 @@ export const UIHelper = {
 
   showConfirmDeleteDialog(): Promise<boolean | null> {
     const s = S.current;
-    return showDialog<boolean>((close) => (
-      <YesNoDialog
-        title={s.confirmDeleteTitle}
-        content={s.confirmDeleteContent}
-        leftLabel={s.cancelButton}
-        rightLabel={s.deleteButton}
-        close={close}
-      />
-    ));
+    return askTwoButtons(
+      s.confirmDeleteTitle,
+      s.confirmDeleteContent,
+      { label: s.cancelButton, answer: false },
+      { label: s.deleteButton, answer: true },
+    );
   },
 
   showOverwriteDialog(): Promise<boolean | null> {
     const s = S.current;
-    return showDialog<boolean>((close) => (
-      <YesNoDialog
-        title={s.fileAlreadyExistsTitle}
-        content={s.fileAlreadyExistsContent}
-        leftLabel={s.noButton}
-        rightLabel={s.yesButton}
-        close={close}
-      />
-    ));
+    return askTwoButtons(
+      s.fileAlreadyExistsTitle,
+      s.fileAlreadyExistsContent,
+      { label: s.noButton, answer: false },
+      { label: s.yesButton, answer: true },
+    );
   },
 
   /** true stands for Replace, false for Merge, null for a dismissed question. */
   showMergeOrReplaceDialog(): Promise<boolean | null> {
     const s = S.current;
-    return showDialog<boolean>((close) => (
-      <YesNoDialog
-        title={s.importOptionsTitle}
-        content={s.mergeOrReplaceContent}
-        leftLabel={s.mergeButton}
-        rightLabel={s.replaceButton}
-        close={close}
-      />
-    ));
+    return askTwoButtons(
+      s.importOptionsTitle,
+      s.mergeOrReplaceContent,
+      { label: s.mergeButton, answer: false },
+      { label: s.replaceButton, answer: true },
+    );
   },
 };
+
+/** Asks a two-button question over the current screen: the button's answer, or null. */
+export function askTwoButtons<T>(
+  title: string,
+  content: string,
+  left: DialogButton<T>,
+  right: DialogButton<T>,
+): Promise<T | null> {
+  return showDialog<T>((close) => (
+    <TwoButtonDialog title={title} content={content} left={left} right={right} close={close} />
+  ));
+}

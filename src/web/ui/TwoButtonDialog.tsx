@@ -5,17 +5,28 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 
-interface YesNoDialogProps {
+export interface DialogButton<T> {
+  label: string;
+  answer: T;
+}
+
+interface TwoButtonDialogProps<T> {
   title: string;
   content: string;
-  leftLabel: string;
-  rightLabel: string;
-  /** false for the left button, true for the right one, null when dismissed. */
-  close: (answer: boolean | null) => void;
+  left: DialogButton<T>;
+  right: DialogButton<T>;
+  /** The answer of the button pressed; null when dismissed. */
+  close: (answer: T | null) => void;
 }
 
 /** A title, one line of content and two buttons; Escape or a click outside answers nothing. */
-export function YesNoDialog({ title, content, leftLabel, rightLabel, close }: YesNoDialogProps) {
+export function TwoButtonDialog<T>({
+  title,
+  content,
+  left,
+  right,
+  close,
+}: TwoButtonDialogProps<T>) {
   return (
     <Dialog open onClose={() => close(null)}>
       <DialogTitle>{title}</DialogTitle>
@@ -23,8 +34,8 @@ export function YesNoDialog({ title, content, leftLabel, rightLabel, close }: Ye
         <DialogContentText>{content}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)}>{leftLabel}</Button>
-        <Button onClick={() => close(true)}>{rightLabel}</Button>
+        <Button onClick={() => close(left.answer)}>{left.label}</Button>
+        <Button onClick={() => close(right.answer)}>{right.label}</Button>
       </DialogActions>
     </Dialog>
   );
