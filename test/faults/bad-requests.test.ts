@@ -3,7 +3,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PasswordEntry } from '../../src/shared/vault/password-entry.js';
-import { startTestApp, type TestApp } from '../../src/server/http/test-support/test-app.js';
+import { startTestApp, type TestApp } from '../support/test-app.js';
 import { launchCookie, rawRequest } from '../support/api-client.js';
 import { removeFolders } from '../support/cleanup.js';
 import {

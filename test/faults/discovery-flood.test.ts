@@ -5,13 +5,7 @@ import {
   ReceiverDiscovery,
   type Receiver,
 } from '../../src/server/exchange/discovery.js';
-import {
-  closeUdp,
-  LogLines,
-  sendDatagram,
-  udpSocket,
-  waitFor,
-} from '../../src/server/exchange/test-support/loopback.js';
+import { closeUdp, LogLines, sendDatagram, udpSocket, waitFor } from '../support/loopback.js';
 import { runSeed, SeededRandom } from '../support/seeded-random.js';
 
 const cleanups: (() => Promise<void>)[] = [];

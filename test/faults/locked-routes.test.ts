@@ -5,7 +5,7 @@ import type { ServerEvent } from '../../src/shared/api/api-types.js';
 import { PasswordEntry } from '../../src/shared/vault/password-entry.js';
 import { transferKeyStoreKey } from '../../src/server/exchange/transfer-key.js';
 import type { Session } from '../../src/server/http/sessions.js';
-import { startTestApp, type TestApp } from '../../src/server/http/test-support/test-app.js';
+import { startTestApp, type TestApp } from '../support/test-app.js';
 import { apiRoutes, sampleBody, type RouteInfo } from '../support/app-routes.js';
 
 /** The routes a page may use before its lock screen has let it in. */

@@ -2,15 +2,10 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerEvent, VaultReply } from '../../src/shared/api/api-types.js';
-import {
-  closeUdp,
-  udpSocket,
-  unusedTcpPort,
-  waitFor,
-} from '../../src/server/exchange/test-support/loopback.js';
+import { closeUdp, udpSocket, unusedTcpPort, waitFor } from '../support/loopback.js';
 import { setExchangeSetup } from '../../src/server/http/routes/exchange-routes.js';
 import type { Session } from '../../src/server/http/sessions.js';
-import { startTestApp, type TestApp } from '../../src/server/http/test-support/test-app.js';
+import { startTestApp, type TestApp } from '../support/test-app.js';
 import { ApiSession } from '../support/api-client.js';
 import { removeFolders } from '../support/cleanup.js';
 import { makeTempDir, startQuillox } from '../support/quillox-process.js';

@@ -5,12 +5,7 @@ import { buildEnvelope } from '../../src/shared/exchange/transfer-envelope.js';
 import { PasswordEntry } from '../../src/shared/vault/password-entry.js';
 import { nodeCtrKeystream } from '../../src/server/exchange/aes-ctr.js';
 import { nodeRandomBytes } from '../../src/server/exchange/random-bytes.js';
-import {
-  LogLines,
-  openTestReceiver,
-  testTransferKey,
-  waitFor,
-} from '../../src/server/exchange/test-support/loopback.js';
+import { LogLines, openTestReceiver, testTransferKey, waitFor } from '../support/loopback.js';
 import { sendData, type IncomingTransfer } from '../../src/server/exchange/transfer.js';
 import { runSeed, SeededRandom } from '../support/seeded-random.js';
 

@@ -6,8 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SecureStore } from '../platform/secure-store.js';
 import { BiometricLogin, relyingParty } from './biometric-login.js';
 import { credentialKey, parseStoredCredential } from './stored-credential.js';
-import { SoftAuthenticator } from './test-support/soft-authenticator.js';
-import type { Answer } from './test-support/soft-authenticator.js';
+import { SoftAuthenticator } from '../../../test/support/soft-authenticator.js';
+import type { Answer } from '../../../test/support/soft-authenticator.js';
 
 const origin = 'http://localhost:4321';
 

@@ -7,7 +7,13 @@ import {
   type DiscoveryOptions,
   type Receiver,
 } from './discovery.js';
-import { closeUdp, LogLines, sendDatagram, udpSocket, waitFor } from './test-support/loopback.js';
+import {
+  closeUdp,
+  LogLines,
+  sendDatagram,
+  udpSocket,
+  waitFor,
+} from '../../../test/support/loopback.js';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {

@@ -8,7 +8,7 @@ import {
   type VaultPort,
 } from './local-connection.js';
 import type { Receiver } from './discovery.js';
-import { bindBoth, LogLines, unusedTcpPort, waitFor } from './test-support/loopback.js';
+import { bindBoth, LogLines, unusedTcpPort, waitFor } from '../../../test/support/loopback.js';
 
 const transferKey = 'Shared-Key_0123456789abcdefghij!';
 const secret = 'q"u\\o\nte ü 🔑';

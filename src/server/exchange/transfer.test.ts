@@ -12,7 +12,7 @@ import {
   testTransferKey,
   unusedTcpPort,
   waitFor,
-} from './test-support/loopback.js';
+} from '../../../test/support/loopback.js';
 import { sendData, TransferReceiver, type SendOptions } from './transfer.js';
 
 const key = testTransferKey;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, testPort, type TestApp } from './test-support/test-app.js';
+import { startTestApp, testPort, type TestApp } from '../../../test/support/test-app.js';
 
 describe('createApp', () => {
   let t: TestApp;

@@ -4,14 +4,19 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sessionHeader } from '../../../shared/api/api-types.js';
 import { hashPassword } from '../../access/password-hash.js';
-import { SoftAuthenticator, type Answer } from '../../access/test-support/soft-authenticator.js';
+import { SoftAuthenticator, type Answer } from '../../../../test/support/soft-authenticator.js';
 import { buildContext } from '../../build-context.js';
 import { PreferenceStore } from '../../platform/preference-store.js';
 import { SecureStore, secureStoreFileName } from '../../platform/secure-store.js';
 import { createApp } from '../create-app.js';
 import { LocalGuard } from '../local-guard.js';
 import type { Session } from '../sessions.js';
-import { startTestApp, testOrigin, testPort, type TestApp } from '../test-support/test-app.js';
+import {
+  startTestApp,
+  testOrigin,
+  testPort,
+  type TestApp,
+} from '../../../../test/support/test-app.js';
 
 let t: TestApp;
 beforeEach(async () => {

@@ -8,10 +8,10 @@ import {
   udpSocket,
   unusedTcpPort,
   waitFor,
-} from '../../exchange/test-support/loopback.js';
+} from '../../../../test/support/loopback.js';
 import { transferKeyStoreKey } from '../../exchange/transfer-key.js';
 import type { Session } from '../sessions.js';
-import { startTestApp, type TestApp } from '../test-support/test-app.js';
+import { startTestApp, type TestApp } from '../../../../test/support/test-app.js';
 import { setExchangeSetup } from './exchange-routes.js';
 
 const keyA = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';

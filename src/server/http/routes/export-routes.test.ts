@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PasswordEntry } from '../../../shared/vault/password-entry.js';
 import type { Session } from '../sessions.js';
-import { startTestApp, type TestApp } from '../test-support/test-app.js';
+import { startTestApp, type TestApp } from '../../../../test/support/test-app.js';
 import { exportFileName } from './export-routes.js';
 
 const defaults = { includeStarred: true, delimiter: ',', includeHeader: true } as const;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lockKeys } from '../../access/lock-settings.js';
-import { SoftAuthenticator } from '../../access/test-support/soft-authenticator.js';
+import { SoftAuthenticator } from '../../../../test/support/soft-authenticator.js';
 import type { Session } from '../sessions.js';
-import { startTestApp, testOrigin, type TestApp } from '../test-support/test-app.js';
+import { startTestApp, testOrigin, type TestApp } from '../../../../test/support/test-app.js';
 
 let t: TestApp;
 let page: Session;
