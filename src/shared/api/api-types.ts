@@ -1,6 +1,6 @@
 import type { PasswordEntryJson } from '../vault/password-entry.js';
 import type { SupportedLanguage } from '../l10n/supported-languages.js';
-import type { MessageKey } from '../l10n/message-lookup.js';
+import type { MessageKey } from '../l10n/messages-en.js';
 
 /** Header that names the page's session on every API request. */
 export const sessionHeader = 'x-quillox-session';

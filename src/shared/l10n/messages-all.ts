@@ -1,5 +1,4 @@
-import type { MessageLookup } from './message-lookup.js';
-import { messagesEn } from './messages-en.js';
+import { messagesEn, type MessageLookup } from './messages-en.js';
 import { messagesEs } from './messages-es.js';
 import { languagePart } from './supported-languages.js';
 

@@ -2,11 +2,12 @@ import { describe, it, expect } from 'vitest';
 import { messagesEn } from './messages-en.js';
 
 describe('messagesEn', () => {
-  it('holds the 119 keys, all plain texts but the one with a name', () => {
-    const entries = Object.entries(messagesEn);
-    expect(entries).toHaveLength(119);
-    const functions = entries.filter(([, text]) => typeof text !== 'string').map(([key]) => key);
-    expect(functions).toEqual(['receiverSentMessage']);
+  it('holds no empty text and no key twice in other casing', () => {
+    const keys = Object.keys(messagesEn);
+    expect(new Set(keys.map((key) => key.toLowerCase())).size).toBe(keys.length);
+    for (const [key, text] of Object.entries(messagesEn)) {
+      if (typeof text === 'string') expect(text.trim(), key).not.toBe('');
+    }
   });
 
   it.each([

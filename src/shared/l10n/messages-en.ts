@@ -1,7 +1,8 @@
-import type { MessageLookup } from './message-lookup.js';
-
-/** The English texts; they are also every accessor's built-in text. */
-export const messagesEn: MessageLookup = Object.freeze({
+/**
+ * The English texts: the source of every key. A text is a string, or a function of its values;
+ * the Spanish table must hold the same keys with the same shapes.
+ */
+export const messagesEn = Object.freeze({
   addButton: 'Add',
   addEntryTooltip: 'Add new entry',
   addPasswordTitle: 'Add Entry',
@@ -122,4 +123,28 @@ export const messagesEn: MessageLookup = Object.freeze({
   version: 'Version',
   waitingForSender: 'Waiting for a sender...',
   yesButton: 'Yes',
+
+  // The transfer key panel of the local connection screen.
+  transferKeyTitle: 'Transfer Key',
+  transferKeyExplanation:
+    "Both devices must hold the same key. Copy this one to the other device, or paste the other device's key here.",
+  copyTransferKey: 'Copy Transfer Key',
+  transferKeyCopied: 'Transfer key copied to clipboard!',
+  transferKeyPasteLabel: 'Key from the other device',
+  useTransferKey: 'Use This Key',
+  transferKeyReplaced: 'Transfer key replaced.',
+  transferKeyMalformed:
+    'A transfer key is exactly 32 characters: letters, digits, punctuation marks or spaces.',
 });
+
+/** One language's texts, keyed by message key: the English table's keys and shapes. */
+export type MessageLookup = {
+  readonly [K in keyof typeof messagesEn]: (typeof messagesEn)[K] extends string
+    ? string
+    : (typeof messagesEn)[K];
+};
+
+/** The keys of the plain texts (not the ones that take values). */
+export type MessageKey = {
+  [K in keyof MessageLookup]: MessageLookup[K] extends string ? K : never;
+}[keyof MessageLookup];

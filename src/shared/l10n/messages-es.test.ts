@@ -1,10 +1,9 @@
 import { describe, it, expect } from 'vitest';
-import type { MessageKey } from './message-lookup.js';
-import { messagesEn } from './messages-en.js';
+import { messagesEn, type MessageKey } from './messages-en.js';
 import { messagesEs } from './messages-es.js';
 
 const plainKeys = Object.keys(messagesEn).filter(
-  (key): key is MessageKey => key !== 'receiverSentMessage',
+  (key): key is MessageKey => typeof messagesEn[key as keyof typeof messagesEn] === 'string',
 );
 
 // Texts that are rightly the same in both languages.
@@ -17,9 +16,11 @@ const englishWords =
   /\b(the|and|you|your|is|to|of|please|password|username|entry|entries|enter|click|data|file|settings)\b/i;
 
 describe('messagesEs', () => {
-  it('holds exactly the keys of the English table', () => {
+  it('has every English key, each of the same kind (text or function)', () => {
     expect(Object.keys(messagesEs).sort()).toEqual(Object.keys(messagesEn).sort());
-    expect(typeof messagesEs.receiverSentMessage).toBe('function');
+    for (const [key, text] of Object.entries(messagesEn)) {
+      expect(typeof messagesEs[key as keyof typeof messagesEs], key).toBe(typeof text);
+    }
   });
 
   it('translates every text but the few that are the same in both languages', () => {

@@ -1,7 +1,7 @@
-import type { MessageLookup } from './message-lookup.js';
+import type { MessageLookup } from './messages-en.js';
 
 /** The Spanish texts. They address the user formally (usted). */
-export const messagesEs: MessageLookup = Object.freeze({
+export const messagesEs = Object.freeze({
   addButton: 'Añadir',
   addEntryTooltip: 'Añadir nueva entrada',
   addPasswordTitle: 'Añadir entrada',
@@ -123,4 +123,16 @@ export const messagesEs: MessageLookup = Object.freeze({
   version: 'Versión',
   waitingForSender: 'Esperando a un remitente...',
   yesButton: 'Sí',
-});
+
+  // The transfer key panel of the local connection screen.
+  transferKeyTitle: 'Clave de transferencia',
+  transferKeyExplanation:
+    'Ambos dispositivos deben tener la misma clave. Cópiela en el otro dispositivo o pegue aquí la clave del otro dispositivo.',
+  copyTransferKey: 'Copiar clave de transferencia',
+  transferKeyCopied: '¡Clave de transferencia copiada al portapapeles!',
+  transferKeyPasteLabel: 'Clave del otro dispositivo',
+  useTransferKey: 'Usar esta clave',
+  transferKeyReplaced: 'Clave de transferencia reemplazada.',
+  transferKeyMalformed:
+    'Una clave de transferencia tiene exactamente 32 caracteres: letras, dígitos, signos de puntuación o espacios.',
+} satisfies MessageLookup);

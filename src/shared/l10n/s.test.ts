@@ -1,10 +1,9 @@
 import { beforeEach, describe, it, expect, vi } from 'vitest';
-import type { MessageKey } from './message-lookup.js';
-import { messagesEn } from './messages-en.js';
+import { messagesEn, type MessageKey } from './messages-en.js';
 import { messagesEs } from './messages-es.js';
 
 const plainKeys = Object.keys(messagesEn).filter(
-  (key): key is MessageKey => key !== 'receiverSentMessage',
+  (key): key is MessageKey => typeof messagesEn[key as keyof typeof messagesEn] === 'string',
 );
 
 // The current language lives as long as the module: each test starts from a fresh one.
@@ -16,32 +15,24 @@ beforeEach(async () => {
 
 describe('S', () => {
   it('gives the English texts before any load', () => {
-    const s = S.current;
-    for (const key of plainKeys) {
-      expect(s[key], key).toBe(messagesEn[key]);
-      expect(s.message(key), key).toBe(messagesEn[key]);
-    }
-    expect(s.receiverSentMessage('')).toBe(' sent data.');
+    for (const key of plainKeys) expect(S.current[key], key).toBe(messagesEn[key]);
+    expect(S.current.receiverSentMessage('')).toBe(' sent data.');
   });
 
-  it('switches every instance, also one made before, and makes the new one current', () => {
-    const before = S.current;
+  it('makes the loaded language current at once', () => {
     const loaded = S.load('es');
     expect(S.current).toBe(loaded);
-    expect(loaded).not.toBe(before);
-    expect(before.cancelButton).toBe('Cancelar');
-    for (const key of plainKeys) expect(before[key], key).toBe(messagesEs[key]);
-    expect(before.message('userLabel')).toBe('Usuario: ');
-    expect(before.receiverSentMessage('Ana')).toBe('Ana ha enviado datos.');
+    expect(S.current.cancelButton).toBe('Cancelar');
+    expect(S.current.userLabel).toBe('Usuario: ');
+    expect(S.current.receiverSentMessage('Ana')).toBe('Ana ha enviado datos.');
   });
 
   it('falls back to English for a language without a table, and back to Spanish after', () => {
     S.load('es');
-    const s = S.load('fr');
-    for (const key of plainKeys) expect(s[key], key).toBe(messagesEn[key]);
-    expect(s.receiverSentMessage('')).toBe(' sent data.');
-    S.load('es');
-    expect(s.cancelButton).toBe('Cancelar');
+    const french = S.load('fr');
+    for (const key of plainKeys) expect(french[key], key).toBe(messagesEn[key]);
+    const spanish = S.load('es');
+    for (const key of plainKeys) expect(spanish[key], key).toBe(messagesEs[key]);
   });
 
   it.each([
@@ -54,15 +45,15 @@ describe('S', () => {
     expect(S.load(locale).saveButton).toBe('Guardar');
   });
 
-  it.each(['', 'constructor', 'toString', 'receiverSentMessage', 'nope'])(
+  it.each(['', 'constructor', 'toString', 'hasOwnProperty', 'receiverSentMessage', 'nope', 1])(
     'refuses %j as a key',
     (key) => {
       expect(S.isMessageKey(key)).toBe(false);
-      expect(() => S.current.message(key as MessageKey)).toThrow(RangeError);
     },
   );
 
   it('knows the plain keys', () => {
+    expect(plainKeys.length).toBeGreaterThan(100);
     expect(plainKeys.every((key) => S.isMessageKey(key))).toBe(true);
   });
 });

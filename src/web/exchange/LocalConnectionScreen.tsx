@@ -26,7 +26,7 @@ import { TransferKeyPanel } from './TransferKeyPanel';
 type ImportChoice = NonNullable<ExchangeChoiceRequest['choice']>;
 
 function noticeText(notice: NoticeView): string {
-  return 'text' in notice ? notice.text : S.current.message(notice.key);
+  return 'text' in notice ? notice.text : S.current[notice.key];
 }
 
 // The selection dialog's place among the screen's open dialogs; import dialogs use their ids.

@@ -10,7 +10,7 @@ import type { OkReply, TransferKeyReply } from '../../shared/api/api-types';
 import { transferKeyBytes } from '../../shared/exchange/transfer-cipher';
 import { api } from '../api/api-client';
 import { usePageAlive } from '../app/navigator';
-import { useTransferKeyTexts } from '../l10n/transfer-key-texts';
+import { useS } from '../l10n/use-s';
 import { UIHelper } from '../ui/ui-helper';
 import { onEnter } from '../ui/on-enter';
 
@@ -21,7 +21,7 @@ const keyFont = { fontFamily: 'monospace' } as const;
  * device, and replaced by the other device's key pasted here.
  */
 export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
-  const texts = useTransferKeyTexts();
+  const s = useS();
   const alive = usePageAlive();
   const [key, setKey] = useState<string | null>(null);
   const [pasted, setPasted] = useState('');
@@ -52,7 +52,7 @@ export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
       UIHelper.showSnackBar((failure as Error).message);
       return;
     }
-    if (alive.current) UIHelper.showSnackBar(texts.copied);
+    if (alive.current) UIHelper.showSnackBar(s.transferKeyCopied);
   };
 
   const replace = async () => {
@@ -61,7 +61,7 @@ export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
     try {
       transferKeyBytes(candidate);
     } catch {
-      setError(texts.malformed);
+      setError(s.transferKeyMalformed);
       return;
     }
     busy.current = true;
@@ -77,19 +77,19 @@ export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
     setKey(candidate);
     setPasted('');
     setError(null);
-    UIHelper.showSnackBar(texts.replaced);
+    UIHelper.showSnackBar(s.transferKeyReplaced);
     onReplaced?.();
   };
 
   return (
     <Box component="section" sx={{ width: '100%', maxWidth: 480, mx: 'auto', p: 2 }}>
-      <Typography variant="subtitle1">{texts.title}</Typography>
+      <Typography variant="subtitle1">{s.transferKeyTitle}</Typography>
       <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
-        {texts.explanation}
+        {s.transferKeyExplanation}
       </Typography>
       <TextField
         fullWidth
-        label={texts.title}
+        label={s.transferKeyTitle}
         value={key ?? ''}
         slotProps={{
           input: {
@@ -99,7 +99,7 @@ export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
               <InputAdornment position="end">
                 <IconButton
                   edge="end"
-                  aria-label={texts.copy}
+                  aria-label={s.copyTransferKey}
                   disabled={key === null}
                   onClick={() => void copy()}
                 >
@@ -113,7 +113,7 @@ export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mt: 2 }}>
         <TextField
           fullWidth
-          label={texts.pasteLabel}
+          label={s.transferKeyPasteLabel}
           value={pasted}
           error={error !== null}
           helperText={error ?? ' '}
@@ -124,7 +124,7 @@ export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
           onKeyDown={(event) => onEnter(event, () => void replace())}
         />
         <Button variant="outlined" sx={{ mt: 1, flexShrink: 0 }} onClick={() => void replace()}>
-          {texts.useKey}
+          {s.useTransferKey}
         </Button>
       </Box>
     </Box>

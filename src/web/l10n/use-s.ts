@@ -1,11 +1,12 @@
 import { useSyncExternalStore } from 'react';
+import type { MessageLookup } from '../../shared/l10n/messages-en';
 import { S } from '../../shared/l10n/s';
 
 const listeners = new Set<() => void>();
 let generation = 0;
 
 /** Switches the catalog's language and rebuilds every screen that reads texts through useS. */
-export function loadLanguage(code: string): S {
+export function loadLanguage(code: string): MessageLookup {
   const s = S.load(code);
   generation++;
   for (const listener of listeners) listener();
@@ -17,8 +18,8 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** The catalog as of the last language switch; texts are looked up anew on every build. */
-export function useS(): S {
+/** The texts of the current language; the screen builds again when the language changes. */
+export function useS(): MessageLookup {
   useSyncExternalStore(subscribe, () => generation);
   return S.current;
 }

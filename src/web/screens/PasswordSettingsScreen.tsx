@@ -12,7 +12,7 @@ import type {
   OkReply,
   WebAuthnOptionsReply,
 } from '../../shared/api/api-types';
-import type { MessageKey } from '../../shared/l10n/message-lookup';
+import type { MessageKey } from '../../shared/l10n/messages-en';
 import { S } from '../../shared/l10n/s';
 import { api } from '../api/api-client';
 import { usePageAlive } from '../app/navigator';
@@ -191,7 +191,7 @@ export function PasswordSettingsScreen() {
                 primary={s.enableFingerprintAuthentication}
                 secondary={
                   !isBiometricAvailable && biometricMessage !== null
-                    ? s.message(biometricMessage)
+                    ? s[biometricMessage]
                     : undefined
                 }
               />
