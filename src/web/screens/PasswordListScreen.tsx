@@ -22,7 +22,9 @@ import { UIHelper } from '../ui/ui-helper';
 import { checkForUpdates } from './check-for-updates';
 import { PasswordEntryTile, entryRowHeight } from './PasswordEntryTile';
 import { rowIndexes, useRowWindow } from '../ui/use-row-window';
-import { screenFactories } from './screen-factories';
+import { AddPasswordScreen } from './AddPasswordScreen';
+import { ManageUsernamesScreen } from './ManageUsernamesScreen';
+import { SettingsScreen } from './SettingsScreen';
 import { ScreenBar } from '../ui/ScreenBar';
 
 /** The home screen: the vault, filtered by the search text, starred entries first. */
@@ -51,7 +53,7 @@ export function PasswordListScreen() {
     promise.catch((error: Error) => UIHelper.showSnackBar(error.message, 5000));
   }, []);
   const openEditor = useCallback(
-    (entry?: EntryView) => navigator.push(screenFactories.editor(entry)),
+    (entry?: EntryView) => navigator.push(<AddPasswordScreen entry={entry} />),
     [navigator],
   );
   // One set of row actions for every row, so that rows whose entry did not change are not
@@ -77,7 +79,7 @@ export function PasswordListScreen() {
           <IconButton
             color="inherit"
             aria-label={s.manageUsernames}
-            onClick={() => navigator.push(screenFactories.usernames())}
+            onClick={() => navigator.push(<ManageUsernamesScreen />)}
           >
             <PersonIcon />
           </IconButton>
@@ -95,7 +97,7 @@ export function PasswordListScreen() {
           <IconButton
             color="inherit"
             aria-label={s.settingsTooltip}
-            onClick={() => navigator.push(screenFactories.settings())}
+            onClick={() => navigator.push(<SettingsScreen />)}
           >
             <SettingsIcon />
           </IconButton>

@@ -27,7 +27,8 @@ import { importPickedFile } from '../exchange/import-data';
 import { loadLanguage, useS } from '../l10n/use-s';
 import { askTwoButtons, UIHelper } from '../ui/ui-helper';
 import { openExternalUrl } from './open-external-url';
-import { screenFactories } from './screen-factories';
+import { LocalConnectionScreen } from '../exchange/LocalConnectionScreen';
+import { PasswordSettingsScreen } from './PasswordSettingsScreen';
 import { ScreenBar } from '../ui/ScreenBar';
 
 const defaultExportOptions: ExportOptions = {
@@ -163,7 +164,7 @@ export function SettingsScreen() {
       UIHelper.showSnackBar(S.current.roleSelectionCancelled);
       return;
     }
-    navigator.push(screenFactories.localConnection(isSender));
+    navigator.push(<LocalConnectionScreen isSender={isSender} />);
   };
 
   const exportData = () =>
@@ -210,7 +211,7 @@ export function SettingsScreen() {
           <LinkRow
             title={s.passwordSettings}
             icon={<LockIcon />}
-            onClick={() => navigator.push(screenFactories.passwordSettings())}
+            onClick={() => navigator.push(<PasswordSettingsScreen />)}
           />
           <ListItem
             secondaryAction={
