@@ -3,6 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { enUS, esES } from '@mui/material/locale';
+import { red } from '@mui/material/colors';
 import { resolveLanguage } from '../../shared/l10n/supported-languages';
 import { DialogHost } from '../ui/DialogHost';
 import { UIHelper } from '../ui/ui-helper';
@@ -29,7 +30,13 @@ export function MyApp({ language }: { language: string }) {
   }, []);
   const toolkitTexts = resolveLanguage(language) === 'es' ? esES : enUS;
   const theme = useMemo(
-    () => createTheme({ palette: { mode: dark ? 'dark' : 'light' } }, toolkitTexts),
+    () =>
+      createTheme(
+        // The dark theme's standard red gives white text 3.7:1; its lighter red takes black text
+        // at 9.8:1 and reads at 5:1 on a raised surface.
+        { palette: dark ? { mode: 'dark', error: { main: red[200] } } : { mode: 'light' } },
+        toolkitTexts,
+      ),
     [dark, toolkitTexts],
   );
 

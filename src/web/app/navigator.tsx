@@ -8,7 +8,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
+import { endScreenNotices } from '../ui/notice-registry';
 import { goBackTo, pushHistoryEntry } from './history-position';
 
 export type RouteName = '/' | '/home';
@@ -20,9 +21,20 @@ interface Page {
   position: number;
 }
 
+/** What takes the focus back; a function finds it at that moment (the opener may be redrawn). */
+export type FocusReturn = HTMLElement | (() => HTMLElement | null);
+
+export interface PushOptions {
+  /**
+   * What takes the focus again when the pushed screen is gone; the element focused at the push
+   * when not given (a menu item, say, is gone by then).
+   */
+  returnFocus?: FocusReturn | null;
+}
+
 export interface Navigator {
   /** Pushes a screen over the current one; the browser's back button pops it. */
-  push(element: ReactNode): void;
+  push(element: ReactNode, options?: PushOptions): void;
   pop(): void;
   /** Replaces the whole stack by a named route, as the lock screen does on its way out. */
   replaceWithRoute(route: RouteName): void;
@@ -38,11 +50,45 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
-/** Each page knows whether it is still on the stack, for work that ends after a wait. */
-const PageAliveContext = createContext<{ current: boolean }>({ current: true });
+interface PageState {
+  /** Whether the page is still on the stack, for work that ends after a wait. */
+  alive: { current: boolean };
+  /** Whether the page is the one shown, the only one that answers the keyboard. */
+  isTop: boolean;
+  frame: RefObject<HTMLDivElement | null>;
+}
+
+const PageContext = createContext<PageState>({
+  alive: { current: true },
+  isTop: true,
+  frame: { current: null },
+});
 
 export function usePageAlive(): { current: boolean } {
-  return useContext(PageAliveContext);
+  return useContext(PageContext).alive;
+}
+
+/**
+ * Listens to the keyboard while the page is the one shown and the key is meant for it: pressed
+ * in the page or with nothing focused, never in a dialog or menu above it.
+ */
+export function usePageKeys(onKeyDown: (event: KeyboardEvent) => void): void {
+  const { isTop, frame } = useContext(PageContext);
+  const handler = useRef(onKeyDown);
+  useLayoutEffect(() => {
+    handler.current = onKeyDown;
+  });
+  useEffect(() => {
+    if (!isTop) return undefined;
+    const listener = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.isComposing) return;
+      const target = event.target as Node | null;
+      if (target !== document.body && !frame.current?.contains(target)) return;
+      handler.current(event);
+    };
+    window.addEventListener('keydown', listener);
+    return () => window.removeEventListener('keydown', listener);
+  }, [isTop, frame]);
 }
 
 interface NavigatorHostProps {
@@ -62,9 +108,14 @@ export function NavigatorHost({ routes, initialRoute }: NavigatorHostProps) {
   ]);
   const depth = useRef(0);
   const pages = useRef(stack);
+  // By page id: what to focus when the page shows again after the screens above it are gone.
+  const openers = useRef(new Map<number, FocusReturn>());
   useLayoutEffect(() => {
     pages.current = stack;
   }, [stack]);
+  // A screen's own notices end with it, also the lock screen's when the list replaces it.
+  const topId = stack.at(-1)!.id;
+  useEffect(() => endScreenNotices(), [topId]);
 
   useEffect(() => {
     window.history.replaceState({ quilloxDepth: 0, quilloxPosition: 0 }, '');
@@ -77,7 +128,11 @@ export function NavigatorHost({ routes, initialRoute }: NavigatorHostProps) {
     return () => window.removeEventListener('popstate', onPop);
   }, []);
 
-  const push = useCallback((element: ReactNode) => {
+  const push = useCallback((element: ReactNode, options: PushOptions = {}) => {
+    const below = pages.current.at(-1);
+    const opener = options.returnFocus ?? document.activeElement;
+    if (below && (opener instanceof HTMLElement || typeof opener === 'function'))
+      openers.current.set(below.id, opener);
     depth.current += 1;
     const position = pushHistoryEntry({ quilloxDepth: depth.current });
     setStack((list) => [...list, { id: nextPageId++, element, position }]);
@@ -109,7 +164,15 @@ export function NavigatorHost({ routes, initialRoute }: NavigatorHostProps) {
   return (
     <NavigatorContext.Provider value={navigator}>
       {stack.map((page, index) => (
-        <PageFrame key={page.id} hidden={index !== stack.length - 1}>
+        <PageFrame
+          key={page.id}
+          isTop={index === stack.length - 1}
+          takeOpener={() => {
+            const opener = openers.current.get(page.id);
+            openers.current.delete(page.id);
+            return opener;
+          }}
+        >
           {page.element}
         </PageFrame>
       ))}
@@ -117,22 +180,52 @@ export function NavigatorHost({ routes, initialRoute }: NavigatorHostProps) {
   );
 }
 
-function PageFrame({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+interface PageFrameProps {
+  isTop: boolean;
+  /** What opened the screen above this page, once. */
+  takeOpener: () => FocusReturn | undefined;
+  children: ReactNode;
+}
+
+/**
+ * One page of the stack, drawn only while it is on top. A page that comes to the top takes the
+ * focus: a new one on its own first field (autoFocus) or else its title, one shown again on what
+ * had opened the screen above it.
+ */
+function PageFrame({ isTop, takeOpener, children }: PageFrameProps) {
   const alive = useRef(true);
+  const frame = useRef<HTMLDivElement>(null);
   useEffect(() => {
     alive.current = true;
     return () => {
       alive.current = false;
     };
   }, [alive]);
+  const takeOpenerRef = useRef(takeOpener);
+  useLayoutEffect(() => {
+    takeOpenerRef.current = takeOpener;
+  });
+  useEffect(() => {
+    const box = frame.current;
+    if (!isTop || !box) return;
+    const taken = takeOpenerRef.current();
+    const opener = typeof taken === 'function' ? taken() : taken;
+    if (opener?.isConnected && box.contains(opener)) {
+      opener.focus();
+      return;
+    }
+    if (!box.contains(document.activeElement)) box.querySelector<HTMLElement>('h1')?.focus();
+  }, [isTop]);
+  const state = useMemo(() => ({ alive, isTop, frame }), [isTop]);
   return (
-    <PageAliveContext.Provider value={alive}>
+    <PageContext.Provider value={state}>
       <div
-        hidden={hidden}
-        style={{ height: '100vh', display: hidden ? 'none' : 'flex', flexDirection: 'column' }}
+        ref={frame}
+        hidden={!isTop}
+        style={{ height: '100vh', display: isTop ? 'flex' : 'none', flexDirection: 'column' }}
       >
         {children}
       </div>
-    </PageAliveContext.Provider>
+    </PageContext.Provider>
   );
 }

@@ -20,7 +20,7 @@ import {
   type PasswordOptions,
 } from '../../shared/generator/password-generator';
 import type { PasswordEntryJson } from '../../shared/vault/password-entry';
-import { useNavigator, usePageAlive } from '../app/navigator';
+import { useNavigator, usePageAlive, usePageKeys } from '../app/navigator';
 import { useMirror } from '../app/store-mirror';
 import { usernameActions, usernamesMirror, vaultActions, vaultMirror } from '../app/vault-mirror';
 import { useS } from '../l10n/use-s';
@@ -30,6 +30,8 @@ import { AdvancedPasswordOptions } from './AdvancedPasswordOptions';
 import { UppercaseTextField } from './UppercaseTextField';
 import { ScreenBar } from '../ui/ScreenBar';
 import { errorText } from '../../shared/error-text';
+import { isCommandKey } from '../ui/keys';
+import { onEnter } from '../ui/on-enter';
 
 // The picker's values are positions, never the names themselves, so that no common user name
 // (not even one that reads "Enter new username") can be taken for the new-name item.
@@ -160,12 +162,18 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
     }
     if (alive.current) navigator.pop();
   };
+  const save = () => void _savePassword();
+  usePageKeys((event) => {
+    if (!isCommandKey(event, 's')) return;
+    event.preventDefault();
+    save();
+  });
 
   return (
     <>
       <ScreenBar title={entry ? s.editPasswordTitle : s.addPasswordTitle} back />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}>
-        <UppercaseTextField label={s.keyLabel} value={keyText} onChange={setKeyText} />
+        <UppercaseTextField label={s.keyLabel} value={keyText} onChange={setKeyText} autoFocus />
         <TextField
           select
           fullWidth
@@ -207,6 +215,8 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
           label={s.passwordLabel}
           value={password}
           onChange={(event) => setPassword(event.target.value)}
+          // The last field while the options are closed: Enter saves, as in a form.
+          onKeyDown={(event) => onEnter(event, save)}
           slotProps={{
             htmlInput: { autoComplete: 'off', spellCheck: false },
             input: {
@@ -246,10 +256,11 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
             onChange={(change) => setOptions((current) => ({ ...current, ...change }))}
             onClearCustomSymbols={_clearCustomSymbols}
             onResetCustomSymbols={_resetCustomSymbols}
+            onEnter={save}
           />
         )}
         <Box sx={{ height: 20, flexShrink: 0 }} />
-        <Button variant="contained" onClick={() => void _savePassword()}>
+        <Button variant="contained" onClick={save}>
           {s.saveButton}
         </Button>
       </Box>

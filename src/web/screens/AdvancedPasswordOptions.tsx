@@ -13,6 +13,7 @@ import ClearIcon from '@mui/icons-material/Clear';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { PasswordOptions } from '../../shared/generator/password-generator';
 import { useS } from '../l10n/use-s';
+import { onEnter as submitOnEnter } from '../ui/on-enter';
 
 const minPasswordLength = 6;
 const maxPasswordLength = 30;
@@ -24,6 +25,8 @@ interface AdvancedPasswordOptionsProps {
   onChange: (change: Partial<PasswordOptions>) => void;
   onClearCustomSymbols: () => void;
   onResetCustomSymbols: () => void;
+  /** Enter in the custom symbols, the editor's last field. */
+  onEnter: () => void;
 }
 
 /** The generator's options in the editor: the four classes, the symbols and the length. */
@@ -32,6 +35,7 @@ export function AdvancedPasswordOptions({
   onChange,
   onClearCustomSymbols,
   onResetCustomSymbols,
+  onEnter,
 }: AdvancedPasswordOptionsProps) {
   const s = useS();
   const switches: { flag: ClassFlag; label: string }[] = [
@@ -65,6 +69,7 @@ export function AdvancedPasswordOptions({
         label={s.customSymbolsLabel}
         value={options.customSymbols}
         onChange={(event) => onChange({ customSymbols: event.target.value })}
+        onKeyDown={(event) => submitOnEnter(event, onEnter)}
         slotProps={{
           input: {
             endAdornment: (

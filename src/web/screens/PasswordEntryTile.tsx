@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useState, type KeyboardEvent } from 'react';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { styled } from '@mui/material/styles';
@@ -6,6 +6,7 @@ import type { EntryView } from '../../shared/api/api-types';
 import { useS } from '../l10n/use-s';
 import { UIHelper } from '../ui/ui-helper';
 import { RowIcon } from '../ui/row-icons';
+import { isCommandKey, isPlainKey } from '../ui/keys';
 
 const passwordMask = '*******';
 
@@ -15,6 +16,10 @@ export const entryRowHeight = 88;
 // Styled once for all rows: per-row `sx` objects, or the toolkit's card with its variants,
 // would be resolved again for every row on every keystroke. Row is a raised card's look.
 const Row = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
   boxSizing: 'border-box',
   backgroundColor: theme.palette.background.paper,
   backgroundImage:
@@ -30,6 +35,7 @@ const Row = styled('div')(({ theme }) => ({
   padding: theme.spacing(0.5, 1),
   display: 'flex',
   alignItems: 'center',
+  '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 1 },
 }));
 const Texts = styled('div')(({ theme }) => ({
   flex: 1,
@@ -64,13 +70,18 @@ const RowButton = styled('button')(({ theme }) => ({
 export interface EntryRowActions {
   star(entry: EntryView): void;
   delete(entry: EntryView): void;
-  edit(entry: EntryView): void;
+  /** `opener` takes the focus back when the editor closes. */
+  edit(entry: EntryView, opener?: HTMLElement | null): void;
 }
 
 interface PasswordEntryTileProps {
   entry: EntryView;
   passwordsShown: boolean;
   actions: EntryRowActions;
+  /** The row's place in the list, and where it stands (in px from the list's top). */
+  index: number;
+  count: number;
+  top: number;
 }
 
 async function copyText(text: string, notice: string): Promise<void> {
@@ -88,6 +99,9 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
   entry,
   passwordsShown,
   actions,
+  index,
+  count,
+  top,
 }: PasswordEntryTileProps) {
   const s = useS();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -96,10 +110,37 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
     setMenuAnchor(null);
     if ((await UIHelper.showConfirmDeleteDialog()) === true) actions.delete(entry);
   };
+  const copyUser = () => void copyText(entry.user, s.usernameCopiedMessage);
+  const copyPassword = () => void copyText(entry.password, s.passwordCopiedMessage);
+
+  // The row's own keys, while the row itself (not one of its buttons) has the focus.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget) return;
+    let action: (() => void) | null = null;
+    if (isPlainKey(event, 'Enter')) action = () => actions.edit(entry, event.currentTarget);
+    else if (isPlainKey(event, 'Delete')) action = () => void confirmDelete();
+    else if (isCommandKey(event, 'b')) action = copyUser;
+    // Text the user selected in the row is copied as usual.
+    else if (isCommandKey(event, 'c') && window.getSelection()?.isCollapsed !== false)
+      action = copyPassword;
+    if (!action) return;
+    event.preventDefault();
+    action();
+  };
 
   return (
-    <Row data-testid="entry-row">
+    <Row
+      data-testid="entry-row"
+      data-row-index={index}
+      role="listitem"
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      tabIndex={0}
+      onKeyDown={onKeyDown}
+      style={{ transform: `translateY(${top}px)` }}
+    >
       <RowButton
+        data-part="star"
         onClick={() => actions.star(entry)}
         aria-pressed={entry.isStarred}
         aria-label="star"
@@ -122,20 +163,26 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
         </PasswordLine>
       </Texts>
       <RowButton
+        data-part="user"
         title={s.copyUsernameTooltip}
         aria-label={s.copyUsernameTooltip}
-        onClick={() => void copyText(entry.user, s.usernameCopiedMessage)}
+        onClick={copyUser}
       >
         <RowIcon name="person" />
       </RowButton>
       <RowButton
+        data-part="password"
         title={s.copyPasswordTooltip}
         aria-label={s.copyPasswordTooltip}
-        onClick={() => void copyText(entry.password, s.passwordCopiedMessage)}
+        onClick={copyPassword}
       >
         <RowIcon name="key" />
       </RowButton>
-      <RowButton aria-label="menu" onClick={(event) => setMenuAnchor(event.currentTarget)}>
+      <RowButton
+        data-part="menu"
+        aria-label="menu"
+        onClick={(event) => setMenuAnchor(event.currentTarget)}
+      >
         <RowIcon name="moreVert" />
       </RowButton>
       {menuAnchor !== null && (
@@ -143,7 +190,8 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
           <MenuItem
             onClick={() => {
               setMenuAnchor(null);
-              actions.edit(entry);
+              // The menu item is gone by the time the editor closes: its button takes the focus.
+              actions.edit(entry, menuAnchor);
             }}
           >
             {s.edit}

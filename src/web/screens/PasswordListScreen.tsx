@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -14,7 +15,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import ClearIcon from '@mui/icons-material/Clear';
 import type { EntryView } from '../../shared/api/api-types';
 import { matchEntries } from '../../shared/vault/filter-entries';
-import { useNavigator, usePageAlive } from '../app/navigator';
+import { useNavigator, usePageAlive, usePageKeys } from '../app/navigator';
 import { useMirror } from '../app/store-mirror';
 import { vaultActions, vaultMirror } from '../app/vault-mirror';
 import { useS } from '../l10n/use-s';
@@ -26,6 +27,29 @@ import { AddPasswordScreen } from './AddPasswordScreen';
 import { ManageUsernamesScreen } from './ManageUsernamesScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { ScreenBar } from '../ui/ScreenBar';
+import { isAltKey, isCommandKey, isPlainKey, isTyping } from '../ui/keys';
+
+/** A row, or one of its buttons, by the row's place in the list. */
+interface RowFocus {
+  index: number;
+  part: string;
+}
+
+function rowFocusOf(element: Element | null): RowFocus | null {
+  const row = element?.closest<HTMLElement>('[data-row-index]');
+  if (!row) return null;
+  const part = element?.closest<HTMLElement>('[data-part]')?.dataset.part ?? 'row';
+  return { index: Number(row.dataset.rowIndex), part };
+}
+
+/** The same control of the row now at that place, or of the last row when the list got shorter. */
+function findRowFocus(list: HTMLElement | null, at: RowFocus, count: number): HTMLElement | null {
+  const row = list?.querySelector<HTMLElement>(
+    `[data-row-index="${Math.min(at.index, count - 1)}"]`,
+  );
+  if (!row || at.part === 'row') return row ?? null;
+  return row.querySelector<HTMLElement>(`[data-part="${at.part}"]`) ?? row;
+}
 
 /** The home screen: the vault, filtered by the search text, starred entries first. */
 export function PasswordListScreen() {
@@ -35,7 +59,12 @@ export function PasswordListScreen() {
   const [searchText, setSearchText] = useState('');
   const [passwordsShown, setPasswordsShown] = useState(false);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
   const alive = usePageAlive();
+  // The row control that had the focus last: when its row is redrawn as another (an edited
+  // entry is a new one) or deleted, the row that takes its place gets the focus.
+  const lastRowFocus = useRef<RowFocus | null>(null);
+  const rowCount = useRef(0);
 
   // `_checkForUpdates`, once per start of the list, without waiting for it.
   useEffect(() => {
@@ -53,7 +82,14 @@ export function PasswordListScreen() {
     promise.catch((error: Error) => UIHelper.showSnackBar(error.message, 5000));
   }, []);
   const openEditor = useCallback(
-    (entry?: EntryView) => navigator.push(<AddPasswordScreen entry={entry} />),
+    (entry?: EntryView, opener?: HTMLElement | null) => {
+      const at = rowFocusOf(opener ?? null);
+      const returnFocus = () =>
+        opener?.isConnected || !at
+          ? (opener ?? null)
+          : findRowFocus(scrollRef.current, at, rowCount.current);
+      navigator.push(<AddPasswordScreen entry={entry} />, opener ? { returnFocus } : {});
+    },
     [navigator],
   );
   // One set of row actions for every row, so that rows whose entry did not change are not
@@ -66,6 +102,43 @@ export function PasswordListScreen() {
     }),
     [report, openEditor],
   );
+
+  useLayoutEffect(() => {
+    rowCount.current = rows.length;
+    const at = lastRowFocus.current;
+    // Only a focus that was lost with its row; never one the user has put elsewhere.
+    if (!at || (document.activeElement !== document.body && document.activeElement !== null))
+      return;
+    (findRowFocus(scrollRef.current, at, rows.length) ?? searchRef.current)?.focus();
+  }, [rows]);
+
+  const focusSearch = () => {
+    searchRef.current?.focus();
+    searchRef.current?.select();
+  };
+  usePageKeys((event) => {
+    let action: (() => void) | null = null;
+    if (isCommandKey(event, 'f') || (isPlainKey(event, '/') && !isTyping(event.target)))
+      action = focusSearch;
+    else if (isAltKey(event, 'n')) action = () => openEditor();
+    else if (isPlainKey(event, 'Escape') && searchText !== '') action = () => setSearchText('');
+    if (!action) return;
+    event.preventDefault();
+    action();
+  });
+
+  // Up and down move between rows; the row window keeps the neighbours of a shown row drawn.
+  const moveBetweenRows = (event: KeyboardEvent<HTMLElement>) => {
+    const step = isPlainKey(event, 'ArrowDown') ? 1 : isPlainKey(event, 'ArrowUp') ? -1 : 0;
+    const at = (event.target as HTMLElement).dataset.rowIndex;
+    if (step === 0 || at === undefined) return;
+    const next = scrollRef.current?.querySelector<HTMLElement>(
+      `[data-row-index="${Number(at) + step}"]`,
+    );
+    if (!next) return;
+    event.preventDefault();
+    next.focus();
+  };
 
   return (
     <>
@@ -111,8 +184,10 @@ export function PasswordListScreen() {
       <Box sx={{ p: 1 }}>
         <TextField
           fullWidth
+          autoFocus
           label={s.searchLabel}
           value={searchText}
+          inputRef={searchRef}
           onChange={(event) => setSearchText(event.target.value)}
           slotProps={{
             input: {
@@ -134,27 +209,26 @@ export function PasswordListScreen() {
         />
       </Box>
       <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto' }} data-testid="entry-list">
-        <div style={{ height: rowWindow.totalHeight, position: 'relative' }}>
+        <div
+          role="list"
+          style={{ height: rowWindow.totalHeight, position: 'relative' }}
+          onKeyDown={moveBetweenRows}
+          onFocus={(event) => {
+            lastRowFocus.current = rowFocusOf(event.target);
+          }}
+        >
           {rowIndexes(rowWindow).map((index) => {
             const entry = rows.at(index);
             return (
-              <div
+              <PasswordEntryTile
                 key={entry.id}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  height: entryRowHeight,
-                  transform: `translateY(${index * entryRowHeight}px)`,
-                }}
-              >
-                <PasswordEntryTile
-                  entry={entry}
-                  passwordsShown={passwordsShown}
-                  actions={rowActions}
-                />
-              </div>
+                entry={entry}
+                passwordsShown={passwordsShown}
+                actions={rowActions}
+                index={index}
+                count={rows.length}
+                top={index * entryRowHeight}
+              />
             );
           })}
         </div>

@@ -51,10 +51,10 @@ function LinkRow({
 }: {
   title: string;
   icon: ReactNode;
-  onClick: () => void;
+  onClick: (row: HTMLElement) => void;
 }) {
   return (
-    <ListItemButton onClick={onClick}>
+    <ListItemButton onClick={(event) => onClick(event.currentTarget)}>
       <ListItemText primary={title} />
       <Box sx={{ display: 'flex', color: 'action.active', ml: 2 }}>{icon}</Box>
     </ListItemButton>
@@ -151,7 +151,7 @@ export function SettingsScreen() {
     switchLanguage(code);
   };
 
-  const showRoleSelectionDialog = async () => {
+  const showRoleSelectionDialog = async (row: HTMLElement) => {
     const s = S.current;
     const isSender = await askTwoButtons(
       s.selectRole,
@@ -164,7 +164,7 @@ export function SettingsScreen() {
       UIHelper.showSnackBar(S.current.roleSelectionCancelled);
       return;
     }
-    navigator.push(<LocalConnectionScreen isSender={isSender} />);
+    navigator.push(<LocalConnectionScreen isSender={isSender} />, { returnFocus: row });
   };
 
   const exportData = () =>
@@ -230,7 +230,7 @@ export function SettingsScreen() {
           <LinkRow
             title={s.localConnection}
             icon={<WifiIcon />}
-            onClick={() => void showRoleSelectionDialog()}
+            onClick={(row) => void showRoleSelectionDialog(row)}
           />
           <LinkRow
             title={s.importData}

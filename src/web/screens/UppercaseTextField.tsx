@@ -6,6 +6,7 @@ interface UppercaseTextFieldProps {
   value: string;
   /** Receives the field's text already in upper case. */
   onChange: (value: string) => void;
+  autoFocus?: boolean;
 }
 
 /**
@@ -13,7 +14,7 @@ interface UppercaseTextFieldProps {
  * cursor and the selection where the user had them. The text given from outside is shown as it
  * is until the user first changes it.
  */
-export function UppercaseTextField({ label, value, onChange }: UppercaseTextFieldProps) {
+export function UppercaseTextField({ label, value, onChange, autoFocus }: UppercaseTextFieldProps) {
   const handleChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     const input = event.target;
     const typed = input.value;
@@ -38,6 +39,13 @@ export function UppercaseTextField({ label, value, onChange }: UppercaseTextFiel
   };
 
   return (
-    <TextField fullWidth label={label} value={value} onChange={handleChange} margin="normal" />
+    <TextField
+      fullWidth
+      autoFocus={autoFocus}
+      label={label}
+      value={value}
+      onChange={handleChange}
+      margin="normal"
+    />
   );
 }

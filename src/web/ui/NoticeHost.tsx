@@ -6,14 +6,35 @@ import { registerMessenger, type QueuedNotice } from './notice-registry';
 /** The root's notice area: one notice at a time, each for its own display time. */
 export function NoticeHost() {
   const [queue, setQueue] = useState<QueuedNotice[]>([]);
-  const [open, setOpen] = useState(true);
+  // The notice whose closing has begun; the next one opens as soon as it is gone.
+  const [closing, setClosing] = useState<number | null>(null);
 
   useEffect(() => {
-    registerMessenger((notice) => setQueue((items) => [...items, notice]));
+    registerMessenger({
+      show: (notice) => setQueue((items) => [...items, notice]),
+      // The one on display goes at once, with no closing animation to hold back the next.
+      endScreenNotices: () => setQueue((items) => items.filter((item) => !item.ofScreen)),
+    });
     return () => registerMessenger(null);
   }, []);
 
   const current = queue[0];
+  const open = current !== undefined && closing !== current.id;
+  // Escape sends the notice away before it reaches the screen (where it would go back), but
+  // leaves it to a dialog or menu that is open.
+  const currentId = current?.id;
+  useEffect(() => {
+    if (!open || currentId === undefined) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (event.target instanceof Element && event.target.closest('.MuiModal-root')) return;
+      event.preventDefault();
+      setClosing(currentId);
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [open, currentId]);
+
   if (!current) return null;
   return (
     <Snackbar
@@ -21,14 +42,11 @@ export function NoticeHost() {
       open={open}
       autoHideDuration={current.durationMs}
       onClose={(_event, reason) => {
-        if (reason !== 'clickaway') setOpen(false);
+        if (reason !== 'clickaway') setClosing(current.id);
       }}
       slotProps={{
         transition: {
-          onExited: () => {
-            setQueue((items) => items.slice(1));
-            setOpen(true);
-          },
+          onExited: () => setQueue((items) => items.filter((item) => item.id !== current.id)),
         },
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}

@@ -4,20 +4,31 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../app/navigator';
+import { useNavigator, usePageKeys } from '../app/navigator';
+import { isPlainKey } from './keys';
 
 interface ScreenBarProps {
   title: string;
-  /** A pushed screen has a back arrow; the bottom screens have none. */
+  /** A pushed screen has a back arrow, and Escape goes back; the bottom screens have neither. */
   back?: boolean;
   children?: ReactNode;
 }
 
+// The toolkit marks a focused bar button only by a faint ripple, which the bar's colour hides.
+const focusRing = {
+  '& .Mui-focusVisible, & :focus-visible': { outline: '2px solid currentColor', outlineOffset: 2 },
+} as const;
+
 /** A screen's title bar, with the back arrow of pushed screens and room for actions. */
 export function ScreenBar({ title, back = false, children }: ScreenBarProps) {
   const navigator = useNavigator();
+  usePageKeys((event) => {
+    if (!back || !isPlainKey(event, 'Escape')) return;
+    event.preventDefault();
+    navigator.pop();
+  });
   return (
-    <AppBar position="static">
+    <AppBar position="static" sx={focusRing}>
       <Toolbar>
         {back && (
           <IconButton
@@ -29,7 +40,8 @@ export function ScreenBar({ title, back = false, children }: ScreenBarProps) {
             <ArrowBackIcon />
           </IconButton>
         )}
-        <Typography variant="h6" component="h1" sx={{ ml: back ? 1 : 0, flex: 1 }}>
+        {/* Focusable by script only: a screen with no field of its own starts on its title. */}
+        <Typography variant="h6" component="h1" tabIndex={-1} sx={{ ml: back ? 1 : 0, flex: 1 }}>
           {title}
         </Typography>
         {children}

@@ -2,6 +2,8 @@ export interface Notice {
   message: string;
   durationMs: number;
   tone: 'default' | 'error';
+  /** A screen's own notice ends with its screen; the others outlive the screen that raised them. */
+  ofScreen: boolean;
 }
 
 /** A notice waiting its turn; the id tells two equal texts apart in the queue. */
@@ -9,15 +11,26 @@ export interface QueuedNotice extends Notice {
   id: number;
 }
 
-let messenger: ((notice: QueuedNotice) => void) | null = null;
+interface Messenger {
+  show(notice: QueuedNotice): void;
+  /** Drops the screen notices, the one on display included. */
+  endScreenNotices(): void;
+}
+
+let messenger: Messenger | null = null;
 let nextId = 0;
 
 /** The root's notice area registers here once it is built (the messenger key). */
-export function registerMessenger(show: ((notice: QueuedNotice) => void) | null): void {
-  messenger = show;
+export function registerMessenger(handle: Messenger | null): void {
+  messenger = handle;
 }
 
 /** Shows a notice through the root's notice area; dropped while the root is not built yet. */
 export function showNotice(notice: Notice): void {
-  messenger?.({ ...notice, id: nextId++ });
+  messenger?.show({ ...notice, id: nextId++ });
+}
+
+/** The screen on top has changed: the notices of the one before are over. */
+export function endScreenNotices(): void {
+  messenger?.endScreenNotices();
 }

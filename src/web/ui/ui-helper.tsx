@@ -6,12 +6,15 @@ import { TwoButtonDialog, type DialogButton } from './TwoButtonDialog';
 /** The notice and the yes-or-no dialogs that several screens share. */
 export const UIHelper = {
   showSnackBar(message: string, durationMs = 2000): void {
-    showNotice({ message, durationMs, tone: 'default' });
+    showNotice({ message, durationMs, tone: 'default', ofScreen: false });
   },
 
-  /** A screen's own notice: the toolkit's standard 4 seconds, red for refusals. */
+  /**
+   * A screen's own notice: the toolkit's standard 4 seconds, red for refusals, and gone when
+   * its screen is left.
+   */
   showScreenNotice(message: string, tone: 'default' | 'error' = 'default'): void {
-    showNotice({ message, durationMs: 4000, tone });
+    showNotice({ message, durationMs: 4000, tone, ofScreen: true });
   },
 
   showConfirmDeleteDialog(): Promise<boolean | null> {

@@ -22,7 +22,12 @@ export function useRowWindow(
   useEffect(() => {
     const box = scrollRef.current;
     if (!box) return undefined;
-    const update = () => setView({ top: box.scrollTop, height: box.clientHeight });
+    const update = () => {
+      // A page under another one is not drawn: its rows stay as they were, so that the row
+      // that opened the screen above is still there to take the focus back.
+      if (box.getClientRects().length === 0) return;
+      setView({ top: box.scrollTop, height: box.clientHeight });
+    };
     update();
     box.addEventListener('scroll', update, { passive: true });
     const resizes = new ResizeObserver(update);
