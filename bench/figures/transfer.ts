@@ -6,10 +6,10 @@ import { nodeRandomBytes } from '../../src/server/exchange/random-bytes.js';
 import {
   defaultIdleTimeoutMs,
   defaultMessageCap,
-  sendData,
   TransferReceiver,
   type IncomingTransfer,
-} from '../../src/server/exchange/transfer.js';
+} from '../../src/server/exchange/transfer-receiver.js';
+import { sendData } from '../../src/server/exchange/transfer-sender.js';
 import { encryptText } from '../../src/shared/exchange/transfer-cipher.js';
 import { buildEnvelope, buildPayload } from '../../src/shared/exchange/transfer-envelope.js';
 import { PasswordEntry } from '../../src/shared/vault/password-entry.js';

@@ -56,7 +56,7 @@ async function tryEveryChange(page: ApiSession): Promise<void> {
     ['/api/usernames/add', { name: 'zed' }],
     ['/api/lock/enable', { password: 'pw' }],
     ['/api/preferences/language', { language: 'es' }],
-    ['/api/exchange/key', { key: 'A'.repeat(32) }],
+    ['/api/transfer/key', { key: 'A'.repeat(32) }],
   ];
   for (const [route, body] of attempts) {
     const reply = await page.post(route, body);

@@ -79,7 +79,7 @@ function everyChange(vault: EntryView[]): [string, string, unknown][] {
     ],
     ['choose a language', '/api/preferences/language', { language: 'es' }],
     ['switch the theme', '/api/theme', { isDarkMode: true }],
-    ['replace the transfer key', '/api/exchange/key', { key: 'A'.repeat(32) }],
+    ['replace the transfer key', '/api/transfer/key', { key: 'A'.repeat(32) }],
   ];
 }
 
@@ -114,7 +114,7 @@ describe.skipIf(unavailable !== null)(
         await page.unlock();
         await other.unlock();
         // The transfer key is made on first use; make it before the folder fills.
-        expect((await page.get('/api/exchange/key')).status).toBe(200);
+        expect((await page.get('/api/transfer/key')).status).toBe(200);
         const before = await shown(page);
         expect(plain(before.vault)).toEqual(seeded);
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerEvent, VaultReply } from '../../src/shared/api/api-types.js';
 import { closeUdp, udpSocket, unusedTcpPort, waitFor } from '../support/loopback.js';
-import { setExchangeSetup } from '../../src/server/http/routes/exchange-routes.js';
+import { setTransferSetup } from '../../src/server/http/routes/transfer-routes.js';
 import type { Session } from '../../src/server/http/sessions.js';
 import { startTestApp, type TestApp } from '../support/test-app.js';
 import { ApiSession } from '../support/api-client.js';
@@ -94,10 +94,10 @@ describe('secrets in logs and files', () => {
         })
       ).body,
     ).toEqual({ ok: true });
-    const made = (await page.get<{ key: string }>('/api/exchange/key')).body.key;
+    const made = (await page.get<{ key: string }>('/api/transfer/key')).body.key;
     expect(made).toHaveLength(32);
     expect(
-      (await page.post('/api/exchange/key', { key: passwords['the transfer key'] })).status,
+      (await page.post('/api/transfer/key', { key: passwords['the transfer key'] })).status,
     ).toBe(200);
     expect(
       (
@@ -174,9 +174,9 @@ describe('secrets in logs and files', () => {
     await closeUdp(udp);
 
     const receiver = await openPage();
-    setExchangeSetup(receiver.t.ctx, { ports: { discovery: ports.udp, transfer: ports.tcp } });
+    setTransferSetup(receiver.t.ctx, { ports: { discovery: ports.udp, transfer: ports.tcp } });
     const sender = await openPage();
-    setExchangeSetup(sender.t.ctx, {
+    setTransferSetup(sender.t.ctx, {
       ports: { discovery: 0, discoveryTarget: ports.udp, transfer: ports.tcp },
       network: {
         interfaces: () => ({ test0: [{ address: '127.0.0.1', family: 'IPv4' }] }),
@@ -187,28 +187,28 @@ describe('secrets in logs and files', () => {
     for (const page of pages) {
       const post = (url: string, payload: object) =>
         page.t.request(page.session, { method: 'POST', url, payload });
-      expect((await post('/api/exchange/key', { key })).statusCode).toBe(200);
+      expect((await post('/api/transfer/key', { key })).statusCode).toBe(200);
     }
     const post = (page: (typeof pages)[number], url: string, payload: object) =>
       page.t.request(page.session, { method: 'POST', url, payload });
     expect((await post(sender, '/api/vault/replace', { entries: sent })).statusCode).toBe(200);
     expect(
-      (await post(receiver, '/api/exchange/start', { role: 'receive', screen: 'r' })).statusCode,
+      (await post(receiver, '/api/transfer/start', { role: 'receive', screen: 'r' })).statusCode,
     ).toBe(200);
     await waitFor(
       () => receiver.t.logs.some((line) => line.startsWith('Discovery socket bound')),
       'the receiver',
     );
     expect(
-      (await post(sender, '/api/exchange/start', { role: 'send', screen: 's' })).statusCode,
+      (await post(sender, '/api/transfer/start', { role: 'send', screen: 's' })).statusCode,
     ).toBe(200);
-    await next(sender, 'exchange.selectReceiver');
-    expect((await post(sender, '/api/exchange/send', { address: '127.0.0.1' })).statusCode).toBe(
+    await next(sender, 'transfer.selectReceiver');
+    expect((await post(sender, '/api/transfer/send', { address: '127.0.0.1' })).statusCode).toBe(
       200,
     );
-    const incoming = (await next(receiver, 'exchange.incoming')) as { id: string };
+    const incoming = (await next(receiver, 'transfer.incoming')) as { id: string };
     expect(
-      (await post(receiver, '/api/exchange/choice', { id: incoming.id, choice: 'merge' }))
+      (await post(receiver, '/api/transfer/choice', { id: incoming.id, choice: 'merge' }))
         .statusCode,
     ).toBe(200);
     expect(receiver.t.ctx.vault().entries.map((entry) => entry.password)).toEqual(

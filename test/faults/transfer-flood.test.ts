@@ -6,7 +6,8 @@ import { PasswordEntry } from '../../src/shared/vault/password-entry.js';
 import { nodeCtrKeystream } from '../../src/server/exchange/aes-ctr.js';
 import { nodeRandomBytes } from '../../src/server/exchange/random-bytes.js';
 import { LogLines, openTestReceiver, testTransferKey, waitFor } from '../support/loopback.js';
-import { sendData, type IncomingTransfer } from '../../src/server/exchange/transfer.js';
+import type { IncomingTransfer } from '../../src/server/exchange/transfer-receiver.js';
+import { sendData } from '../../src/server/exchange/transfer-sender.js';
 import { runSeed, SeededRandom } from '../support/seeded-random.js';
 
 const key = testTransferKey;

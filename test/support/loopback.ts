@@ -1,7 +1,10 @@
 import dgram from 'node:dgram';
 import net from 'node:net';
 import { nodeCtrKeystream } from '../../src/server/exchange/aes-ctr.js';
-import { TransferReceiver, type IncomingTransfer } from '../../src/server/exchange/transfer.js';
+import {
+  TransferReceiver,
+  type IncomingTransfer,
+} from '../../src/server/exchange/transfer-receiver.js';
 
 /** Waits until `condition` holds; fails with `what` after 10 seconds. */
 export async function waitFor(condition: () => boolean, what: string): Promise<void> {

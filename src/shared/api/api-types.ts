@@ -69,7 +69,7 @@ export interface TransferKeyReply {
 }
 
 /** The catalog keys of the exchange's notices. */
-export type ExchangeMessageKey = Extract<
+export type TransferMessageKey = Extract<
   MessageKey,
   | 'noReceiversFound'
   | 'dataSentSuccessfully'
@@ -79,7 +79,7 @@ export type ExchangeMessageKey = Extract<
 >;
 
 /** A notice the Node process asks the page to show: a catalog key, or a fixed English text. */
-export type NoticeView = { key: ExchangeMessageKey } | { text: string };
+export type NoticeView = { key: TransferMessageKey } | { text: string };
 
 export interface ReceiverView {
   name: string;
@@ -91,13 +91,13 @@ export type ServerEvent =
   | { type: 'session'; sessionId: string }
   | { type: 'vault'; entries: EntryView[]; loadError: string | null }
   | { type: 'usernames'; usernames: string[]; loadError: string | null }
-  | { type: 'exchange.searching'; isSearching: boolean }
-  | { type: 'exchange.receivers'; receivers: ReceiverView[] }
-  | { type: 'exchange.selectReceiver'; receivers: ReceiverView[] }
-  | { type: 'exchange.notice'; notice: NoticeView }
-  | { type: 'exchange.incoming'; id: string; deviceName: string }
-  | { type: 'exchange.incomingClosed'; id: string }
-  | { type: 'exchange.returnToList' };
+  | { type: 'transfer.searching'; isSearching: boolean }
+  | { type: 'transfer.receivers'; receivers: ReceiverView[] }
+  | { type: 'transfer.selectReceiver'; receivers: ReceiverView[] }
+  | { type: 'transfer.notice'; notice: NoticeView }
+  | { type: 'transfer.incoming'; id: string; deviceName: string }
+  | { type: 'transfer.incomingClosed'; id: string }
+  | { type: 'transfer.returnToList' };
 
 /** The CSV export options of the settings screen, as the export request carries them. */
 export interface ExportOptions {
@@ -141,29 +141,29 @@ export interface WebAuthnAnswerRequest {
 }
 
 /** The two roles of the local connection screen. */
-export type ExchangeRole = 'send' | 'receive';
+export type TransferRole = 'send' | 'receive';
 
 /**
  * Opens the local connection screen's sockets. `screen` names this opening of the screen, so
  * that a late stop of an earlier one cannot close it.
  */
-export interface ExchangeStartRequest {
-  role: ExchangeRole;
+export interface TransferStartRequest {
+  role: TransferRole;
   screen: string;
 }
 
 /** The screen `screen` has closed. */
-export interface ExchangeStopRequest {
+export interface TransferStopRequest {
   screen: string;
 }
 
 /** Sends the vault to the receiver at a dotted IPv4 address. */
-export interface ExchangeSendRequest {
+export interface TransferSendRequest {
   address: string;
 }
 
 /** The answer to the import dialog `id`; null when it was dismissed. */
-export interface ExchangeChoiceRequest {
+export interface TransferChoiceRequest {
   id: string;
   choice: 'merge' | 'replace' | null;
 }

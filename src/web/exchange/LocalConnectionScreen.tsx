@@ -4,8 +4,8 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type {
-  ExchangeChoiceRequest,
-  ExchangeStartRequest,
+  TransferChoiceRequest,
+  TransferStartRequest,
   NoticeView,
   OkReply,
   ReceiverView,
@@ -23,7 +23,7 @@ import { ScreenBar } from '../ui/ScreenBar';
 import { ReceiverSelectionDialog } from './ReceiverSelectionDialog';
 import { TransferKeyPanel } from './TransferKeyPanel';
 
-type ImportChoice = NonNullable<ExchangeChoiceRequest['choice']>;
+type ImportChoice = NonNullable<TransferChoiceRequest['choice']>;
 
 function noticeText(notice: NoticeView): string {
   return 'text' in notice ? notice.text : S.current[notice.key];
@@ -73,7 +73,7 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
       ));
       if (address === null) return;
       try {
-        await api.post<OkReply>('/api/exchange/send', { address });
+        await api.post<OkReply>('/api/transfer/send', { address });
       } catch (failure) {
         if (showing()) UIHelper.showSnackBar(errorText(failure));
       }
@@ -93,37 +93,37 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
       ));
       // A closed screen imports nothing: the Node process drops the transfer with the screen.
       if (!showing() || withdrawn.has(transfer)) return;
-      const body: ExchangeChoiceRequest = { id: transfer, choice };
+      const body: TransferChoiceRequest = { id: transfer, choice };
       try {
-        await api.post<OkReply>('/api/exchange/choice', body);
+        await api.post<OkReply>('/api/transfer/choice', body);
       } catch (failure) {
         if (showing()) UIHelper.showSnackBar(errorText(failure));
       }
     };
 
     const unsubscribe = [
-      eventStream.on('exchange.searching', (event) => {
+      eventStream.on('transfer.searching', (event) => {
         if (showing()) setIsSearching(event.isSearching);
       }),
-      eventStream.on('exchange.selectReceiver', (event) => void chooseReceiver(event.receivers)),
-      eventStream.on('exchange.notice', (event) => {
+      eventStream.on('transfer.selectReceiver', (event) => void chooseReceiver(event.receivers)),
+      eventStream.on('transfer.notice', (event) => {
         if (showing()) UIHelper.showSnackBar(noticeText(event.notice));
       }),
-      eventStream.on('exchange.incoming', (event) => void askImport(event.id, event.deviceName)),
-      eventStream.on('exchange.incomingClosed', (event) => {
+      eventStream.on('transfer.incoming', (event) => void askImport(event.id, event.deviceName)),
+      eventStream.on('transfer.incomingClosed', (event) => {
         withdrawn.add(event.id);
         dialogs.get(event.id)?.(null);
       }),
-      eventStream.on('exchange.returnToList', () => {
+      eventStream.on('transfer.returnToList', () => {
         if (showing()) navigator.popToRoot();
       }),
     ];
 
-    const start: ExchangeStartRequest = { role: isSender ? 'send' : 'receive', screen: id };
+    const start: TransferStartRequest = { role: isSender ? 'send' : 'receive', screen: id };
     opened.current = false;
     begin.current = async () => {
       try {
-        await api.post<OkReply>('/api/exchange/start', start);
+        await api.post<OkReply>('/api/transfer/start', start);
         if (open) opened.current = true;
       } catch (failure) {
         if (!showing()) return;
@@ -139,7 +139,7 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
       // The dialogs belong to this screen; their answers are dropped (showing() is false).
       for (const close of [...dialogs.values()]) close(null);
       // The Node process also closes the screen when the page goes away.
-      api.post<OkReply>('/api/exchange/stop', { screen: id }).catch(() => undefined);
+      api.post<OkReply>('/api/transfer/stop', { screen: id }).catch(() => undefined);
     };
   }, [alive, isSender, navigator]);
 
@@ -150,7 +150,7 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
       return;
     }
     try {
-      await api.post<OkReply>('/api/exchange/retry');
+      await api.post<OkReply>('/api/transfer/retry');
     } catch (failure) {
       if (!alive.current) return;
       setIsSearching(false);

@@ -31,7 +31,7 @@ export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
 
   useEffect(() => {
     let current = true;
-    api.get<TransferKeyReply>('/api/exchange/key').then(
+    api.get<TransferKeyReply>('/api/transfer/key').then(
       (reply) => {
         if (current && alive.current) setKey(reply.key);
       },
@@ -66,7 +66,7 @@ export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
     }
     busy.current = true;
     try {
-      await api.post<OkReply>('/api/exchange/key', { key: candidate });
+      await api.post<OkReply>('/api/transfer/key', { key: candidate });
     } catch (failure) {
       busy.current = false;
       if (alive.current) setError((failure as Error).message);

@@ -8,7 +8,7 @@ import { registerUsernameRoutes } from './username-routes.js';
 import { registerSettingsRoutes } from './settings-routes.js';
 import { registerExportRoutes } from './export-routes.js';
 import { registerUpdateRoutes } from './update-routes.js';
-import { registerExchangeRoutes } from './exchange-routes.js';
+import { registerTransferRoutes } from './transfer-routes.js';
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   registerBootstrapRoutes(app, ctx);
@@ -19,5 +19,5 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
   registerSettingsRoutes(app, ctx);
   registerExportRoutes(app, ctx);
   registerUpdateRoutes(app, ctx);
-  registerExchangeRoutes(app, ctx);
+  registerTransferRoutes(app, ctx);
 }

@@ -23,12 +23,11 @@ import { nodeRandomBytes } from './random-bytes.js';
 import {
   defaultIdleTimeoutMs,
   defaultMessageCap,
-  sendData,
   TransferReceiver,
   transferPort,
   type IncomingTransfer,
-  type SendOutcome,
-} from './transfer.js';
+} from './transfer-receiver.js';
+import { sendData, type SendOutcome } from './transfer-sender.js';
 import { errorText } from '../../shared/error-text.js';
 import type { NoticeView } from '../../shared/api/api-types.js';
 
@@ -39,15 +38,12 @@ export interface VaultPort {
   replaceEntries(list: PasswordEntry[]): Promise<void>;
 }
 
-/** A catalog key, or a fixed English text followed by an error's text. */
-export type ExchangeNotice = NoticeView;
-
-export interface LocalConnectionEvents {
+export interface TransferScreenEvents {
   searching(isSearching: boolean): void;
   receivers(list: readonly Receiver[]): void;
   /** A window ended with receivers: offer them to the user. */
   selectReceiver(list: readonly Receiver[]): void;
-  notice(notice: ExchangeNotice): void;
+  notice(notice: NoticeView): void;
   /** A checked message arrived: show the import dialog. */
   incoming(transfer: { id: string; deviceName: string }): void;
   /**
@@ -59,12 +55,12 @@ export interface LocalConnectionEvents {
   returnToList(): void;
 }
 
-export interface LocalConnectionNetwork {
+export interface TransferNetwork {
   interfaces?: InterfaceListing;
   limitedBroadcast?: string;
 }
 
-export interface LocalConnectionPorts {
+export interface TransferPorts {
   /** UDP: the port both roles bind. */
   discovery: number;
   /** TCP: the port the receiver listens on and the sender connects to. */
@@ -73,22 +69,22 @@ export interface LocalConnectionPorts {
   discoveryTarget?: number;
 }
 
-export interface LocalConnectionTimings {
+export interface DiscoveryTimings {
   tickMs: number;
   windowMs: number;
 }
 
-export interface LocalConnectionOptions {
+export interface TransferScreenOptions {
   isSender: boolean;
   vault: VaultPort;
-  events: LocalConnectionEvents;
+  events: TransferScreenEvents;
   /** 32 bytes, or 32 printable ASCII characters whose bytes are the key. */
   transferKey: Uint8Array | string;
   deviceName?: () => Promise<string>;
   log?: (line: string) => void;
-  network?: LocalConnectionNetwork;
-  ports?: LocalConnectionPorts;
-  timings?: Partial<LocalConnectionTimings>;
+  network?: TransferNetwork;
+  ports?: TransferPorts;
+  timings?: Partial<DiscoveryTimings>;
   messageCap?: number;
   idleTimeoutMs?: number;
   keystream?: CtrKeystream;
@@ -112,10 +108,10 @@ function keyBytes(key: Uint8Array | string): Uint8Array {
  * role and reports to the page through `events`. Once closed, nothing it does reaches the
  * page or the vault any more.
  */
-export class LocalConnection {
+export class TransferScreen {
   private readonly isSender: boolean;
   private readonly vault: VaultPort;
-  private readonly events: LocalConnectionEvents;
+  private readonly events: TransferScreenEvents;
   private readonly key: Uint8Array;
   private readonly log: (line: string) => void;
   private readonly deviceName: () => Promise<string>;
@@ -131,7 +127,7 @@ export class LocalConnection {
   private closed = false;
   private closing: Promise<void> | undefined;
 
-  constructor(options: LocalConnectionOptions) {
+  constructor(options: TransferScreenOptions) {
     this.isSender = options.isSender;
     this.vault = options.vault;
     this.events = options.events;
@@ -279,7 +275,7 @@ export class LocalConnection {
       outcome = { sent: false, error: `Error sending data: ${errorText(error)}` };
       this.log(outcome.error);
     }
-    const notice: ExchangeNotice = outcome.sent
+    const notice: NoticeView = outcome.sent
       ? { key: 'dataSentSuccessfully' }
       : { text: outcome.error };
     this.emit((e) => e.notice(notice));
@@ -297,12 +293,12 @@ export class LocalConnection {
 
   // Late socket events and timers end here after closing; and a failing listener must not
   // take a socket handler down with it.
-  private emit(deliver: (events: LocalConnectionEvents) => void): void {
+  private emit(deliver: (events: TransferScreenEvents) => void): void {
     if (this.closed) return;
     try {
       deliver(this.events);
     } catch (error) {
-      this.log(`Exchange event handler failed: ${errorText(error)}`);
+      this.log(`Transfer event handler failed: ${errorText(error)}`);
     }
   }
 }

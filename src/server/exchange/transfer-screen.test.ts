@@ -1,12 +1,12 @@
+import type { NoticeView } from '../../shared/api/api-types.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PasswordEntry } from '../../shared/vault/password-entry.js';
 import {
-  LocalConnection,
-  type ExchangeNotice,
-  type LocalConnectionEvents,
-  type LocalConnectionOptions,
+  TransferScreen,
+  type TransferScreenEvents,
+  type TransferScreenOptions,
   type VaultPort,
-} from './local-connection.js';
+} from './transfer-screen.js';
 import type { Receiver } from './discovery.js';
 import { bindBoth, LogLines, unusedTcpPort, waitFor } from '../../../test/support/loopback.js';
 
@@ -36,11 +36,11 @@ class MemoryVault implements VaultPort {
   }
 }
 
-class Screen implements LocalConnectionEvents {
+class Screen implements TransferScreenEvents {
   readonly searchingStates: boolean[] = [];
   receiverList: readonly Receiver[] = [];
   readonly selections: (readonly Receiver[])[] = [];
-  readonly notices: ExchangeNotice[] = [];
+  readonly notices: NoticeView[] = [];
   readonly dialogs: { id: string; deviceName: string }[] = [];
   returned = 0;
   searching(isSearching: boolean) {
@@ -52,7 +52,7 @@ class Screen implements LocalConnectionEvents {
   selectReceiver(list: readonly Receiver[]) {
     this.selections.push(list);
   }
-  notice(notice: ExchangeNotice) {
+  notice(notice: NoticeView) {
     this.notices.push(notice);
   }
   incoming(transfer: { id: string; deviceName: string }) {
@@ -68,11 +68,11 @@ afterEach(async () => {
   await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
 });
 
-function open(options: Partial<LocalConnectionOptions> & { isSender: boolean }) {
+function open(options: Partial<TransferScreenOptions> & { isSender: boolean }) {
   const screen = new Screen();
   const log = new LogLines();
   const vault = (options.vault as MemoryVault | undefined) ?? new MemoryVault();
-  const connection = new LocalConnection({
+  const connection = new TransferScreen({
     transferKey,
     vault,
     events: screen,
@@ -85,7 +85,7 @@ function open(options: Partial<LocalConnectionOptions> & { isSender: boolean }) 
   return { connection, screen, log, vault };
 }
 
-async function openReceiver(vault: MemoryVault, options: Partial<LocalConnectionOptions> = {}) {
+async function openReceiver(vault: MemoryVault, options: Partial<TransferScreenOptions> = {}) {
   const receiver = open({ isSender: false, vault, ...options });
   receiver.connection.start();
   const tcp = await receiver.log.port('Server listening on ');
@@ -97,7 +97,7 @@ function openSender(
   vault: MemoryVault,
   tcp: number,
   udp = 9,
-  options: Partial<LocalConnectionOptions> = {},
+  options: Partial<TransferScreenOptions> = {},
 ) {
   return open({
     isSender: true,
@@ -122,7 +122,7 @@ const receiverEntries = () => [
   new PasswordEntry('NEWS', 'reader', 'news', false),
 ];
 
-describe('LocalConnection', () => {
+describe('TransferScreen', () => {
   it.each([
     [
       'merge',
@@ -293,7 +293,7 @@ describe('LocalConnection', () => {
   it('refuses a transfer key that is not 32 printable ASCII characters', () => {
     expect(
       () =>
-        new LocalConnection({
+        new TransferScreen({
           isSender: true,
           vault: new MemoryVault(),
           events: new Screen(),
@@ -302,7 +302,7 @@ describe('LocalConnection', () => {
     ).toThrow('exactly 32 characters');
     expect(
       () =>
-        new LocalConnection({
+        new TransferScreen({
           isSender: true,
           vault: new MemoryVault(),
           events: new Screen(),

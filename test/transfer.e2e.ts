@@ -157,7 +157,7 @@ test.describe('local connection between two hosts', () => {
       expect(await vaultOf(receiver)).toEqual(receiverVault);
 
       const sendTo = (address: string) =>
-        callApi(sender, 'POST', '/api/exchange/send', { address });
+        callApi(sender, 'POST', '/api/transfer/send', { address });
       expect((await sendTo(receiverHost.address)).status).toBe(200);
       await expect(incomingDialog.getByText(`${os.hostname()} sent data.`)).toBeVisible();
       await incomingDialog.getByRole('button', { name: 'Merge' }).click();

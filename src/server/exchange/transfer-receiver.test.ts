@@ -1,6 +1,5 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PasswordEntry } from '../../shared/vault/password-entry.js';
 import { encryptText } from '../../shared/exchange/transfer-cipher.js';
 import { buildEnvelope } from '../../shared/exchange/transfer-envelope.js';
 import { nodeCtrKeystream } from './aes-ctr.js';
@@ -10,18 +9,12 @@ import {
   LogLines,
   openTestReceiver,
   testTransferKey,
-  unusedTcpPort,
   waitFor,
 } from '../../../test/support/loopback.js';
-import { sendData, TransferReceiver, type SendOptions } from './transfer.js';
+import { TransferReceiver } from './transfer-receiver.js';
 
 const key = testTransferKey;
 const otherKey = new TextEncoder().encode('543210zyxwvutsrqponmlkjihgfedcba');
-const secret = 'pa"ss\\wo\nrd ü 🔑';
-const entries = [
-  new PasswordEntry('SITE', 'me@example.org', secret, true),
-  new PasswordEntry('OTHER', 'you', 'x', false),
-];
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -35,21 +28,6 @@ async function openReceiver(overrides: { messageCap?: number; idleTimeoutMs?: nu
   });
   cleanups.push(opened.close);
   return opened;
-}
-
-function send(port: number, log: LogLines, overrides: Partial<SendOptions> = {}) {
-  return sendData({
-    address: '127.0.0.1',
-    port,
-    entries,
-    key,
-    keystream: nodeCtrKeystream,
-    randomBytes: nodeRandomBytes,
-    deviceName: async () => 'Sender',
-    log: log.log,
-    idleTimeoutMs: 60_000,
-    ...overrides,
-  });
 }
 
 /** Writes raw bytes on one connection; `end: false` leaves it open and idle. */
@@ -68,34 +46,6 @@ function rawMessage(port: number, bytes: Uint8Array, end = true): Promise<net.So
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const envelopeOf = (payload: string, withKey = key) =>
   buildEnvelope(encryptText(payload, withKey, nodeCtrKeystream, nodeRandomBytes), 'Sender');
-
-describe('sendData', () => {
-  it('delivers the entries, logging each step', async () => {
-    const { incoming, port } = await openReceiver();
-    const log = new LogLines();
-    expect(await send(port, log)).toEqual({ sent: true });
-    expect(log.lines).toEqual([
-      `Connecting to 127.0.0.1:${port}`,
-      'Connected, sending data...',
-      'Data sent successfully',
-    ]);
-    await waitFor(() => incoming.length === 1, 'the transfer');
-    expect(incoming[0]!.deviceName).toBe('Sender');
-    expect(incoming[0]!.entries.map((entry) => entry.toJson())).toEqual(
-      entries.map((entry) => entry.toJson()),
-    );
-  });
-
-  it('reports a port that nobody listens on', async () => {
-    const port = await unusedTcpPort();
-    const log = new LogLines();
-    const outcome = await send(port, log);
-    expect(outcome.sent).toBe(false);
-    const error = (outcome as { error: string }).error;
-    expect(error).toMatch(/^Error sending data: .*ECONNREFUSED/);
-    expect(log.lines).toEqual([`Connecting to 127.0.0.1:${port}`, error]);
-  });
-});
 
 describe('TransferReceiver', () => {
   it('drops every bad message with a log line and still takes a good one', async () => {

@@ -12,7 +12,7 @@ import {
 import { transferKeyStoreKey } from '../../exchange/transfer-key.js';
 import type { Session } from '../sessions.js';
 import { startTestApp, type TestApp } from '../../../../test/support/test-app.js';
-import { setExchangeSetup } from './exchange-routes.js';
+import { setTransferSetup } from './transfer-routes.js';
 
 const keyA = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
 const keyB = 'Shared-Key_0123456789abcdefghij!';
@@ -67,11 +67,11 @@ async function openPage(t?: TestApp): Promise<Page> {
 /** A page whose local connection screen is open in the receive role on `ports`, with key A. */
 async function openReceiver(ports: { tcp: number; udp: number }, entries: PasswordEntry[] = []) {
   const page = await openPage();
-  setExchangeSetup(page.t.ctx, { ports: { discovery: ports.udp, transfer: ports.tcp } });
+  setTransferSetup(page.t.ctx, { ports: { discovery: ports.udp, transfer: ports.tcp } });
   await page.t.ctx.secureStore.write(transferKeyStoreKey, keyA);
   await page.t.ctx.vault().replaceEntries(entries);
   expect(
-    (await page.post('/api/exchange/start', { role: 'receive', screen: 'r1' })).json(),
+    (await page.post('/api/transfer/start', { role: 'receive', screen: 'r1' })).json(),
   ).toEqual({ ok: true });
   await waitFor(
     () => page.t.logs.some((line) => line.startsWith('Discovery socket bound')),
@@ -83,7 +83,7 @@ async function openReceiver(ports: { tcp: number; udp: number }, entries: Passwo
 /** A page, key A, whose send role finds receivers on `ports` over loopback. */
 async function openSender(ports: { tcp: number; udp: number }, entries: PasswordEntry[] = []) {
   const page = await openPage();
-  setExchangeSetup(page.t.ctx, {
+  setTransferSetup(page.t.ctx, {
     ports: { discovery: 0, discoveryTarget: ports.udp, transfer: ports.tcp },
     network: {
       interfaces: () => ({ test0: [{ address: '127.0.0.1', family: 'IPv4' }] }),
@@ -98,8 +98,8 @@ async function openSender(ports: { tcp: number; udp: number }, entries: Password
 
 const isTextNotice = (
   event: ServerEvent,
-): event is Extract<ServerEvent, { type: 'exchange.notice' }> =>
-  event.type === 'exchange.notice' && 'text' in event.notice;
+): event is Extract<ServerEvent, { type: 'transfer.notice' }> =>
+  event.type === 'transfer.notice' && 'text' in event.notice;
 
 const json = (list: readonly PasswordEntry[]) => list.map((entry) => entry.toJson());
 const sent = [
@@ -108,7 +108,7 @@ const sent = [
 ];
 const held = [new PasswordEntry('BANK', 'a', 'old'), new PasswordEntry('NEWS', 'r', 'n')];
 
-describe('registerExchangeRoutes', () => {
+describe('registerTransferRoutes', () => {
   it.each([
     ['merge', 'entriesAddedSuccessfully', [sent[1], held[1], sent[0]]],
     ['replace', 'entriesReplacedSuccessfully', sent],
@@ -119,39 +119,39 @@ describe('registerExchangeRoutes', () => {
       const receiver = await openReceiver(ports, held);
       const sender = await openSender(ports, sent);
 
-      await sender.post('/api/exchange/start', { role: 'send', screen: 's1' });
-      expect(await sender.next('exchange.searching')).toEqual({
-        type: 'exchange.searching',
+      await sender.post('/api/transfer/start', { role: 'send', screen: 's1' });
+      expect(await sender.next('transfer.searching')).toEqual({
+        type: 'transfer.searching',
         isSearching: true,
       });
-      expect((await sender.next('exchange.searching')).isSearching).toBe(false);
-      const offered = await sender.next('exchange.selectReceiver');
+      expect((await sender.next('transfer.searching')).isSearching).toBe(false);
+      const offered = await sender.next('transfer.selectReceiver');
       expect(offered.receivers).toEqual([{ name: os.hostname(), address: '127.0.0.1' }]);
 
-      await sender.post('/api/exchange/send', { address: '127.0.0.1' });
-      expect((await sender.next('exchange.notice')).notice).toEqual({
+      await sender.post('/api/transfer/send', { address: '127.0.0.1' });
+      expect((await sender.next('transfer.notice')).notice).toEqual({
         key: 'dataSentSuccessfully',
       });
-      const incoming = await receiver.next('exchange.incoming');
+      const incoming = await receiver.next('transfer.incoming');
       expect(incoming.deviceName).toBe(os.hostname());
 
-      await receiver.post('/api/exchange/choice', { id: incoming.id, choice });
+      await receiver.post('/api/transfer/choice', { id: incoming.id, choice });
       expect(json(receiver.t.ctx.vault().entries)).toEqual(json(expected));
-      expect((await receiver.next('exchange.notice')).notice).toEqual({ key });
-      await receiver.next('exchange.returnToList');
+      expect((await receiver.next('transfer.notice')).notice).toEqual({ key });
+      await receiver.next('transfer.returnToList');
       // Leaving for the entry list closed the screen: nothing listens any more.
       await bindBoth(ports.tcp, ports.udp);
-      expect((await receiver.post('/api/exchange/stop', { screen: 'r1' })).statusCode).toBe(200);
+      expect((await receiver.post('/api/transfer/stop', { screen: 'r1' })).statusCode).toBe(200);
     },
   );
 
   it('frees both ports before it answers a stop, and when the page goes away', async () => {
     const ports = await freePorts();
     const page = await openReceiver(ports);
-    expect((await page.post('/api/exchange/stop', { screen: 'r1' })).json()).toEqual({ ok: true });
+    expect((await page.post('/api/transfer/stop', { screen: 'r1' })).json()).toEqual({ ok: true });
     await bindBoth(ports.tcp, ports.udp);
 
-    await page.post('/api/exchange/start', { role: 'receive', screen: 'r2' });
+    await page.post('/api/transfer/start', { role: 'receive', screen: 'r2' });
     await waitFor(
       () => page.t.logs.filter((line) => line.startsWith('Discovery socket bound')).length === 2,
       'the second bind',
@@ -165,15 +165,15 @@ describe('registerExchangeRoutes', () => {
     const page = await openReceiver(ports);
     // The same ports: the new screen can only bind once the old one let them go.
     expect(
-      (await page.post('/api/exchange/start', { role: 'receive', screen: 'r2' })).statusCode,
+      (await page.post('/api/transfer/start', { role: 'receive', screen: 'r2' })).statusCode,
     ).toBe(200);
-    await page.post('/api/exchange/stop', { screen: 'r1' });
+    await page.post('/api/transfer/stop', { screen: 'r1' });
     await waitFor(
       () => page.t.logs.filter((line) => line.startsWith('Discovery socket bound')).length === 2,
       'the second bind',
     );
     await expect(bindBoth(ports.tcp, ports.udp)).rejects.toThrow(/EADDRINUSE/);
-    expect(page.events.filter((event) => event.type === 'exchange.notice')).toEqual([]);
+    expect(page.events.filter((event) => event.type === 'transfer.notice')).toEqual([]);
   });
 
   it('opens the screens with a new key at once, in the state their pages show', async () => {
@@ -182,41 +182,41 @@ describe('registerExchangeRoutes', () => {
     const sender = await openSender(ports, sent);
     // Neither screen would understand the other under the keys they were opened with.
     await sender.t.ctx.secureStore.write(transferKeyStoreKey, keyC);
-    await sender.post('/api/exchange/start', { role: 'send', screen: 's1' });
-    await sender.next('exchange.selectReceiver');
+    await sender.post('/api/transfer/start', { role: 'send', screen: 's1' });
+    await sender.next('transfer.selectReceiver');
 
     for (const page of [receiver, sender]) {
-      expect((await page.post('/api/exchange/key', { key: keyB })).json()).toEqual({ ok: true });
+      expect((await page.post('/api/transfer/key', { key: keyB })).json()).toEqual({ ok: true });
     }
     await waitFor(
       () =>
         receiver.t.logs.filter((line) => line.startsWith('Discovery socket bound')).length === 2,
       'the receiver to open again',
     );
-    await sender.post('/api/exchange/send', { address: '127.0.0.1' });
-    const incoming = await receiver.next('exchange.incoming');
-    await receiver.post('/api/exchange/choice', { id: incoming.id, choice: 'replace' });
+    await sender.post('/api/transfer/send', { address: '127.0.0.1' });
+    const incoming = await receiver.next('transfer.incoming');
+    await receiver.post('/api/transfer/choice', { id: incoming.id, choice: 'replace' });
     expect(json(receiver.t.ctx.vault().entries)).toEqual(json(sent));
     // The sender was not searching, so the new key started no search.
-    expect(sender.events.filter((event) => event.type === 'exchange.searching')).toHaveLength(2);
+    expect(sender.events.filter((event) => event.type === 'transfer.searching')).toHaveLength(2);
   });
 
   it('makes a key once, keeps it, and replaces it only with a well-formed one', async () => {
     const page = await openPage();
-    const first = (await page.t.request(page.session, { url: '/api/exchange/key' })).json();
+    const first = (await page.t.request(page.session, { url: '/api/transfer/key' })).json();
     expect(first.key).toMatch(/^[A-Za-z0-9]{32}$/);
-    expect((await page.t.request(page.session, { url: '/api/exchange/key' })).json()).toEqual(
+    expect((await page.t.request(page.session, { url: '/api/transfer/key' })).json()).toEqual(
       first,
     );
 
     for (const key of ['short', `${keyA.slice(1)}é`, `${keyA.slice(1)}\n`]) {
-      const reply = await page.post('/api/exchange/key', { key });
+      const reply = await page.post('/api/transfer/key', { key });
       expect(reply.statusCode).toBe(400);
       expect(reply.json().error).toMatch(/^The transfer key .* The key was not changed\.$/);
     }
     expect(await page.t.ctx.secureStore.read(transferKeyStoreKey)).toBe(first.key);
-    await page.post('/api/exchange/key', { key: keyA });
-    expect((await page.t.request(page.session, { url: '/api/exchange/key' })).json()).toEqual({
+    await page.post('/api/transfer/key', { key: keyA });
+    expect((await page.t.request(page.session, { url: '/api/transfer/key' })).json()).toEqual({
       key: keyA,
     });
     expect(page.t.logs.join('\n')).not.toContain(keyA);
@@ -225,7 +225,7 @@ describe('registerExchangeRoutes', () => {
   it('says why a stored key that is not usable stops the screen from opening', async () => {
     const page = await openPage();
     await page.t.ctx.secureStore.write(transferKeyStoreKey, 'broken');
-    const reply = await page.post('/api/exchange/start', { role: 'receive', screen: 'r1' });
+    const reply = await page.post('/api/transfer/start', { role: 'receive', screen: 'r1' });
     expect(reply.statusCode).toBe(409);
     expect(reply.json().error).toMatch(/^The stored transfer key is not usable\./);
   });
@@ -234,13 +234,13 @@ describe('registerExchangeRoutes', () => {
     // The vault store loads on first use: make one on a damaged text.
     const damaged = await openPage();
     await damaged.t.ctx.secureStore.write('password_entries', 'not json');
-    setExchangeSetup(damaged.t.ctx, {
+    setTransferSetup(damaged.t.ctx, {
       ports: { discovery: 0, transfer: await unusedTcpPort() },
       network: { interfaces: () => ({}) },
       timings: { windowMs: 1 },
     });
-    await damaged.post('/api/exchange/start', { role: 'send', screen: 's1' });
-    await damaged.post('/api/exchange/send', { address: '127.0.0.1' });
+    await damaged.post('/api/transfer/start', { role: 'send', screen: 's1' });
+    await damaged.post('/api/transfer/send', { address: '127.0.0.1' });
     await waitFor(() => damaged.events.some(isTextNotice), 'the refusal');
     const refused = damaged.events.find(isTextNotice)!;
     expect(refused.notice).toEqual({
@@ -249,11 +249,11 @@ describe('registerExchangeRoutes', () => {
   });
 
   it.each([
-    ['an address that is not dotted IPv4', '/api/exchange/send', { address: 'localhost' }, 400],
-    ['a role that does not exist', '/api/exchange/start', { role: 'both', screen: 'x' }, 400],
-    ['a choice that does not exist', '/api/exchange/choice', { id: 'x', choice: 'keep' }, 400],
-    ['a send with no screen open', '/api/exchange/send', { address: '10.0.0.1' }, 409],
-    ['a retry with no screen open', '/api/exchange/retry', {}, 409],
+    ['an address that is not dotted IPv4', '/api/transfer/send', { address: 'localhost' }, 400],
+    ['a role that does not exist', '/api/transfer/start', { role: 'both', screen: 'x' }, 400],
+    ['a choice that does not exist', '/api/transfer/choice', { id: 'x', choice: 'keep' }, 400],
+    ['a send with no screen open', '/api/transfer/send', { address: '10.0.0.1' }, 409],
+    ['a retry with no screen open', '/api/transfer/retry', {}, 409],
   ])('refuses %s', async (_name, url, payload, status) => {
     const page = await openPage();
     const reply = await page.post(url, payload);
@@ -264,8 +264,8 @@ describe('registerExchangeRoutes', () => {
   it('refuses a send or a retry on a receiving screen', async () => {
     const page = await openReceiver(await freePorts());
     for (const [url, payload] of [
-      ['/api/exchange/retry', {}],
-      ['/api/exchange/send', { address: '127.0.0.1' }],
+      ['/api/transfer/retry', {}],
+      ['/api/transfer/send', { address: '127.0.0.1' }],
     ] as const) {
       const reply = await page.post(url, payload);
       expect(reply.statusCode).toBe(409);
@@ -274,13 +274,13 @@ describe('registerExchangeRoutes', () => {
   });
 
   it.each([
-    ['POST', '/api/exchange/start', { role: 'receive', screen: 'r1' }],
-    ['POST', '/api/exchange/retry', {}],
-    ['POST', '/api/exchange/send', { address: '127.0.0.1' }],
-    ['POST', '/api/exchange/choice', { id: 'x', choice: null }],
-    ['POST', '/api/exchange/stop', { screen: 'r1' }],
-    ['GET', '/api/exchange/key', undefined],
-    ['POST', '/api/exchange/key', { key: keyA }],
+    ['POST', '/api/transfer/start', { role: 'receive', screen: 'r1' }],
+    ['POST', '/api/transfer/retry', {}],
+    ['POST', '/api/transfer/send', { address: '127.0.0.1' }],
+    ['POST', '/api/transfer/choice', { id: 'x', choice: null }],
+    ['POST', '/api/transfer/stop', { screen: 'r1' }],
+    ['GET', '/api/transfer/key', undefined],
+    ['POST', '/api/transfer/key', { key: keyA }],
   ] as const)('refuses %s %s to a locked page', async (method, url, payload) => {
     const t = await startTestApp();
     apps.push(t);

@@ -1,10 +1,10 @@
 import { isIPv4 } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type {
-  ExchangeChoiceRequest,
-  ExchangeSendRequest,
-  ExchangeStartRequest,
-  ExchangeStopRequest,
+  TransferChoiceRequest,
+  TransferSendRequest,
+  TransferStartRequest,
+  TransferStopRequest,
   OkReply,
   ReceiverView,
   ServerEvent,
@@ -15,12 +15,12 @@ import { transferKeyBytes } from '../../../shared/exchange/transfer-cipher.js';
 import { hostDeviceName } from '../../exchange/device-name.js';
 import type { Receiver } from '../../exchange/discovery.js';
 import {
-  LocalConnection,
-  type LocalConnectionNetwork,
-  type LocalConnectionPorts,
-  type LocalConnectionTimings,
+  TransferScreen,
+  type TransferNetwork,
+  type TransferPorts,
+  type DiscoveryTimings,
   type VaultPort,
-} from '../../exchange/local-connection.js';
+} from '../../exchange/transfer-screen.js';
 import { getOrCreateTransferKey, setTransferKey } from '../../exchange/transfer-key.js';
 import type { AppContext } from '../app-context.js';
 import { requireAccess } from '../access-checks.js';
@@ -30,19 +30,19 @@ import { emptyBody, exactBody } from '../body-schema.js';
 import { errorText } from '../../../shared/error-text.js';
 
 /** Where the exchange's sockets go; the defaults are the fixed ports and the real interfaces. */
-export interface ExchangeSetup {
-  ports?: LocalConnectionPorts;
-  network?: LocalConnectionNetwork;
-  timings?: Partial<LocalConnectionTimings>;
+export interface TransferSetup {
+  ports?: TransferPorts;
+  network?: TransferNetwork;
+  timings?: Partial<DiscoveryTimings>;
 }
 
-const setups = new WeakMap<AppContext, ExchangeSetup>();
+const setups = new WeakMap<AppContext, TransferSetup>();
 
 /**
  * Points the exchange of `ctx` at other ports and interfaces, so that both roles can run on
  * one machine (tests). Applies to screens opened afterwards.
  */
-export function setExchangeSetup(ctx: AppContext, setup: ExchangeSetup): void {
+export function setTransferSetup(ctx: AppContext, setup: TransferSetup): void {
   setups.set(ctx, setup);
 }
 
@@ -50,7 +50,7 @@ export function setExchangeSetup(ctx: AppContext, setup: ExchangeSetup): void {
 interface OpenScreen {
   readonly screen: string;
   readonly isSender: boolean;
-  readonly connection: LocalConnection;
+  readonly connection: TransferScreen;
   /** A search the page is showing: a new key restarts it. */
   searching: boolean;
   /** Import dialogs the page shows and has not answered. */
@@ -82,7 +82,7 @@ const views = (list: readonly Receiver[]): ReceiverView[] =>
  * The local connection screen's side in the Node process: each page has at most one open
  * screen, whose sockets live until the page says the screen closed or the page goes away.
  */
-export function registerExchangeRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerTransferRoutes(app: FastifyInstance, ctx: AppContext): void {
   const screens = new Map<Session, OpenScreen>();
   // The opening each page asked for last; a start that finishes after a later stop or start
   // opens nothing.
@@ -119,7 +119,7 @@ export function registerExchangeRoutes(app: FastifyInstance, ctx: AppContext): v
       isSender,
       searching: false,
       pending,
-      connection: new LocalConnection({
+      connection: new TransferScreen({
         isSender,
         vault: vaultPort(),
         transferKey: key,
@@ -129,21 +129,21 @@ export function registerExchangeRoutes(app: FastifyInstance, ctx: AppContext): v
         events: {
           searching: (isSearching) => {
             state.searching = isSearching;
-            send({ type: 'exchange.searching', isSearching });
+            send({ type: 'transfer.searching', isSearching });
           },
-          receivers: (list) => send({ type: 'exchange.receivers', receivers: views(list) }),
+          receivers: (list) => send({ type: 'transfer.receivers', receivers: views(list) }),
           selectReceiver: (list) =>
-            send({ type: 'exchange.selectReceiver', receivers: views(list) }),
-          notice: (notice) => send({ type: 'exchange.notice', notice }),
+            send({ type: 'transfer.selectReceiver', receivers: views(list) }),
+          notice: (notice) => send({ type: 'transfer.notice', notice }),
           incoming: ({ id, deviceName }) => {
             pending.add(id);
-            send({ type: 'exchange.incoming', id, deviceName });
+            send({ type: 'transfer.incoming', id, deviceName });
           },
           incomingClosed: (id) => {
             pending.delete(id);
-            send({ type: 'exchange.incomingClosed', id });
+            send({ type: 'transfer.incomingClosed', id });
           },
-          returnToList: () => send({ type: 'exchange.returnToList' }),
+          returnToList: () => send({ type: 'transfer.returnToList' }),
         },
       }),
     };
@@ -157,7 +157,7 @@ export function registerExchangeRoutes(app: FastifyInstance, ctx: AppContext): v
     else screens.delete(session);
     if (!previous) return;
     // Its import dialogs can no longer be answered.
-    for (const id of previous.pending) session.send({ type: 'exchange.incomingClosed', id });
+    for (const id of previous.pending) session.send({ type: 'transfer.incomingClosed', id });
     await previous.connection.close();
   };
 
@@ -179,8 +179,8 @@ export function registerExchangeRoutes(app: FastifyInstance, ctx: AppContext): v
     return state;
   };
 
-  app.post<{ Body: ExchangeStartRequest }>(
-    '/api/exchange/start',
+  app.post<{ Body: TransferStartRequest }>(
+    '/api/transfer/start',
     { schema: { body: startSchema } },
     async (request): Promise<OkReply> => {
       const session = requireAccess(request);
@@ -198,14 +198,14 @@ export function registerExchangeRoutes(app: FastifyInstance, ctx: AppContext): v
     },
   );
 
-  app.post('/api/exchange/retry', { schema: { body: emptyBody } }, async (request) => {
+  app.post('/api/transfer/retry', { schema: { body: emptyBody } }, async (request) => {
     const session = requireAccess(request);
     current(session, 'sender').connection.retry();
     return { ok: true } satisfies OkReply;
   });
 
-  app.post<{ Body: ExchangeSendRequest }>(
-    '/api/exchange/send',
+  app.post<{ Body: TransferSendRequest }>(
+    '/api/transfer/send',
     { schema: { body: sendSchema } },
     async (request): Promise<OkReply> => {
       const session = requireAccess(request);
@@ -221,8 +221,8 @@ export function registerExchangeRoutes(app: FastifyInstance, ctx: AppContext): v
     },
   );
 
-  app.post<{ Body: ExchangeChoiceRequest }>(
-    '/api/exchange/choice',
+  app.post<{ Body: TransferChoiceRequest }>(
+    '/api/transfer/choice',
     { schema: { body: choiceSchema } },
     async (request): Promise<OkReply> => {
       const session = requireAccess(request);
@@ -235,8 +235,8 @@ export function registerExchangeRoutes(app: FastifyInstance, ctx: AppContext): v
     },
   );
 
-  app.post<{ Body: ExchangeStopRequest }>(
-    '/api/exchange/stop',
+  app.post<{ Body: TransferStopRequest }>(
+    '/api/transfer/stop',
     { schema: { body: stopSchema } },
     async (request): Promise<OkReply> => {
       const session = requireAccess(request);
@@ -247,13 +247,13 @@ export function registerExchangeRoutes(app: FastifyInstance, ctx: AppContext): v
     },
   );
 
-  app.get('/api/exchange/key', async (request): Promise<TransferKeyReply> => {
+  app.get('/api/transfer/key', async (request): Promise<TransferKeyReply> => {
     requireAccess(request);
     return { key: await transferKey() };
   });
 
   app.post<{ Body: TransferKeyRequest }>(
-    '/api/exchange/key',
+    '/api/transfer/key',
     { schema: { body: keySchema } },
     async (request): Promise<OkReply> => {
       requireAccess(request);
