@@ -4,6 +4,7 @@ import type { AppConfig } from './app-config.js';
 import type { AppContext } from './http/app-context.js';
 import { EntryIds } from './http/entry-ids.js';
 import { SessionRegistry } from './http/sessions.js';
+import { TransferScreens, type TransferSetup } from './exchange/transfer-screens.js';
 import { openWithSystem } from './platform/opener.js';
 import type { PreferenceStore } from './platform/preference-store.js';
 import type { SecretStore } from './platform/secret-store.js';
@@ -23,6 +24,8 @@ export interface ContextParts {
    * origin they were made for; with `--port 0` it is known only once the server listens.
    */
   pageOrigin: () => string;
+  /** Other ports and interfaces for the transfer, so that both roles can run on one machine. */
+  transfer?: TransferSetup;
 }
 
 /** Wires the process-wide state: one vault store and one usernames store, made on first use. */
@@ -34,7 +37,7 @@ export function buildContext(parts: ContextParts): AppContext {
   let usernames: UsernameManager | undefined;
   let biometric: BiometricLogin | undefined;
 
-  return {
+  const context: AppContext = {
     config: parts.config,
     dataDir: parts.dataDir,
     downloadsDir: parts.downloadsDir,
@@ -54,6 +57,12 @@ export function buildContext(parts: ContextParts): AppContext {
     },
     sessions,
     entryIds,
+    transfers: new TransferScreens({
+      vault: () => context.vault(),
+      secureStore: parts.secureStore,
+      log,
+      setup: parts.transfer,
+    }),
     log,
     openPath: parts.openPath ?? openWithSystem,
     vault() {
@@ -92,4 +101,5 @@ export function buildContext(parts: ContextParts): AppContext {
       return usernames;
     },
   };
+  return context;
 }

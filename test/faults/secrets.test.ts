@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerEvent, VaultReply } from '../../src/shared/api/api-types.js';
 import { closeUdp, udpSocket, unusedTcpPort, waitFor } from '../support/loopback.js';
-import { setTransferSetup } from '../../src/server/http/routes/transfer-routes.js';
+import type { TransferSetup } from '../../src/server/exchange/transfer-screens.js';
 import type { Session } from '../../src/server/http/sessions.js';
 import { startTestApp, type TestApp } from '../support/test-app.js';
 import { ApiSession } from '../support/api-client.js';
@@ -155,8 +155,8 @@ describe('secrets in logs and files', () => {
       { key: 'MAIL', user: 'bo.secret-user', password: 'Transfer-Pw-beef', isStarred: false },
     ];
     const pages: { t: TestApp; session: Session; events: ServerEvent[] }[] = [];
-    const openPage = async () => {
-      const t = await startTestApp();
+    const openPage = async (transfer: TransferSetup) => {
+      const t = await startTestApp({ transfer });
       cleanups.push(() => t.close());
       const events: ServerEvent[] = [];
       const session = t.ctx.sessions.open((text) => events.push(JSON.parse(text) as ServerEvent));
@@ -173,10 +173,8 @@ describe('secrets in logs and files', () => {
     const ports = { tcp: await unusedTcpPort(), udp: udp.address().port };
     await closeUdp(udp);
 
-    const receiver = await openPage();
-    setTransferSetup(receiver.t.ctx, { ports: { discovery: ports.udp, transfer: ports.tcp } });
-    const sender = await openPage();
-    setTransferSetup(sender.t.ctx, {
+    const receiver = await openPage({ ports: { discovery: ports.udp, transfer: ports.tcp } });
+    const sender = await openPage({
       ports: { discovery: 0, discoveryTarget: ports.udp, transfer: ports.tcp },
       network: {
         interfaces: () => ({ test0: [{ address: '127.0.0.1', family: 'IPv4' }] }),

@@ -5,6 +5,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { sessionHeader } from '../../src/shared/api/api-types.js';
 import type { AppConfig } from '../../src/server/app-config.js';
 import { buildContext } from '../../src/server/build-context.js';
+import type { TransferSetup } from '../../src/server/exchange/transfer-screens.js';
 import { PreferenceStore } from '../../src/server/platform/preference-store.js';
 import { SecureStore } from '../../src/server/platform/secure-store.js';
 import type { AppContext } from '../../src/server/http/app-context.js';
@@ -38,7 +39,11 @@ const testConfig: AppConfig = {
 
 /** The real app on a temporary data folder, spoken to in-process. */
 export async function startTestApp(
-  overrides: { config?: Partial<AppConfig>; openPath?: (target: string) => Promise<void> } = {},
+  overrides: {
+    config?: Partial<AppConfig>;
+    openPath?: (target: string) => Promise<void>;
+    transfer?: TransferSetup;
+  } = {},
 ): Promise<TestApp> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quillox-api-'));
   const downloadsDir = path.join(dataDir, 'downloads');
@@ -52,6 +57,7 @@ export async function startTestApp(
     log: (line) => logs.push(line),
     openPath: overrides.openPath ?? (async () => undefined),
     pageOrigin: () => testOrigin,
+    transfer: overrides.transfer,
   });
   const guard = new LocalGuard('test-launch-token', testPort);
   const app = await createApp(ctx, { guard });

@@ -46,11 +46,6 @@ export interface TransferScreenEvents {
   notice(notice: NoticeView): void;
   /** A checked message arrived: show the import dialog. */
   incoming(transfer: { id: string; deviceName: string }): void;
-  /**
-   * An import dialog whose transfer is gone. Not sent today: a message that was read stays
-   * importable until it is answered or the screen closes.
-   */
-  incomingClosed?(id: string): void;
   /** A merge or replace is done: back to the entry list. */
   returnToList(): void;
 }

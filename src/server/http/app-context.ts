@@ -5,6 +5,7 @@ import type { SecretStore } from '../platform/secret-store.js';
 import type { PreferenceStore } from '../platform/preference-store.js';
 import type { PasswordManager } from '../vault/password-manager.js';
 import type { UsernameManager } from '../vault/username-manager.js';
+import type { TransferScreens } from '../exchange/transfer-screens.js';
 import type { EntryIds } from './entry-ids.js';
 import type { SessionRegistry } from './sessions.js';
 
@@ -25,6 +26,8 @@ export interface AppContext {
   readonly biometric: BiometricLogin;
   readonly sessions: SessionRegistry;
   readonly entryIds: EntryIds;
+  /** The open Local Connection screens of all pages. */
+  readonly transfers: TransferScreens;
   /** The operating system's opener, for folders. */
   openPath(target: string): Promise<void>;
   log(line: string): void;

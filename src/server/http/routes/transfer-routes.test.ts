@@ -12,7 +12,7 @@ import {
 import { transferKeyStoreKey } from '../../exchange/transfer-key.js';
 import type { Session } from '../sessions.js';
 import { startTestApp, type TestApp } from '../../../../test/support/test-app.js';
-import { setTransferSetup } from './transfer-routes.js';
+import type { TransferSetup } from '../../exchange/transfer-screens.js';
 
 const keyA = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
 const keyB = 'Shared-Key_0123456789abcdefghij!';
@@ -39,8 +39,8 @@ async function freePorts(): Promise<{ tcp: number; udp: number }> {
   return { tcp: await unusedTcpPort(), udp };
 }
 
-async function openPage(t?: TestApp): Promise<Page> {
-  const app = t ?? (await startTestApp());
+async function openPage(t?: TestApp, transfer?: TransferSetup): Promise<Page> {
+  const app = t ?? (await startTestApp({ transfer }));
   if (!t) apps.push(app);
   const events: ServerEvent[] = [];
   const session = app.ctx.sessions.open((text) => events.push(JSON.parse(text) as ServerEvent));
@@ -66,8 +66,7 @@ async function openPage(t?: TestApp): Promise<Page> {
 
 /** A page whose local connection screen is open in the receive role on `ports`, with key A. */
 async function openReceiver(ports: { tcp: number; udp: number }, entries: PasswordEntry[] = []) {
-  const page = await openPage();
-  setTransferSetup(page.t.ctx, { ports: { discovery: ports.udp, transfer: ports.tcp } });
+  const page = await openPage(undefined, { ports: { discovery: ports.udp, transfer: ports.tcp } });
   await page.t.ctx.secureStore.write(transferKeyStoreKey, keyA);
   await page.t.ctx.vault().replaceEntries(entries);
   expect(
@@ -82,8 +81,7 @@ async function openReceiver(ports: { tcp: number; udp: number }, entries: Passwo
 
 /** A page, key A, whose send role finds receivers on `ports` over loopback. */
 async function openSender(ports: { tcp: number; udp: number }, entries: PasswordEntry[] = []) {
-  const page = await openPage();
-  setTransferSetup(page.t.ctx, {
+  const page = await openPage(undefined, {
     ports: { discovery: 0, discoveryTarget: ports.udp, transfer: ports.tcp },
     network: {
       interfaces: () => ({ test0: [{ address: '127.0.0.1', family: 'IPv4' }] }),
@@ -232,13 +230,12 @@ describe('registerTransferRoutes', () => {
 
   it('sends nothing from a vault that could not be read', async () => {
     // The vault store loads on first use: make one on a damaged text.
-    const damaged = await openPage();
-    await damaged.t.ctx.secureStore.write('password_entries', 'not json');
-    setTransferSetup(damaged.t.ctx, {
+    const damaged = await openPage(undefined, {
       ports: { discovery: 0, transfer: await unusedTcpPort() },
       network: { interfaces: () => ({}) },
       timings: { windowMs: 1 },
     });
+    await damaged.t.ctx.secureStore.write('password_entries', 'not json');
     await damaged.post('/api/transfer/start', { role: 'send', screen: 's1' });
     await damaged.post('/api/transfer/send', { address: '127.0.0.1' });
     await waitFor(() => damaged.events.some(isTextNotice), 'the refusal');

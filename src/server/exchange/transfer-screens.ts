@@ -1,0 +1,231 @@
+import type { ReceiverView, ServerEvent, TransferRole } from '../../shared/api/api-types.js';
+import { errorText } from '../../shared/error-text.js';
+import type { PasswordEntry } from '../../shared/vault/password-entry.js';
+import type { SecretStore } from '../platform/secret-store.js';
+import { hostDeviceName } from './device-name.js';
+import type { Receiver } from './discovery.js';
+import { getOrCreateTransferKey, setTransferKey } from './transfer-key.js';
+import {
+  TransferScreen,
+  type DiscoveryTimings,
+  type TransferNetwork,
+  type TransferPorts,
+  type VaultPort,
+} from './transfer-screen.js';
+
+/** Where the transfer's sockets go; the defaults are the fixed ports and the real interfaces. */
+export interface TransferSetup {
+  ports?: TransferPorts;
+  network?: TransferNetwork;
+  timings?: Partial<DiscoveryTimings>;
+}
+
+/** One open page, as far as its transfer screen needs it. */
+export interface TransferPage {
+  readonly closed: boolean;
+  send(event: ServerEvent): void;
+  onClose(hook: () => void | Promise<void>): unknown;
+}
+
+/** The vault store as the transfer screens find it. */
+export interface TransferVault {
+  readonly ready: Promise<void>;
+  readonly loadError: string | null;
+  readonly entries: readonly PasswordEntry[];
+  mergeEntries(list: PasswordEntry[]): Promise<void>;
+  replaceEntries(list: PasswordEntry[]): Promise<void>;
+}
+
+export interface TransferScreensOptions {
+  vault: () => TransferVault;
+  secureStore: SecretStore;
+  log: (line: string) => void;
+  setup?: TransferSetup;
+}
+
+/** A request that does not fit the page's screen as it is now (no screen, the wrong role). */
+export class TransferScreenStateError extends Error {}
+
+/** The stored key cannot be used; the user must replace it. */
+export class TransferKeyError extends Error {}
+
+/** The transfer screen of one page, as the Node process holds it. */
+interface OpenScreen {
+  /** The page's name for this opening of its screen. */
+  readonly screen: string;
+  readonly isSender: boolean;
+  readonly connection: TransferScreen;
+  /** A search the page is showing: a new key restarts it. */
+  searching: boolean;
+  /** Import dialogs the page shows and has not answered. */
+  readonly pending: Set<string>;
+}
+
+const views = (list: readonly Receiver[]): ReceiverView[] =>
+  list.map(({ name, address }) => ({ name, address }));
+
+/**
+ * The open Local Connection screens of all pages: at most one per page, whose sockets live
+ * until the page says the screen closed, the page goes away, or `close`/`closeAll` is called.
+ */
+export class TransferScreens {
+  private readonly screens = new Map<TransferPage, OpenScreen>();
+  // The opening each page asked for last; a start that finishes after a later stop or start
+  // opens nothing.
+  private readonly wanted = new Map<TransferPage, string>();
+  private readonly watched = new WeakSet<TransferPage>();
+
+  constructor(private readonly options: TransferScreensOptions) {}
+
+  /** The stored key, made the first time; an unusable stored key is a `TransferKeyError`. */
+  async key(): Promise<string> {
+    try {
+      return await getOrCreateTransferKey(this.options.secureStore);
+    } catch (error) {
+      throw new TransferKeyError(errorText(error));
+    }
+  }
+
+  /**
+   * Stores a pasted key (already checked by the caller) and opens every open screen again with
+   * it, in the state its page shows.
+   */
+  async replaceKey(key: string): Promise<void> {
+    await setTransferKey(this.options.secureStore, key);
+    await Promise.all(
+      [...this.screens].map(async ([page, state]) => {
+        const next = this.make(page, state.screen, state.isSender, key);
+        await this.replace(page, next);
+        if (this.screens.get(page) !== next) return;
+        if (!state.isSender || state.searching) next.connection.start();
+      }),
+    );
+  }
+
+  /** Opens the page's screen named `screen` in `role`, closing the one it had before. */
+  async open(page: TransferPage, screen: string, role: TransferRole): Promise<void> {
+    // Watched before the first wait, so that a page closing meanwhile is forgotten too.
+    this.watch(page);
+    this.wanted.set(page, screen);
+    await this.options.vault().ready;
+    const key = await this.key();
+    if (page.closed || this.wanted.get(page) !== screen) return;
+    const next = this.make(page, screen, role === 'send', key);
+    await this.replace(page, next);
+    if (this.screens.get(page) === next) next.connection.start();
+  }
+
+  /** Send role: a new discovery window. */
+  retry(page: TransferPage): void {
+    this.current(page, 'sender').connection.retry();
+  }
+
+  /** Send role: sends the vault to `address`; the outcome reaches the page as a notice. */
+  send(page: TransferPage, address: string): void {
+    this.current(page, 'sender').connection.send(address);
+  }
+
+  /** The page's answer to its import dialog `id`. */
+  async choose(page: TransferPage, id: string, choice: 'merge' | 'replace' | null): Promise<void> {
+    const state = this.current(page);
+    state.pending.delete(id);
+    await state.connection.choose(id, choice);
+  }
+
+  /** The page closed its screen `screen`; a stop for an earlier opening changes nothing. */
+  async stop(page: TransferPage, screen: string): Promise<void> {
+    if (this.wanted.get(page) === screen) this.wanted.delete(page);
+    if (this.screens.get(page)?.screen === screen) await this.replace(page, undefined);
+  }
+
+  /** Closes the page's screen, if it has one; its ports are free when this resolves. */
+  async close(page: TransferPage): Promise<void> {
+    this.wanted.delete(page);
+    await this.replace(page, undefined);
+  }
+
+  /** Closes every page's screen (the app locks, or the process stops). */
+  async closeAll(): Promise<void> {
+    const pages = new Set([...this.screens.keys(), ...this.wanted.keys()]);
+    await Promise.all([...pages].map((page) => this.close(page)));
+  }
+
+  // A vault that could not be read looks empty: sending it would let the receiver replace its
+  // own vault with nothing.
+  private vaultPort(): VaultPort {
+    const vault = this.options.vault();
+    return {
+      get entries() {
+        if (vault.loadError) throw new Error(`${vault.loadError} Nothing was sent.`);
+        return vault.entries;
+      },
+      mergeEntries: (list) => vault.mergeEntries(list),
+      replaceEntries: (list) => vault.replaceEntries(list),
+    };
+  }
+
+  private make(page: TransferPage, screen: string, isSender: boolean, key: string): OpenScreen {
+    const send = (event: ServerEvent) => page.send(event);
+    const pending = new Set<string>();
+    const { setup, log } = this.options;
+    const state: OpenScreen = {
+      screen,
+      isSender,
+      searching: false,
+      pending,
+      connection: new TransferScreen({
+        isSender,
+        vault: this.vaultPort(),
+        transferKey: key,
+        deviceName: hostDeviceName,
+        log,
+        ...setup,
+        events: {
+          searching: (isSearching) => {
+            state.searching = isSearching;
+            send({ type: 'transfer.searching', isSearching });
+          },
+          receivers: (list) => send({ type: 'transfer.receivers', receivers: views(list) }),
+          selectReceiver: (list) =>
+            send({ type: 'transfer.selectReceiver', receivers: views(list) }),
+          notice: (notice) => send({ type: 'transfer.notice', notice }),
+          incoming: ({ id, deviceName }) => {
+            pending.add(id);
+            send({ type: 'transfer.incoming', id, deviceName });
+          },
+          returnToList: () => send({ type: 'transfer.returnToList' }),
+        },
+      }),
+    };
+    return state;
+  }
+
+  /** Makes `next` the page's screen and closes the one before; both ports are free after. */
+  private async replace(page: TransferPage, next: OpenScreen | undefined): Promise<void> {
+    const previous = this.screens.get(page);
+    if (next) this.screens.set(page, next);
+    else this.screens.delete(page);
+    if (!previous) return;
+    // Its import dialogs can no longer be answered.
+    for (const id of previous.pending) page.send({ type: 'transfer.incomingClosed', id });
+    await previous.connection.close();
+  }
+
+  private watch(page: TransferPage): void {
+    if (this.watched.has(page)) return;
+    this.watched.add(page);
+    page.onClose(() => {
+      this.watched.delete(page);
+      return this.close(page);
+    });
+  }
+
+  private current(page: TransferPage, role?: 'sender'): OpenScreen {
+    const state = this.screens.get(page);
+    if (!state) throw new TransferScreenStateError('The local connection screen is not open.');
+    if (role === 'sender' && !state.isSender) {
+      throw new TransferScreenStateError('The local connection screen is not in the send role.');
+    }
+    return state;
+  }
+}
