@@ -29,7 +29,7 @@ interface Change {
   component: Component;
   path: string;
   body: unknown;
-  /** An edit of an entry that an earlier change of the batch replaced is refused. */
+  /** Refused: an edit of an entry that an earlier change replaced, or a key already taken. */
   refused?: boolean;
 }
 
@@ -146,21 +146,26 @@ function planRound(
         ? (['add', 'add', 'merge', 'replace'] as const)
         : (['add', 'add', 'add', 'edit', 'edit', 'delete', 'star', 'merge', 'replace'] as const);
     const kind = random.pick(kinds);
+    // The editor's routes refuse a key that another entry holds.
+    const keyTaken = (key: string, edited?: EntryRef) =>
+      vault.some((other) => other !== edited && other.json.key === key);
     if (kind === 'add') {
       const entry = randomEntry(random);
-      model.changes.push({ component: 'vault', path: '/api/vault/add', body: { entry } });
-      vault = [...vault, new EntryRef(entry)];
+      const refused = keyTaken(entry.key);
+      model.changes.push({ component: 'vault', path: '/api/vault/add', body: { entry }, refused });
+      if (!refused) vault = [...vault, new EntryRef(entry)];
     } else if (kind === 'edit') {
       const { id, ref } = anyStartEntry();
       const entry = randomEntry(random);
       const at = vault.indexOf(ref);
+      const refused = at < 0 || keyTaken(entry.key, ref);
       model.changes.push({
         component: 'vault',
         path: '/api/vault/edit',
         body: { id, entry },
-        refused: at < 0,
+        refused,
       });
-      if (at >= 0) vault = vault.with(at, new EntryRef(entry));
+      if (!refused) vault = vault.with(at, new EntryRef(entry));
     } else if (kind === 'delete') {
       const { id, ref } = anyStartEntry();
       model.changes.push({ component: 'vault', path: '/api/vault/delete', body: { id } });

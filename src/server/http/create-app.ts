@@ -2,7 +2,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { sessionHeader } from '../../shared/api/api-types.js';
+import { sessionHeader, type ErrorReply } from '../../shared/api/api-types.js';
 import type { AppContext } from './app-context.js';
 import { HttpError } from './http-error.js';
 import type { LocalGuard } from './local-guard.js';
@@ -36,7 +36,9 @@ export async function createApp(ctx: AppContext, options: AppOptions): Promise<F
 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof HttpError) {
-      return reply.status(error.status).send({ error: error.message });
+      const body: ErrorReply = { error: error.message };
+      if (error.messageKey) body.messageKey = error.messageKey;
+      return reply.status(error.status).send(body);
     }
     const status = (error as { statusCode?: number }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {

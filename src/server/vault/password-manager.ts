@@ -20,6 +20,12 @@ function lowerKeys(entries: readonly PasswordEntry[]): string[] {
 }
 
 /**
+ * A rule a change must meet, checked against the vault as it is when the change's turn comes
+ * (so that two changes queued at once are each checked against the other); throws to refuse.
+ */
+export type EntryCheck = (entries: readonly PasswordEntry[]) => void;
+
+/**
  * The vault: the ordered list of entries, stored as one compact JSON array under
  * `password_entries`. Entries are told apart by identity. Every change is on disk before it
  * shows in `entries` and before the listeners hear of it; a change the store refuses fails and
@@ -75,19 +81,27 @@ export class PasswordManager {
     return starred;
   }
 
-  addEntry(entry: PasswordEntry): Promise<void> {
-    return this.list.change((items) => ({ items: [...items, entry] }));
+  addEntry(entry: PasswordEntry, check?: EntryCheck): Promise<void> {
+    return this.list.change((items) => {
+      check?.(items);
+      return { items: [...items, entry] };
+    });
   }
 
   /**
    * Puts `newEntry` where `oldEntry` is; does nothing when `oldEntry` is no longer in the vault.
    * Resolves to whether the entry was replaced, so that a caller can tell its user.
    */
-  async editEntry(oldEntry: PasswordEntry, newEntry: PasswordEntry): Promise<boolean> {
+  async editEntry(
+    oldEntry: PasswordEntry,
+    newEntry: PasswordEntry,
+    check?: EntryCheck,
+  ): Promise<boolean> {
     let replaced = false;
     await this.list.change((items) => {
       const at = items.indexOf(oldEntry);
       if (at < 0) return null;
+      check?.(items);
       replaced = true;
       return { items: items.with(at, newEntry) };
     });

@@ -1,6 +1,7 @@
 import type { PasswordEntryJson } from '../vault/password-entry.js';
 import type { SupportedLanguage } from '../l10n/supported-languages.js';
 import type { MessageKey } from '../l10n/messages-en.js';
+import type { ExportOptions } from '../exchange/export-options.js';
 
 /** Header that names the page's session on every API request. */
 export const sessionHeader = 'x-quillox-session';
@@ -12,6 +13,12 @@ export interface EntryView extends PasswordEntryJson {
 
 export interface OkReply {
   ok: true;
+}
+
+/** A refusal or failure: the Node process's explanation, and the catalog text that says it, if one does. */
+export interface ErrorReply {
+  error: string;
+  messageKey?: MessageKey;
 }
 
 export interface BootstrapReply {
@@ -44,10 +51,7 @@ export interface UsernamesReply {
   loadError: string | null;
 }
 
-export interface PreferencesReply {
-  includeStarred: boolean;
-  delimiter: ',' | ';';
-  includeHeader: boolean;
+export interface PreferencesReply extends ExportOptions {
   language: string;
 }
 
@@ -98,13 +102,6 @@ export type ServerEvent =
   | { type: 'transfer.incoming'; id: string; deviceName: string }
   | { type: 'transfer.incomingClosed'; id: string }
   | { type: 'transfer.returnToList' };
-
-/** The CSV export options of the settings screen, as the export request carries them. */
-export interface ExportOptions {
-  includeStarred: boolean;
-  delimiter: ',' | ';';
-  includeHeader: boolean;
-}
 
 /** The language choice of the settings screen. */
 export interface LanguageRequest {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PasswordEntryJson } from '../vault/password-entry.js';
-import { writeCsv, type CsvWriteOptions } from './csv-writer.js';
+import { writeCsv } from './csv-writer.js';
+import type { ExportOptions } from './export-options.js';
 
 const entry = (
   key: string,
@@ -14,8 +15,8 @@ const entry = (
   isStarred,
 });
 
-const comma: CsvWriteOptions = { delimiter: ',', includeHeader: false, includeStarred: false };
-const semicolon: CsvWriteOptions = { ...comma, delimiter: ';' };
+const comma: ExportOptions = { delimiter: ',', includeHeader: false, includeStarred: false };
+const semicolon: ExportOptions = { ...comma, delimiter: ';' };
 
 describe('writeCsv', () => {
   it('writes the header and the rows with CR LF between them and none at the end', () => {

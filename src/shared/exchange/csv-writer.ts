@@ -1,12 +1,5 @@
 import type { PasswordEntryJson } from '../vault/password-entry.js';
-
-export interface CsvWriteOptions {
-  delimiter: ',' | ';';
-  /** Begin with the row "Key", "User", "Password" (and "isStarred"). */
-  includeHeader: boolean;
-  /** Give every row a fourth column with "true" or "false"; it never selects entries. */
-  includeStarred: boolean;
-}
+import type { ExportOptions } from './export-options.js';
 
 const header = ['Key', 'User', 'Password'] as const;
 
@@ -14,7 +7,7 @@ const header = ['Key', 'User', 'Password'] as const;
  * The whole export file: rows separated by CR LF with none after the last, a field quoted only
  * when it holds the chosen delimiter, a double quote, CR or LF.
  */
-export function writeCsv(entries: readonly PasswordEntryJson[], options: CsvWriteOptions): string {
+export function writeCsv(entries: readonly PasswordEntryJson[], options: ExportOptions): string {
   const { delimiter, includeHeader, includeStarred } = options;
   const field = (value: string): string => {
     const needsQuotes =

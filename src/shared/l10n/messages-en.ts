@@ -70,6 +70,8 @@ export const messagesEn = Object.freeze({
   invalidPasswordMessage: 'Invalid password',
   keyExistsMessage: 'An entry with this identifier already exists. Please update or delete it.',
   keyLabel: 'Identifier',
+  keyNotNormalizedMessage:
+    'An identifier is saved without blanks before or after it and in upper case.',
   keyRequiredMessage: 'Identifier is required.',
   language: 'Language',
   localConnection: 'Local Connection',

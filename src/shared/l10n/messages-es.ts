@@ -70,6 +70,8 @@ export const messagesEs = Object.freeze({
   invalidPasswordMessage: 'Contraseña no válida',
   keyExistsMessage: 'Ya existe una entrada con este identificador. Actualícela o elimínela.',
   keyLabel: 'Identificador',
+  keyNotNormalizedMessage:
+    'Un identificador se guarda sin espacios al principio ni al final y en mayúsculas.',
   keyRequiredMessage: 'El identificador es obligatorio.',
   language: 'Idioma',
   localConnection: 'Conexión local',

@@ -5,3 +5,24 @@
 export function normalizeKey(text: string): string {
   return text.trim().toUpperCase();
 }
+
+/** Why a key cannot be saved from the editor: each names the catalog text that says so. */
+export type KeyProblem = 'keyRequiredMessage' | 'keyNotNormalizedMessage' | 'keyExistsMessage';
+
+/**
+ * Whether `key` may be saved from the editor: normalised, not empty, and held by no other entry
+ * (exact, case-sensitive comparison: an imported "Gmail" does not block "GMAIL"). `isEdited`
+ * picks out the entry being edited, which does not count as another.
+ */
+export function keyProblem<T extends { key: string }>(
+  key: string,
+  entries: readonly T[],
+  isEdited: (entry: T) => boolean = () => false,
+): KeyProblem | null {
+  if (key !== normalizeKey(key)) return 'keyNotNormalizedMessage';
+  if (key === '') return 'keyRequiredMessage';
+  for (const entry of entries) {
+    if (entry.key === key && !isEdited(entry)) return 'keyExistsMessage';
+  }
+  return null;
+}

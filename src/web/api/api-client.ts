@@ -1,4 +1,5 @@
-import { sessionHeader } from '../../shared/api/api-types';
+import { sessionHeader, type ErrorReply } from '../../shared/api/api-types';
+import { S } from '../../shared/l10n/s';
 import { eventStream } from './event-stream';
 
 /** A refusal or failure of the Node process, with its own explanation as the message. */
@@ -28,9 +29,11 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown):
     // Not JSON: the status alone speaks.
   }
   if (!response.ok) {
-    const message =
-      (payload as { error?: string } | undefined)?.error ??
-      `${response.status} ${response.statusText}`;
+    const reply = payload as Partial<ErrorReply> | undefined;
+    // A refusal told by a catalog text is shown in the page's language.
+    const message = S.isMessageKey(reply?.messageKey)
+      ? S.current[reply.messageKey]
+      : (reply?.error ?? `${response.status} ${response.statusText}`);
     throw new ApiError(response.status, message);
   }
   return payload as T;

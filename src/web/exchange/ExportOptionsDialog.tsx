@@ -10,7 +10,11 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
-import type { ExportOptions } from '../../shared/api/api-types';
+import {
+  csvDelimiters,
+  type CsvDelimiter,
+  type ExportOptions,
+} from '../../shared/exchange/export-options';
 import { useS } from '../l10n/use-s';
 
 interface ExportOptionsDialogProps {
@@ -20,8 +24,6 @@ interface ExportOptionsDialogProps {
   /** true for Export, null for Cancel or a dismissal. */
   close: (confirmed: true | null) => void;
 }
-
-const delimiters = [',', ';'] as const;
 
 /** The star column, the header row and the delimiter of the CSV export. */
 export function ExportOptionsDialog({ initial, onChange, close }: ExportOptionsDialogProps) {
@@ -65,10 +67,10 @@ export function ExportOptionsDialog({ initial, onChange, close }: ExportOptionsD
               size="small"
               variant="standard"
               value={options.delimiter}
-              onChange={(event) => change({ delimiter: event.target.value as ',' | ';' })}
+              onChange={(event) => change({ delimiter: event.target.value as CsvDelimiter })}
               labelId={delimiterLabel}
             >
-              {delimiters.map((delimiter) => (
+              {csvDelimiters.map((delimiter) => (
                 <MenuItem key={delimiter} value={delimiter}>
                   {delimiter}
                 </MenuItem>

@@ -1,4 +1,5 @@
-import type { ExportOptions, ExportPrepareReply, OkReply } from '../../shared/api/api-types';
+import type { ExportPrepareReply, OkReply } from '../../shared/api/api-types';
+import type { ExportOptions } from '../../shared/exchange/export-options';
 import { S } from '../../shared/l10n/s';
 import { api } from '../api/api-client';
 import { showDialog } from '../ui/dialog-registry';

@@ -1,10 +1,8 @@
 import { S } from '../../shared/l10n/s';
+import { maxVaultBytes } from '../../shared/vault/vault-limits';
 import { vaultActions } from '../app/vault-mirror';
 import { UIHelper } from '../ui/ui-helper';
 import { parseImportFile, type ImportParseOutcome } from './parse-import-file';
-
-/** Larger files are refused before they are read: they cannot be a vault's export. */
-const maxImportBytes = 64 * 1024 * 1024;
 
 function parseOffThread(bytes: ArrayBuffer): Promise<ImportParseOutcome> {
   return new Promise((resolve) => {
@@ -45,8 +43,12 @@ export async function importPickedFile(
     UIHelper.showSnackBar(S.current.importCancelled);
     return;
   }
-  if (file.size > maxImportBytes) {
-    UIHelper.showSnackBar(joined(S.current.errorPickingFile, `${file.name} is larger than 64 MB.`));
+  // Larger files are refused before they are read: they cannot be a vault's export.
+  if (file.size > maxVaultBytes) {
+    const megabytes = maxVaultBytes / (1024 * 1024);
+    UIHelper.showSnackBar(
+      joined(S.current.errorPickingFile, `${file.name} is larger than ${megabytes} MB.`),
+    );
     return;
   }
   let bytes: ArrayBuffer;

@@ -19,6 +19,7 @@ import {
   generateForEditor,
   type PasswordOptions,
 } from '../../shared/generator/password-generator';
+import { keyProblem, normalizeKey } from '../../shared/vault/entry-key';
 import type { PasswordEntryJson } from '../../shared/vault/password-entry';
 import { useNavigator, usePageAlive, usePageKeys } from '../app/navigator';
 import { useMirror } from '../app/store-mirror';
@@ -123,17 +124,14 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
   const _savePassword = async () => {
     // A second press while the first save is on its way would store the entry twice.
     if (saving.current) return;
-    const key = keyText.trim().toUpperCase();
+    const key = normalizeKey(keyText);
     const user = userText.trim();
     setKeyText(key);
     setUserText(user);
-    if (key === '') {
-      UIHelper.showScreenNotice(s.keyRequiredMessage);
-      return;
-    }
     const { entries } = vaultMirror.current;
-    if (entries.some((other) => other.key === key && other.id !== entry?.id)) {
-      UIHelper.showScreenNotice(s.keyExistsMessage);
+    const problem = keyProblem(key, entries, (other) => other.id === entry?.id);
+    if (problem) {
+      UIHelper.showScreenNotice(s[problem]);
       return;
     }
     // The star has no control here: it is the edited entry's, as the vault holds it now.

@@ -15,7 +15,8 @@ import LockIcon from '@mui/icons-material/Lock';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import UploadIcon from '@mui/icons-material/Upload';
 import WifiIcon from '@mui/icons-material/Wifi';
-import type { ExportOptions, OkReply, PreferencesReply } from '../../shared/api/api-types';
+import type { OkReply, PreferencesReply } from '../../shared/api/api-types';
+import { defaultExportOptions, type ExportOptions } from '../../shared/exchange/export-options';
 import { S } from '../../shared/l10n/s';
 import { supportedLanguages, type SupportedLanguage } from '../../shared/l10n/supported-languages';
 import { api } from '../api/api-client';
@@ -30,12 +31,6 @@ import { openExternalUrl } from './open-external-url';
 import { LocalConnectionScreen } from '../exchange/LocalConnectionScreen';
 import { PasswordSettingsScreen } from './PasswordSettingsScreen';
 import { ScreenBar } from '../ui/ScreenBar';
-
-const defaultExportOptions: ExportOptions = {
-  includeStarred: true,
-  delimiter: ',',
-  includeHeader: true,
-};
 
 /** Texts built from now on are in this language; the page says so to the browser too. */
 function switchLanguage(code: SupportedLanguage): void {
@@ -77,7 +72,7 @@ export function SettingsScreen() {
 
   // The export options are shown only by the export's dialog, which draws its own copy; the
   // language is also shown here, so it lives in state too.
-  const exportOptionsRef = useRef(defaultExportOptions);
+  const exportOptionsRef = useRef<ExportOptions>(defaultExportOptions);
   const [language, setLanguageState] = useState('en');
   const languageRef = useRef('en');
   // A choice made before the stored values arrive is not overwritten by them.

@@ -2,11 +2,11 @@ import { lstat, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type {
-  ExportOptions,
   ExportPrepareReply,
   ExportWriteRequest,
   OkReply,
 } from '../../../shared/api/api-types.js';
+import { csvDelimiters, type ExportOptions } from '../../../shared/exchange/export-options.js';
 import { writeCsv } from '../../../shared/exchange/csv-writer.js';
 import { writeFileAtomic } from '../../platform/atomic-file.js';
 import type { AppContext } from '../app-context.js';
@@ -20,7 +20,7 @@ export const exportFileName = 'exported_passwords.csv';
 
 const optionsSchema = exactBody({
   includeStarred: { type: 'boolean' },
-  delimiter: { type: 'string', enum: [',', ';'] },
+  delimiter: { type: 'string', enum: [...csvDelimiters] },
   includeHeader: { type: 'boolean' },
 });
 

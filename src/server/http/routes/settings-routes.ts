@@ -1,5 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { LanguageRequest, OkReply, PreferencesReply } from '../../../shared/api/api-types.js';
+import {
+  csvDelimiters,
+  defaultExportOptions,
+  isCsvDelimiter,
+} from '../../../shared/exchange/export-options.js';
 import { supportedLanguages } from '../../../shared/l10n/supported-languages.js';
 import type { AppContext } from '../app-context.js';
 import { requireAccess } from '../access-checks.js';
@@ -14,7 +19,7 @@ const preferencesSchema = {
   additionalProperties: false,
   properties: {
     includeStarred: { type: 'boolean' },
-    delimiter: { type: 'string', enum: [',', ';'] },
+    delimiter: { type: 'string', enum: [...csvDelimiters] },
     includeHeader: { type: 'boolean' },
     // A stored language the interface has no table for is written back as it was.
     language: { type: 'string', maxLength: 100 },
@@ -37,11 +42,20 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext): v
 
   app.get('/api/preferences', async (request): Promise<PreferencesReply> => {
     requireAccess(request);
-    const delimiter = read('delimiter', () => prefs.getString('delimiter'), ',');
+    const defaults = defaultExportOptions;
+    const delimiter = read('delimiter', () => prefs.getString('delimiter'), defaults.delimiter);
     return {
-      includeStarred: read('includeStarred', () => prefs.getBool('includeStarred'), true),
-      delimiter: delimiter === ';' ? ';' : ',',
-      includeHeader: read('includeHeader', () => prefs.getBool('includeHeader'), true),
+      includeStarred: read(
+        'includeStarred',
+        () => prefs.getBool('includeStarred'),
+        defaults.includeStarred,
+      ),
+      delimiter: isCsvDelimiter(delimiter) ? delimiter : defaults.delimiter,
+      includeHeader: read(
+        'includeHeader',
+        () => prefs.getBool('includeHeader'),
+        defaults.includeHeader,
+      ),
       language: read('language', () => prefs.getString('language'), 'en'),
     };
   });

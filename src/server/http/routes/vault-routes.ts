@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { OkReply, VaultReply } from '../../../shared/api/api-types.js';
+import { keyProblem } from '../../../shared/vault/entry-key.js';
+import { maxVaultBytes } from '../../../shared/vault/vault-limits.js';
 import { PasswordEntry, type PasswordEntryJson } from '../../../shared/vault/password-entry.js';
+import type { EntryCheck } from '../../vault/password-manager.js';
 import type { AppContext } from '../app-context.js';
 import { requireAccess } from '../access-checks.js';
 import { HttpError } from '../http-error.js';
@@ -15,9 +18,6 @@ const entrySchema = exactBody({
 
 const idSchema = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
-/** Whole-vault bodies (imports, transfers of 100,000 entries) need more room than the default. */
-const vaultBodyLimit = 64 * 1024 * 1024;
-
 export const editLostMessage =
   'This entry was changed or deleted meanwhile (on another page, or by an import); your edit was not saved.';
 
@@ -26,6 +26,17 @@ const vanishedEntry = new PasswordEntry('', '', '');
 
 function toEntry(json: PasswordEntryJson): PasswordEntry {
   return new PasswordEntry(json.key, json.user, json.password, json.isStarred);
+}
+
+/**
+ * The editor's rule for the key of an entry it saves, enforced for every caller: normalised,
+ * not empty, and not the key of another entry. Imports and transfers keep their keys as they are.
+ */
+function editorKeyCheck(key: string, edited?: PasswordEntry): EntryCheck {
+  return (entries) => {
+    const problem = keyProblem(key, entries, (entry) => entry === edited);
+    if (problem) throw HttpError.withText(problem === 'keyExistsMessage' ? 409 : 400, problem);
+  };
 }
 
 export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -48,7 +59,8 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void
     },
     async (request): Promise<OkReply> => {
       requireAccess(request);
-      await ctx.vault().addEntry(toEntry(request.body.entry));
+      const { entry } = request.body;
+      await ctx.vault().addEntry(toEntry(entry), editorKeyCheck(entry.key));
       return { ok: true };
     },
   );
@@ -68,7 +80,8 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void
       // An entry deleted or replaced since the editor opened (another page, an import, an
       // edit queued just before this one): the store drops the edit, and the user must hear
       // of it, or the editor would close as if the new password were kept.
-      if (!old || !(await vault.editEntry(old, toEntry(request.body.entry)))) {
+      const { entry } = request.body;
+      if (!old || !(await vault.editEntry(old, toEntry(entry), editorKeyCheck(entry.key, old)))) {
         throw new HttpError(409, editLostMessage);
       }
       return { ok: true };
@@ -104,7 +117,8 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void
     app.post<{ Body: { entries: PasswordEntryJson[] } }>(
       `/api/vault/${action}`,
       {
-        bodyLimit: vaultBodyLimit,
+        // Whole-vault bodies (imports of 100,000 entries) need more room than the default.
+        bodyLimit: maxVaultBytes,
         schema: {
           body: exactBody({ entries: { type: 'array', items: entrySchema } }),
         },

@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { VaultReply } from '../../../shared/api/api-types.js';
+import { messagesEn } from '../../../shared/l10n/messages-en.js';
+import type { Session } from '../sessions.js';
+import { startTestApp, type TestApp } from '../../../../test/support/test-app.js';
+
+let t: TestApp;
+afterEach(async () => t.close());
+
+const entry = (key: string, password = 'pw') => ({ key, user: 'u', password, isStarred: false });
+
+const post = (session: Session, url: string, payload: object) =>
+  t.request(session, { method: 'POST', url, payload });
+
+async function vaultOf(session: Session): Promise<VaultReply['entries']> {
+  return (await t.request(session, { url: '/api/vault' })).json<VaultReply>().entries;
+}
+
+describe('registerVaultRoutes', () => {
+  it.each([
+    ['an empty key', '', 400, 'keyRequiredMessage'],
+    ['a key with blanks around it', ' BANK ', 400, 'keyNotNormalizedMessage'],
+    ['a key in lower case', 'bank', 400, 'keyNotNormalizedMessage'],
+    ['the key of another entry', 'MAIL', 409, 'keyExistsMessage'],
+  ] as const)(
+    'refuses to add an entry with %s, and stores nothing',
+    async (_what, key, status, text) => {
+      t = await startTestApp();
+      const session = t.openSession();
+      expect((await post(session, '/api/vault/add', { entry: entry('MAIL') })).statusCode).toBe(
+        200,
+      );
+
+      const reply = await post(session, '/api/vault/add', { entry: entry(key) });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.json()).toEqual({ error: messagesEn[text], messageKey: text });
+      expect((await vaultOf(session)).map((each) => each.key)).toEqual(['MAIL']);
+    },
+  );
+
+  it('adds a key that another entry holds only in another case', async () => {
+    t = await startTestApp();
+    const session = t.openSession();
+    await post(session, '/api/vault/merge', { entries: [entry('Gmail')] });
+    expect((await post(session, '/api/vault/add', { entry: entry('GMAIL') })).statusCode).toBe(200);
+    expect((await vaultOf(session)).map((each) => each.key)).toEqual(['Gmail', 'GMAIL']);
+  });
+
+  it('checks each of two adds sent at once against the other', async () => {
+    t = await startTestApp();
+    const session = t.openSession();
+    const replies = await Promise.all([
+      post(session, '/api/vault/add', { entry: entry('SAME', 'first') }),
+      post(session, '/api/vault/add', { entry: entry('SAME', 'second') }),
+    ]);
+    expect(replies.map((reply) => reply.statusCode)).toEqual([200, 409]);
+    expect((await vaultOf(session)).map((each) => each.password)).toEqual(['first']);
+  });
+
+  it("keeps an entry edited under its own key, and refuses another entry's key or a lower-case one", async () => {
+    t = await startTestApp();
+    const session = t.openSession();
+    await post(session, '/api/vault/add', { entry: entry('MAIL') });
+    await post(session, '/api/vault/add', { entry: entry('BANK') });
+    const [mail] = await vaultOf(session);
+
+    const same = await post(session, '/api/vault/edit', {
+      id: mail!.id,
+      entry: entry('MAIL', 'new'),
+    });
+    expect(same.statusCode).toBe(200);
+    const [edited] = await vaultOf(session);
+    expect(edited!.password).toBe('new');
+
+    const taken = await post(session, '/api/vault/edit', { id: edited!.id, entry: entry('BANK') });
+    expect(taken.statusCode).toBe(409);
+    expect(taken.json().messageKey).toBe('keyExistsMessage');
+    const lower = await post(session, '/api/vault/edit', { id: edited!.id, entry: entry('mail') });
+    expect(lower.statusCode).toBe(400);
+    expect((await vaultOf(session)).map((each) => [each.key, each.password])).toEqual([
+      ['MAIL', 'new'],
+      ['BANK', 'pw'],
+    ]);
+  });
+
+  it('upper-cases an imported lower-case key when the editor saves it', async () => {
+    t = await startTestApp();
+    const session = t.openSession();
+    await post(session, '/api/vault/replace', { entries: [entry('Gmail')] });
+    const [imported] = await vaultOf(session);
+    const reply = await post(session, '/api/vault/edit', {
+      id: imported!.id,
+      entry: entry('GMAIL'),
+    });
+    expect(reply.statusCode).toBe(200);
+    expect((await vaultOf(session)).map((each) => each.key)).toEqual(['GMAIL']);
+  });
+});
