@@ -37,6 +37,7 @@ if (
   !existsSync(installedStamp) ||
   newest(['package-lock.json']) > statSync(installedStamp).mtimeMs
 ) {
+  console.log('Installing the packages Quillox needs...');
   run(npm, ['ci', '--no-audit', '--no-fund']);
 }
 
@@ -50,6 +51,7 @@ const sources = [
   'tsconfig.server.json',
 ];
 if (!existsSync(buildStamp) || newest(sources) > statSync(buildStamp).mtimeMs) {
+  console.log('Building Quillox...');
   run(npm, ['run', '--silent', 'build']);
   writeFileSync(buildStamp, new Date().toISOString());
 }

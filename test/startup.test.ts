@@ -1,12 +1,23 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { makeTempDir, startQuillox } from './support/quillox-process.js';
 
 const mainJs = fileURLToPath(new URL('../dist/server/main.js', import.meta.url));
+const { version } = JSON.parse(
+  readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
+) as { version: string };
+
+function runQuillox(args: string[]) {
+  return spawnSync(process.execPath, [mainJs, '--no-open', ...args], {
+    encoding: 'utf8',
+    timeout: 10_000,
+  });
+}
 
 describe('the Node process', () => {
   it('serves one data folder once: a second start only points at the running one', async () => {
@@ -49,6 +60,50 @@ describe('the Node process', () => {
     } finally {
       await quillox.stop();
     }
+  });
+
+  it.each([
+    [['--version'], `${version}\n`],
+    [['-v'], `${version}\n`],
+  ])('prints only the version for %j', (args, output) => {
+    const run = runQuillox(args);
+    expect(run.status).toBe(0);
+    expect(run.stdout).toBe(output);
+  });
+
+  it.each([['--help'], ['-h']])('prints the usage for %s', (flag) => {
+    const run = runQuillox([flag]);
+    expect(run.status).toBe(0);
+    expect(run.stdout).toMatch(/^Usage: quillox \[options\]/);
+    expect(run.stdout).toContain('--data-dir DIR');
+  });
+
+  it('names the port in use and suggests --port', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, 'localhost', resolve));
+    const { port } = taken.address() as { port: number };
+    try {
+      const run = runQuillox(['--data-dir', await makeTempDir(), '--port', String(port)]);
+      expect(run.status).toBe(1);
+      expect(run.stderr).toBe(
+        `Quillox could not start: port ${port} is already in use by another program. Start Quillox on another port with --port N (--port 0 takes any free one).\n`,
+      );
+    } finally {
+      taken.close();
+    }
+  });
+
+  it.each([
+    ['is a file', '', 'the data folder FILE is a file, not a folder.'],
+    ['lies under a file', '/vault', 'a part of the path FILE/vault is a file, not a folder.'],
+  ])('says plainly when the data folder %s', async (_case, below, message) => {
+    const file = path.join(await makeTempDir(), 'a-file');
+    await writeFile(file, 'not a folder');
+    const run = runQuillox(['--data-dir', file + below, '--port', '0']);
+    expect(run.status).toBe(1);
+    expect(run.stderr).toBe(
+      `Quillox could not start: ${message.replace('FILE', file)} Move that file away, or choose another folder with --data-dir DIR.\n`,
+    );
   });
 
   it.each([

@@ -14,18 +14,21 @@ export const defaultPort = 4321;
 
 export const usage = `Usage: quillox [options]
 
-  --port N              port of the local page (default ${defaultPort})
+Starts Quillox and opens its page in your browser.
+
+  --port N              port of the local page (default ${defaultPort}; 0 takes any free port)
   --data-dir DIR        where the vault and settings live
   --downloads-dir DIR   where exports are written (default: your downloads folder)
   --no-open             do not open the page in the browser
   --release-feed-url U  where to look for newer releases
-  --help                show this text`;
+  -v, --version         print the version and exit
+  -h, --help            print this text and exit`;
 
 /** Parses the command line; throws an Error with a readable message on bad input. */
 export function parseCliOptions(
   argv: string[],
   env: NodeJS.ProcessEnv = process.env,
-): CliOptions | 'help' {
+): CliOptions | 'help' | 'version' {
   const { values } = parseArgs({
     args: argv,
     options: {
@@ -34,12 +37,14 @@ export function parseCliOptions(
       'downloads-dir': { type: 'string' },
       'no-open': { type: 'boolean' },
       'release-feed-url': { type: 'string' },
-      help: { type: 'boolean' },
+      version: { type: 'boolean', short: 'v' },
+      help: { type: 'boolean', short: 'h' },
     },
     strict: true,
     allowPositionals: false,
   });
   if (values.help) return 'help';
+  if (values.version) return 'version';
   const port = values.port === undefined ? defaultPort : Number(values.port);
   if (!/^\d{1,5}$/.test(values.port ?? String(defaultPort)) || port > 65535) {
     throw new Error(`--port must be a whole number from 0 to 65535, not "${values.port}".`);

@@ -11,21 +11,28 @@ import { InstanceLock } from './platform/instance-lock.js';
 import { hasDisplay, openWithSystem } from './platform/opener.js';
 import { PreferenceStore } from './platform/preference-store.js';
 import { SecureStore } from './platform/secure-store.js';
+import { startFailureText } from './start-failure.js';
 
 const webRoot = fileURLToPath(new URL('../web', import.meta.url));
 
-async function main(): Promise<void> {
-  let options: CliOptions | 'help';
+/** The options to start with, or null once --help, --version or a bad option is answered. */
+function readOptions(): CliOptions | null {
+  let options: ReturnType<typeof parseCliOptions>;
   try {
     options = parseCliOptions(process.argv.slice(2));
   } catch (error) {
     console.error(`${(error as Error).message}\n\n${usage}`);
-    process.exit(2);
+    process.exitCode = 2;
+    return null;
   }
-  if (options === 'help') {
-    console.log(usage);
-    return;
+  if (options === 'help' || options === 'version') {
+    console.log(options === 'help' ? usage : loadAppConfig().version);
+    return null;
   }
+  return options;
+}
+
+async function main(options: CliOptions): Promise<void> {
   await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
 
   const token = randomBytes(32).toString('base64url');
@@ -93,7 +100,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: Error) => {
-  console.error(`Quillox could not start: ${error.message}`);
-  process.exit(1);
-});
+const options = readOptions();
+if (options) {
+  main(options).catch((error: unknown) => {
+    console.error(startFailureText(error, options));
+    process.exit(1);
+  });
+}

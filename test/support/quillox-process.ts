@@ -28,6 +28,8 @@ export interface StartOptions {
   args?: string[];
   /** Run inside a network namespace (root only). */
   netns?: string;
+  /** A `quillox` command to run in place of the built `dist/server/main.js`. */
+  command?: string;
 }
 
 export async function makeTempDir(prefix = 'quillox-'): Promise<string> {
@@ -41,7 +43,7 @@ export async function startQuillox(options: StartOptions = {}): Promise<QuilloxP
     options.downloadsDir ?? path.join(dataDir, '..', `${path.basename(dataDir)}-downloads`);
   await mkdir(downloadsDir, { recursive: true });
   const args = [
-    mainJs,
+    ...(options.command ? [] : [mainJs]),
     '--data-dir',
     dataDir,
     '--downloads-dir',
@@ -54,9 +56,10 @@ export async function startQuillox(options: StartOptions = {}): Promise<QuilloxP
     'http://127.0.0.1:9/releases/latest',
     ...(options.args ?? []),
   ];
+  const program = options.command ?? process.execPath;
   const [command, commandArgs] = options.netns
-    ? ['ip', ['netns', 'exec', options.netns, process.execPath, ...args]]
-    : [process.execPath, args];
+    ? ['ip', ['netns', 'exec', options.netns, program, ...args]]
+    : [program, args];
   // The system's language comes from LANG alone, so that each test picks its own.
   const { LC_ALL: _all, LC_MESSAGES: _messages, LANGUAGE: _language, ...inherited } = process.env;
   const child = spawn(command, commandArgs as string[], {
