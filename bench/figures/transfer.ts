@@ -12,6 +12,7 @@ import {
 import { sendData } from '../../src/server/exchange/transfer-sender.js';
 import { encryptText } from '../../src/shared/exchange/transfer-cipher.js';
 import { buildEnvelope, buildPayload } from '../../src/shared/exchange/transfer-envelope.js';
+import { nodeBase64 } from '../../src/server/platform/node-base64.js';
 import { PasswordEntry } from '../../src/shared/vault/password-entry.js';
 import type { Figure } from '../support/figure.js';
 import { roundsFor } from '../support/figure.js';
@@ -101,6 +102,7 @@ export const transfer: Figure = {
           buildEnvelope(
             encryptText(buildPayload(entries), key, nodeCtrKeystream, nodeRandomBytes),
             'Bench device',
+            nodeBase64,
           ),
         );
         const measured: Sampler = async () => {

@@ -2,6 +2,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encryptText } from '../../src/shared/exchange/transfer-cipher.js';
 import { buildEnvelope } from '../../src/shared/exchange/transfer-envelope.js';
+import { nodeBase64 } from '../../src/server/platform/node-base64.js';
 import { PasswordEntry } from '../../src/shared/vault/password-entry.js';
 import { nodeCtrKeystream } from '../../src/server/exchange/aes-ctr.js';
 import { nodeRandomBytes } from '../../src/server/exchange/random-bytes.js';
@@ -48,7 +49,11 @@ function connection(port: number, bytes: Uint8Array, end: boolean): Promise<void
 
 const envelope = (withKey: Uint8Array, payload = '[]') =>
   new TextEncoder().encode(
-    buildEnvelope(encryptText(payload, withKey, nodeCtrKeystream, nodeRandomBytes), 'Sender'),
+    buildEnvelope(
+      encryptText(payload, withKey, nodeCtrKeystream, nodeRandomBytes),
+      'Sender',
+      nodeBase64,
+    ),
   );
 
 /** One bad message of each kind, chosen at random. */

@@ -1,4 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { decodeBase64Strict } from '../../shared/encoding/base64.js';
+import { nodeBase64 } from '../platform/node-base64.js';
 
 /**
  * The app password at rest: a salted scrypt hash in one self-describing text,
@@ -22,13 +24,13 @@ interface ParsedHash {
   N: number;
   r: number;
   p: number;
-  salt: Buffer;
-  hash: Buffer;
+  salt: Uint8Array;
+  hash: Uint8Array;
 }
 
 function derive(
   password: string,
-  salt: Buffer,
+  salt: Uint8Array,
   length: number,
   params: { N: number; r: number; p: number },
 ): Promise<Buffer> {
@@ -75,10 +77,8 @@ function parseHash(stored: string): ParsedHash | null {
   return { N, r, p, salt, hash };
 }
 
-// Buffer.from(…, 'base64') skips characters it does not know; a text that does not survive the
-// round trip is not one we wrote.
-function strictBase64(text: string): Buffer | null {
-  const bytes = Buffer.from(text, 'base64');
-  if (bytes.length < limits.minBytes || bytes.length > limits.maxBytes) return null;
-  return bytes.toString('base64') === text ? bytes : null;
+function strictBase64(text: string): Uint8Array | null {
+  const bytes = decodeBase64Strict(text, nodeBase64);
+  if (bytes === undefined) return null;
+  return bytes.length < limits.minBytes || bytes.length > limits.maxBytes ? null : bytes;
 }

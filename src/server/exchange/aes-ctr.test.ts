@@ -2,6 +2,7 @@ import { createCipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { EncryptedPackage } from '../../shared/exchange/encrypted-package.js';
 import { decryptPackage, encryptText } from '../../shared/exchange/transfer-cipher.js';
+import { nodeBase64 } from '../platform/node-base64.js';
 import { nodeCtrKeystream } from './aes-ctr.js';
 import { nodeRandomBytes } from './random-bytes.js';
 
@@ -79,8 +80,8 @@ describe('encryptText with the Node keystream', () => {
   });
 
   it('gives a new iv and ciphertext every time', () => {
-    const first = encryptText('[]', key, nodeCtrKeystream, nodeRandomBytes).toJson();
-    const second = encryptText('[]', key, nodeCtrKeystream, nodeRandomBytes).toJson();
+    const first = encryptText('[]', key, nodeCtrKeystream, nodeRandomBytes).toJson(nodeBase64);
+    const second = encryptText('[]', key, nodeCtrKeystream, nodeRandomBytes).toJson(nodeBase64);
     expect(second.iv).not.toBe(first.iv);
     expect(second.encryptedData).not.toBe(first.encryptedData);
   });

@@ -2,6 +2,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encryptText } from '../../shared/exchange/transfer-cipher.js';
 import { buildEnvelope } from '../../shared/exchange/transfer-envelope.js';
+import { nodeBase64 } from '../platform/node-base64.js';
 import { nodeCtrKeystream } from './aes-ctr.js';
 import { nodeRandomBytes } from './random-bytes.js';
 import {
@@ -45,7 +46,11 @@ function rawMessage(port: number, bytes: Uint8Array, end = true): Promise<net.So
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const envelopeOf = (payload: string, withKey = key) =>
-  buildEnvelope(encryptText(payload, withKey, nodeCtrKeystream, nodeRandomBytes), 'Sender');
+  buildEnvelope(
+    encryptText(payload, withKey, nodeCtrKeystream, nodeRandomBytes),
+    'Sender',
+    nodeBase64,
+  );
 
 describe('TransferReceiver', () => {
   it('drops every bad message with a log line and still takes a good one', async () => {

@@ -2,6 +2,7 @@ import net from 'node:net';
 import type { PasswordEntry } from '../../shared/vault/password-entry.js';
 import { decryptPackage, type CtrKeystream } from '../../shared/exchange/transfer-cipher.js';
 import { parseEnvelope, parsePayload } from '../../shared/exchange/transfer-envelope.js';
+import { nodeBase64 } from '../platform/node-base64.js';
 import { DiscoveryResponder, type ResponderOptions } from './discovery.js';
 import { errorText } from '../../shared/error-text.js';
 
@@ -149,7 +150,7 @@ export class TransferReceiver {
       }
       let transfer: IncomingTransfer;
       try {
-        const envelope = parseEnvelope(bytes);
+        const envelope = parseEnvelope(bytes, nodeBase64);
         const text = decryptPackage(envelope.package, this.options.key, this.options.keystream);
         transfer = {
           deviceName: envelope.deviceName,

@@ -6,6 +6,7 @@ import {
   type RandomBytes,
 } from '../../shared/exchange/transfer-cipher.js';
 import { buildEnvelope, buildPayload } from '../../shared/exchange/transfer-envelope.js';
+import { nodeBase64 } from '../platform/node-base64.js';
 import { errorText } from '../../shared/error-text.js';
 
 type Log = (line: string) => void;
@@ -41,7 +42,7 @@ export async function sendData(options: SendOptions): Promise<SendOutcome> {
       options.keystream,
       options.randomBytes,
     );
-    const envelope = buildEnvelope(pkg, await options.deviceName());
+    const envelope = buildEnvelope(pkg, await options.deviceName(), nodeBase64);
     log(`Connecting to ${address}:${port}`);
     await writeMessage(
       address,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PasswordEntry } from '../vault/password-entry.js';
+import { webBase64 } from '../../../test/support/web-base64.js';
 import { EncryptedPackage } from './encrypted-package.js';
 import {
   buildEnvelope,
@@ -26,7 +27,7 @@ describe('buildPayload', () => {
 
 describe('buildEnvelope', () => {
   it('holds the package text as a string, then the device name', () => {
-    const text = buildEnvelope(pkg, 'Phone "7"');
+    const text = buildEnvelope(pkg, 'Phone "7"', webBase64);
     expect(text).toBe(JSON.stringify({ data: packageText, deviceName: 'Phone "7"' }));
     expect(Object.keys(JSON.parse(text) as object)).toEqual(['data', 'deviceName']);
   });
@@ -34,7 +35,7 @@ describe('buildEnvelope', () => {
 
 describe('parseEnvelope', () => {
   it('reads what buildEnvelope wrote', () => {
-    const envelope = parseEnvelope(utf8(buildEnvelope(pkg, 'Tablet ü')));
+    const envelope = parseEnvelope(utf8(buildEnvelope(pkg, 'Tablet ü', webBase64)), webBase64);
     expect(envelope.deviceName).toBe('Tablet ü');
     expect([...envelope.package.encryptedData]).toEqual([1, 2, 3]);
     expect([...envelope.package.iv]).toEqual(new Array(16).fill(7));
@@ -42,7 +43,7 @@ describe('parseEnvelope', () => {
 
   it('takes any spacing and member order', () => {
     const text = ` { "deviceName" : "X" ,\n "data" : ${JSON.stringify(packageText)} } `;
-    expect(parseEnvelope(utf8(text)).deviceName).toBe('X');
+    expect(parseEnvelope(utf8(text), webBase64).deviceName).toBe('X');
   });
 
   const message = (data: unknown, deviceName: unknown = 'X') =>
@@ -51,7 +52,11 @@ describe('parseEnvelope', () => {
   it.each([
     ['invalid UTF-8', Uint8Array.from([0x7b, 0xff, 0xfe, 0x7d]), 'not valid UTF-8'],
     ['no JSON', utf8('hello'), 'The message is not valid JSON.'],
-    ['a truncated message', utf8(buildEnvelope(pkg, 'X').slice(0, 30)), 'not valid JSON'],
+    [
+      'a truncated message',
+      utf8(buildEnvelope(pkg, 'X', webBase64).slice(0, 30)),
+      'not valid JSON',
+    ],
     ['an empty message', new Uint8Array(0), 'not valid JSON'],
     ['an array', utf8('[]'), 'must be a JSON object'],
     ['a missing "data"', utf8('{"deviceName":"X"}'), '"data" must be a string'],
@@ -64,8 +69,8 @@ describe('parseEnvelope', () => {
     ['a package without "iv"', message('{"encryptedData":"AQID"}'), '"iv" must be a string'],
     ['bad Base64', message('{"encryptedData":"A","iv":"AA=="}'), 'not valid Base64'],
   ])('refuses %s', (_name, bytes, expected) => {
-    expect(() => parseEnvelope(bytes)).toThrow(TransferFormatError);
-    expect(() => parseEnvelope(bytes)).toThrow(expected);
+    expect(() => parseEnvelope(bytes, webBase64)).toThrow(TransferFormatError);
+    expect(() => parseEnvelope(bytes, webBase64)).toThrow(expected);
   });
 });
 

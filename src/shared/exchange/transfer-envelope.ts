@@ -1,3 +1,5 @@
+import type { Base64Codec } from '../encoding/base64.js';
+import { decodeUtf8Strict } from '../encoding/utf8.js';
 import { PasswordEntry } from '../vault/password-entry.js';
 import { EncryptedPackage } from './encrypted-package.js';
 
@@ -21,10 +23,14 @@ export function buildPayload(entries: readonly PasswordEntry[]): string {
 }
 
 /** The message text: the package's JSON text as a string, beside the sender's name. */
-export function buildEnvelope(pkg: EncryptedPackage, deviceName: string): string {
+export function buildEnvelope(
+  pkg: EncryptedPackage,
+  deviceName: string,
+  base64: Base64Codec,
+): string {
   // What JSON.stringify would write, spelt out: Base64 holds no character that JSON escapes,
   // and the engine's writer would scan the megabytes of the package twice to find none.
-  const { encryptedData, iv } = pkg.toJson();
+  const { encryptedData, iv } = pkg.toJson(base64);
   const data = `{\\"encryptedData\\":\\"${encryptedData}\\",\\"iv\\":\\"${iv}\\"}`;
   return `{"data":"${data}","deviceName":${JSON.stringify(deviceName)}}`;
 }
@@ -43,10 +49,11 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** Reads the bytes of one message: UTF-8 (strict), JSON, then the package inside "data". */
-export function parseEnvelope(bytes: Uint8Array): TransferEnvelope {
+export function parseEnvelope(bytes: Uint8Array, base64: Base64Codec): TransferEnvelope {
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    // A byte-order mark stays, and the JSON parse refuses it, as the other devices do.
+    text = decodeUtf8Strict(bytes, true);
   } catch {
     throw new TransferFormatError('The message is not valid UTF-8.');
   }
@@ -64,7 +71,7 @@ export function parseEnvelope(bytes: Uint8Array): TransferEnvelope {
   }
   let pkg: EncryptedPackage;
   try {
-    pkg = EncryptedPackage.fromJson(inner);
+    pkg = EncryptedPackage.fromJson(inner, base64);
   } catch (error) {
     throw new TransferFormatError((error as Error).message);
   }
