@@ -48,7 +48,7 @@ export class PasswordManager {
       decode: decodeEntries,
       encode: encodeEntries,
     });
-    this.ready = this._loadEntries();
+    this.ready = this.list.ready;
   }
 
   /** The entries in vault order, to be read only. */
@@ -163,10 +163,6 @@ export class PasswordManager {
   /** The given entries become the vault. */
   replaceEntries(entries: readonly PasswordEntry[]): Promise<void> {
     return this.list.change(() => ({ items: [...entries] }));
-  }
-
-  private _loadEntries(): Promise<void> {
-    return this.list.ready;
   }
 }
 

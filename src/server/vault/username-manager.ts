@@ -27,7 +27,7 @@ export class UsernameManager {
       decode: decodeUsernames,
       encode: (names) => JSON.stringify(names),
     });
-    this.ready = this._loadUsernames();
+    this.ready = this.list.ready;
   }
 
   /** The names in list order, to be read only. */
@@ -63,10 +63,6 @@ export class UsernameManager {
       const at = names.indexOf(name);
       return { items: at < 0 ? [...names] : names.toSpliced(at, 1) };
     });
-  }
-
-  private _loadUsernames(): Promise<void> {
-    return this.list.ready;
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { languageCodeOf, languagePart, resolveLanguage } from './supported-languages.js';
+import { languagePart, resolveLanguage } from './supported-languages.js';
 
 describe('languagePart', () => {
   it.each([
@@ -10,15 +10,6 @@ describe('languagePart', () => {
     ['', ''],
   ])('takes %j to %j', (name, part) => {
     expect(languagePart(name)).toBe(part);
-  });
-});
-
-describe('languageCodeOf', () => {
-  it.each([
-    ['es-MX', 'es'],
-    [{ languageCode: 'EN', countryCode: 'US' }, 'en'],
-  ] as const)('takes %j to %j', (locale, code) => {
-    expect(languageCodeOf(locale)).toBe(code);
   });
 });
 

@@ -11,11 +11,6 @@ export function languagePart(name: string): string {
   return name.split(/[_-]/, 1)[0]!.toLowerCase();
 }
 
-/** The language code of `locale`, in lower case, with any region dropped. */
-export function languageCodeOf(locale: LocaleLike): string {
-  return languagePart(typeof locale === 'string' ? locale : locale.languageCode);
-}
-
 /** A supported language when the code's language part is one, English otherwise. */
 export function resolveLanguage(code: string): SupportedLanguage {
   const language = languagePart(code);

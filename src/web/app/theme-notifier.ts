@@ -14,7 +14,7 @@ export class ThemeNotifier {
     return this.flag.current;
   }
 
-  /** `_loadTheme`: the stored flag, or the colour scheme while none is stored. */
+  /** The stored flag, or the browser's colour scheme while none is stored. */
   load(stored: boolean | null): void {
     this.flag.set(stored ?? window.matchMedia('(prefers-color-scheme: dark)').matches);
   }

@@ -21,7 +21,7 @@ export interface ExportHost {
 const failureMs = 5000;
 
 /**
- * `_exportDataAsCSV`: the options dialog, then the Node process writes the vault as it is now
+ * The CSV export: the options dialog, then the Node process writes the vault as it is now
  * to exported_passwords.csv in its downloads folder, after asking before it replaces one.
  */
 export async function exportDataAsCsv(host: ExportHost): Promise<void> {

@@ -31,7 +31,7 @@ function parseOffThread(bytes: ArrayBuffer): Promise<ImportParseOutcome> {
 const joined = (text: string, message: string): string => `${text} ${message}`;
 
 /**
- * `_importData` from the moment the picker has answered: reads the file whole, parses it, asks
+ * The import from the moment the picker has answered: reads the file whole, parses it, asks
  * Merge or Replace, and hands the entries to the vault. Nothing in the vault changes before the
  * user's answer, and nothing at all when the file cannot be read.
  */

@@ -99,7 +99,7 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
     setUserText(name);
   };
 
-  const _copyPassword = async () => {
+  const copyPassword = async () => {
     if (password === '') return;
     try {
       await window.navigator.clipboard.writeText(password);
@@ -109,7 +109,7 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
     }
   };
 
-  const _generateRandomPassword = () => {
+  const generateRandomPassword = () => {
     try {
       setPassword(generateForEditor(options, s.customSymbolsCannotBeEmpty, cryptoRandomizer));
     } catch (error) {
@@ -117,11 +117,11 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
     }
   };
 
-  const _clearCustomSymbols = () => setOptions((current) => ({ ...current, customSymbols: '' }));
-  const _resetCustomSymbols = () =>
+  const clearCustomSymbols = () => setOptions((current) => ({ ...current, customSymbols: '' }));
+  const resetCustomSymbols = () =>
     setOptions((current) => ({ ...current, customSymbols: defaultCustomSymbols }));
 
-  const _savePassword = async () => {
+  const savePassword = async () => {
     // A second press while the first save is on its way would store the entry twice.
     if (saving.current) return;
     const key = normalizeKey(keyText);
@@ -160,7 +160,7 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
     }
     if (alive.current) navigator.pop();
   };
-  const save = () => void _savePassword();
+  const save = () => void savePassword();
   usePageKeys((event) => {
     if (!isCommandKey(event, 's')) return;
     event.preventDefault();
@@ -223,7 +223,7 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
                   <Tooltip title={s.copyPasswordTooltip}>
                     <IconButton
                       aria-label={s.copyPasswordTooltip}
-                      onClick={() => void _copyPassword()}
+                      onClick={() => void copyPassword()}
                     >
                       <ContentCopyIcon />
                     </IconButton>
@@ -234,7 +234,7 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
           }}
         />
         <Box sx={{ height: 10, flexShrink: 0 }} />
-        <Button variant="contained" onClick={_generateRandomPassword}>
+        <Button variant="contained" onClick={generateRandomPassword}>
           {s.generateRandomPassword}
         </Button>
         <Box sx={{ height: 20, flexShrink: 0 }} />
@@ -252,8 +252,8 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
           <AdvancedPasswordOptions
             options={options}
             onChange={(change) => setOptions((current) => ({ ...current, ...change }))}
-            onClearCustomSymbols={_clearCustomSymbols}
-            onResetCustomSymbols={_resetCustomSymbols}
+            onClearCustomSymbols={clearCustomSymbols}
+            onResetCustomSymbols={resetCustomSymbols}
             onEnter={save}
           />
         )}

@@ -66,7 +66,7 @@ export function PasswordListScreen() {
   const lastRowFocus = useRef<RowFocus | null>(null);
   const rowCount = useRef(0);
 
-  // `_checkForUpdates`, once per start of the list, without waiting for it.
+  // Once per start of the list, without waiting for it: the list is usable meanwhile.
   useEffect(() => {
     let cancelled = false;
     void checkForUpdates(() => !cancelled && alive.current);

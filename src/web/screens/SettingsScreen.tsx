@@ -83,7 +83,7 @@ export function SettingsScreen() {
     exportOptionsRef.current = options;
   }, []);
 
-  // `_loadPreferences` and `_loadLanguagePreference`: one reply carries all four values.
+  // The export options and the language, anew on each opening: one reply carries all four.
   useEffect(() => {
     let cancelled = false;
     api.get<PreferencesReply>('/api/preferences').then(

@@ -4,7 +4,7 @@ import { showDialog } from '../ui/dialog-registry';
 import { UpdateDialog } from './UpdateDialog';
 
 /**
- * `_checkForUpdates` of the entry list: asks the Node process about a newer release and, if there
+ * Asks the Node process about a newer release and, if there
  * is one and the list is still open, offers it over whatever screen is on top. Silent otherwise.
  */
 export async function checkForUpdates(isOpen: () => boolean): Promise<void> {
