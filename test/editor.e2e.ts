@@ -244,7 +244,9 @@ test.describe('entry editor', () => {
       await openAddScreen(page);
       await identifier(page).fill('new');
       await save(page).click();
-      await expect(page.getByRole('status')).toContainText('Nothing was changed.');
+      await expect(page.getByRole('status')).toContainText(
+        'Nothing was changed: Quillox cannot read its stored data.',
+      );
       await expect(page.getByRole('heading', { name: 'Add Entry' })).toBeVisible();
       await expect(identifier(page)).toHaveValue('NEW');
     } finally {

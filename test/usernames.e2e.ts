@@ -110,11 +110,29 @@ test.describe('manage usernames screen', () => {
       await page.keyboard.press('Enter');
       // The open dialog hides the rest of the page from the accessibility tree, so the notice
       // is found by its text.
-      await expect(page.getByText(/Nothing was changed\./)).toBeVisible();
+      await expect(
+        page.getByText(/^Nothing was changed: Quillox cannot read its stored data\./),
+      ).toBeVisible();
       await expect(field(page)).toHaveValue('carol');
     } finally {
       await quillox.stop();
     }
     expect(await readSecureStore(dataDir, 'usernames')).toBe('["ana", 7]');
+  });
+
+  test('says in the page’s language why the process refused a name', async ({ page }) => {
+    const quillox = await startQuillox({ env: { LANG: 'es_ES.UTF-8' } });
+    try {
+      await openQuillox(page, quillox);
+      await page.getByRole('button', { name: 'Gestionar nombres de usuario' }).click();
+      await page.getByRole('button', { name: 'Añadir nombre de usuario' }).click();
+      await dialog(page).getByLabel('Nombre de usuario').fill('a'.repeat(10_001));
+      await page.keyboard.press('Enter');
+      await expect(
+        page.getByText('Un texto es demasiado largo: como máximo 10000 caracteres.'),
+      ).toBeVisible();
+    } finally {
+      await quillox.stop();
+    }
   });
 });

@@ -12,6 +12,7 @@ import { hasDisplay, openWithSystem } from './platform/opener.js';
 import { PreferenceStore } from './platform/preference-store.js';
 import { SecureStore } from './platform/secure-store.js';
 import { startFailureText } from './start-failure.js';
+import { errorText } from '../shared/error-text.js';
 
 const webRoot = fileURLToPath(new URL('../web', import.meta.url));
 
@@ -46,9 +47,12 @@ async function main(options: CliOptions): Promise<void> {
   try {
     const preferences = await PreferenceStore.open(options.dataDir);
     // A store key that is missing or unreadable is told on the page, not by a refusal to start.
-    const secureStore = await SecureStore.open(options.dataDir).catch((error: Error) =>
-      SecureStore.unusable(options.dataDir, error.message),
-    );
+    const secureStore = await SecureStore.open(options.dataDir).catch((error: Error) => {
+      if (error.cause !== undefined) {
+        console.log(`The credential store did not answer: ${errorText(error.cause)}`);
+      }
+      return SecureStore.unusable(options.dataDir, error.message);
+    });
     if (!preferences.damage) await settleLanguage(preferences);
     const config = loadAppConfig(options.releaseFeedUrl);
     const guard = new LocalGuard(token, options.port);

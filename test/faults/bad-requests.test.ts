@@ -125,7 +125,7 @@ describe('requests the API must refuse', () => {
         headers: { 'content-type': 'application/json' },
       });
       expect(reply.statusCode, route.url).toBe(413);
-      expect(reply.json().error).toEqual(expect.stringMatching(/\w/));
+      expect(reply.json()).toEqual({ error: 'requestTooLarge', detail: String(limit) });
     }
     expect(await onDisk()).toBe(before);
   });
@@ -143,7 +143,7 @@ describe('requests the API must refuse', () => {
       payload: method === 'GET' ? undefined : {},
     });
     expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toEqual({ error: 'Not found.' });
+    expect(reply.json()).toEqual({ error: 'notFound' });
   });
 });
 

@@ -3,6 +3,7 @@ import { readdir, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BootstrapReply, VaultReply } from '../../src/shared/api/api-types.js';
+import type { ErrorReply } from '../../src/shared/api/error-codes.js';
 import { ApiSession } from '../support/api-client.js';
 import { makeTempDir, startQuillox, type QuilloxProcess } from '../support/quillox-process.js';
 import { seedSecureStore } from '../support/seed.js';
@@ -106,7 +107,7 @@ describe('a damaged secure store or store key', () => {
     [
       'a key file that is gone',
       (dir) => unlink(path.join(dir, keyFile)),
-      /was found neither in the credential store .* nor in .*store\.key/,
+      /was found neither in the credential store nor in .*store\.key/,
       false,
     ],
   ])(
@@ -121,9 +122,12 @@ describe('a damaged secure store or store key', () => {
       const bootstrap = await page.get<BootstrapReply>('/api/bootstrap');
       expect(bootstrap.status).toBe(200);
       // The lock cannot be read, so nobody is let in, and the lock screen shows the reason.
-      const gate = await page.post<{ error: string }>('/api/auth/start');
+      const gate = await page.post<ErrorReply>('/api/auth/start');
       expect(gate.status).toBe(503);
-      expect(gate.body.error).toMatch(message);
+      expect(gate.body).toEqual({
+        error: 'storeUnreadable',
+        detail: expect.stringMatching(message),
+      });
       await tryEveryChange(page);
       expect((await page.get('/api/vault')).status).toBe(403);
       await quillox.stop();
@@ -132,9 +136,7 @@ describe('a damaged secure store or store key', () => {
       const after = await bytesOf(dataDir);
       expect({ ...after, [prefsFile]: '' }).toEqual({ ...damaged, [prefsFile]: '' });
       const again = await start(dataDir);
-      expect((await again.page.post<{ error: string }>('/api/auth/start')).body.error).toMatch(
-        message,
-      );
+      expect((await again.page.post<ErrorReply>('/api/auth/start')).body.detail).toMatch(message);
       const copies = (await readdir(dataDir)).filter((name) =>
         name.startsWith(`${storeFile}.damaged-`),
       );
@@ -183,9 +185,10 @@ describe('a damaged preference file', () => {
           { includeStarred: false, delimiter: ';', includeHeader: true, language: 'en' },
         ],
       ] as const) {
-        const reply = await page.post<{ error: string }>(route, body);
+        const reply = await page.post<ErrorReply>(route, body);
         expect(reply.status, route).toBeGreaterThanOrEqual(500);
-        expect(reply.body.error, route).toMatch(/preference file .* cannot be read/);
+        expect(reply.body.error, route).toBe('storeUnreadable');
+        expect(reply.body.detail, route).toMatch(/preference file .* cannot be read/);
       }
       // The secure store is sound: the vault goes on working.
       const entry = { key: 'NEW', user: 'u', password: 'p', isStarred: false };

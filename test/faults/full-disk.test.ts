@@ -8,6 +8,7 @@ import type {
   UsernamesReply,
   VaultReply,
 } from '../../src/shared/api/api-types.js';
+import type { ErrorReply } from '../../src/shared/api/error-codes.js';
 import { ApiSession, type ApiReply } from '../support/api-client.js';
 import { startQuillox, type QuilloxProcess } from '../support/quillox-process.js';
 import { readSecureStore, seedSecureStore } from '../support/seed.js';
@@ -121,10 +122,10 @@ describe.skipIf(unavailable !== null)(
         await spoil();
         const heard = other.events.length;
         for (const [what, route, body] of everyChange(before.vault)) {
-          const reply: ApiReply<{ error?: string }> = await page.post(route, body);
+          const reply: ApiReply<ErrorReply> = await page.post(route, body);
           expect(reply.status, `${what}: ${reply.text}`).toBeGreaterThanOrEqual(500);
-          expect(reply.body.error, what).toMatch(/the change was not saved/);
-          expect(reply.body.error, what).toMatch(reason);
+          expect(reply.body.error, what).toBe('notSaved');
+          expect(reply.body.detail, what).toMatch(reason);
           // What the pages are shown is what the folder holds, and that is what was there.
           expect(await shown(page), what).toEqual(before);
         }

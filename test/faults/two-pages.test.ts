@@ -117,7 +117,7 @@ describe('two pages open at once', () => {
     const replies = await Promise.all(flight.replies);
     flight.destroy();
     expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 409]);
-    expect(JSON.parse(replies[3]!.text).error).toMatch(/your edit was not saved/);
+    expect(JSON.parse(replies[3]!.text)).toEqual({ error: 'entryChangedMeanwhile' });
     const after = await vaultOf(two);
     expect(keys(after).slice(-2)).toEqual(['FIRST', 'SECOND']);
     expect(after.find((each) => each.key === 'SHOP')!.password).toBe('edit-one');

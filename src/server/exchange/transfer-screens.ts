@@ -44,7 +44,15 @@ export interface TransferScreensOptions {
 }
 
 /** A request that does not fit the page's screen as it is now (no screen, the wrong role). */
-export class TransferScreenStateError extends Error {}
+export class TransferScreenStateError extends Error {
+  constructor(readonly code: 'transferScreenNotOpen' | 'transferScreenNotSending') {
+    super(
+      code === 'transferScreenNotOpen'
+        ? 'The local connection screen is not open.'
+        : 'The local connection screen is not in the send role.',
+    );
+  }
+}
 
 /** The stored key cannot be used; the user must replace it. */
 export class TransferKeyError extends Error {}
@@ -222,9 +230,9 @@ export class TransferScreens {
 
   private current(page: TransferPage, role?: 'sender'): OpenScreen {
     const state = this.screens.get(page);
-    if (!state) throw new TransferScreenStateError('The local connection screen is not open.');
+    if (!state) throw new TransferScreenStateError('transferScreenNotOpen');
     if (role === 'sender' && !state.isSender) {
-      throw new TransferScreenStateError('The local connection screen is not in the send role.');
+      throw new TransferScreenStateError('transferScreenNotSending');
     }
     return state;
   }

@@ -49,17 +49,24 @@ describe('createApp', () => {
   });
 
   it.each([
-    ['malformed JSON', '{"entry":', 400],
+    ['malformed JSON', '{"entry":', 400, 'invalidRequest'],
     [
       'a wrong type',
       JSON.stringify({ entry: { key: 'K', user: 'u', password: 'p', isStarred: 'true' } }),
       400,
+      'invalidRequest',
     ],
-    ['a missing member', JSON.stringify({ entry: { key: 'K', user: 'u', isStarred: false } }), 400],
+    [
+      'a missing member',
+      JSON.stringify({ entry: { key: 'K', user: 'u', isStarred: false } }),
+      400,
+      'invalidRequest',
+    ],
     [
       'an unknown member',
       JSON.stringify({ entry: { key: 'K', user: 'u', password: 'p', isStarred: false }, x: 1 }),
       400,
+      'invalidRequest',
     ],
     [
       'an oversized body',
@@ -67,8 +74,9 @@ describe('createApp', () => {
         entry: { key: 'K'.repeat(2_000_000), user: 'u', password: 'p', isStarred: false },
       }),
       413,
+      'requestTooLarge',
     ],
-  ])('refuses %s with a clear message, and nothing changes', async (_name, payload, status) => {
+  ])('refuses %s with its code, and nothing changes', async (_name, payload, status, code) => {
     const reply = await t.request(t.openSession(), {
       method: 'POST',
       url: '/api/vault/add',
@@ -76,8 +84,18 @@ describe('createApp', () => {
       headers: { 'content-type': 'application/json' },
     });
     expect(reply.statusCode).toBe(status);
-    expect(reply.json().error).toEqual(expect.any(String));
+    expect(reply.json()).toEqual({ error: code, detail: expect.any(String) });
     expect(t.ctx.vault().entries).toHaveLength(0);
+  });
+
+  it('names the limit of a text that is too long, not the schema’s wording', async () => {
+    const reply = await t.request(t.openSession(), {
+      method: 'POST',
+      url: '/api/vault/delete',
+      payload: { id: 'x'.repeat(101) },
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: 'textTooLong', detail: '100' });
   });
 
   it('answers vault requests only for a page whose lock screen let it in', async () => {
@@ -94,6 +112,6 @@ describe('createApp', () => {
   it('answers unknown routes with 404', async () => {
     const reply = await t.request(t.openSession(), { url: '/api/nothing-here' });
     expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toEqual({ error: 'Not found.' });
+    expect(reply.json()).toEqual({ error: 'notFound' });
   });
 });

@@ -2,9 +2,10 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { sessionHeader, type ErrorReply } from '../../shared/api/api-types.js';
+import { sessionHeader } from '../../shared/api/api-types.js';
+import type { ErrorCode, ErrorReply } from '../../shared/api/error-codes.js';
 import type { AppContext } from './app-context.js';
-import { HttpError } from './http-error.js';
+import { errorReply } from './error-reply.js';
 import type { LocalGuard } from './local-guard.js';
 import type { Session } from './sessions.js';
 import { registerRoutes } from './routes/register-routes.js';
@@ -24,34 +25,30 @@ export interface AppOptions {
 /** Requests that change something must come from this server's own page. */
 const stateChanging = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
+const refusal = (error: ErrorCode): ErrorReply => ({ error });
+const bodyLimit = 1024 * 1024;
+
 export async function createApp(ctx: AppContext, options: AppOptions): Promise<FastifyInstance> {
   const { guard } = options;
   const app = Fastify({
     logger: false,
-    bodyLimit: 1024 * 1024,
+    bodyLimit,
     forceCloseConnections: true,
     // Wrong types are refused, never coerced; unknown members are refused, never dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
-  app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof HttpError) {
-      const body: ErrorReply = { error: error.message };
-      if (error.messageKey) body.messageKey = error.messageKey;
-      return reply.status(error.status).send(body);
-    }
-    const status = (error as { statusCode?: number }).statusCode;
-    if (typeof status === 'number' && status >= 400 && status < 500) {
-      return reply.status(status).send({ error: (error as Error).message });
-    }
-    ctx.log(`Request failed: ${(error as Error).message}`);
-    return reply.status(500).send({ error: (error as Error).message });
+  // Refusals and failures go out as codes, which the page puts in its own language.
+  app.setErrorHandler((error, request, reply) => {
+    const { status, body } = errorReply(error, request.routeOptions.bodyLimit ?? bodyLimit);
+    if (body.error === 'internal') ctx.log(`Request failed: ${(error as Error).message}`);
+    return reply.status(status).send(body);
   });
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: 'Not found.' }));
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(refusal('notFound')));
 
   app.addHook('onRequest', async (request, reply) => {
     if (!guard.hostAllowed(request.headers.host)) {
-      return reply.status(421).send({ error: 'This address is not served here.' });
+      return reply.status(421).send(refusal('foreignHost'));
     }
     // The route that will answer counts, not only the address as written: the router decodes
     // "/%61pi/vault" to the vault route, which must not slip past the checks below.
@@ -60,13 +57,11 @@ export async function createApp(ctx: AppContext, options: AppOptions): Promise<F
     const upgrading = request.headers.upgrade !== undefined;
     if ((isApi && stateChanging.has(request.method)) || upgrading) {
       if (!guard.originAllowed(request.headers.origin)) {
-        return reply.status(403).send({ error: 'Requests from other sites are refused.' });
+        return reply.status(403).send(refusal('foreignOrigin'));
       }
     }
     if (isApi && !guard.tokenMatches(guard.cookieFrom(request.headers.cookie))) {
-      return reply
-        .status(401)
-        .send({ error: 'Open Quillox through the address it printed when it started.' });
+      return reply.status(401).send(refusal('notLaunched'));
     }
     if (isApi && !upgrading) {
       const id = request.headers[sessionHeader];
@@ -84,7 +79,7 @@ export async function createApp(ctx: AppContext, options: AppOptions): Promise<F
       }
       return reply.header('set-cookie', guard.setCookieHeader()).redirect('/', 303);
     }
-    if (!options.webRoot) return reply.status(404).send({ error: 'Not found.' });
+    if (!options.webRoot) return reply.status(404).send(refusal('notFound'));
     return reply.header('cache-control', 'no-store').sendFile('index.html');
   });
 

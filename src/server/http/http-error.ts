@@ -1,18 +1,12 @@
-import { messagesEn, type MessageKey } from '../../shared/l10n/messages-en.js';
+import { CodedError, type ErrorCode } from '../../shared/api/error-codes.js';
 
-/** An error whose message is meant for the page, with the HTTP status to answer with. */
-export class HttpError extends Error {
+/** A refusal of a request, with the HTTP status to answer with. */
+export class HttpError extends CodedError {
   constructor(
     readonly status: number,
-    message: string,
-    /** The catalog text the page shows instead of `message`, in its own language. */
-    readonly messageKey?: MessageKey,
+    code: ErrorCode,
+    detail?: string,
   ) {
-    super(message);
-  }
-
-  /** A refusal told by a catalog text; callers other than the page read its English wording. */
-  static withText(status: number, key: MessageKey): HttpError {
-    return new HttpError(status, messagesEn[key], key);
+    super(code, detail, detail === undefined ? code : `${code}: ${detail}`);
   }
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { open, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import { CodedError } from '../../shared/api/error-codes.js';
 
 export interface AtomicWriteOptions {
   /** Permission bits of the new file (before the umask); 0o666 when not given. */
@@ -81,7 +82,11 @@ export async function syncFolder(folder: string): Promise<void> {
  * The error of a store write that failed: the user reads it as it is, so it says plainly that
  * nothing was saved (a full disk, a folder made read-only) and keeps the system's reason.
  */
-export function notSavedError(file: string, error: unknown): Error {
+export function notSavedError(file: string, error: unknown): CodedError {
   const reason = error instanceof Error ? error.message : String(error);
-  return new Error(`Could not write ${file} (${reason}); the change was not saved.`);
+  return new CodedError(
+    'notSaved',
+    `${file} (${reason})`,
+    `Could not write ${file} (${reason}); the change was not saved.`,
+  );
 }

@@ -2,6 +2,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { notSavedError, writeFileAtomic } from './atomic-file.js';
 import { damageMessage, keepDamagedCopy } from './damaged-file.js';
+import { CodedError } from '../../shared/api/error-codes.js';
 import { SerialQueue } from '../../shared/serial-queue.js';
 
 export const preferenceFileName = 'preferences.json';
@@ -98,7 +99,7 @@ export class PreferenceStore {
 
   private set(key: string, value: boolean | string): Promise<void> {
     return this.queue.run(async () => {
-      if (this._damage) throw new Error(this._damage);
+      if (this._damage) throw new CodedError('storeUnreadable', this._damage, this._damage);
       const next = new Map(this.values).set(key, value);
       const text = JSON.stringify(Object.fromEntries(next), null, 2);
       await writeFileAtomic(this.file, `${text}\n`, { mode: 0o600 }).catch((error: unknown) => {

@@ -11,6 +11,7 @@ import {
   type StoreKeyOptions,
   type StoreKeySource,
 } from './store-key.js';
+import { CodedError } from '../../shared/api/error-codes.js';
 import { SerialQueue } from '../../shared/serial-queue.js';
 
 export const secureStoreFileName = 'secure-store.json';
@@ -134,7 +135,7 @@ export class SecureStore implements SecretStore {
 
   private enqueue<T>(step: () => Promise<T>): Promise<T> {
     return this.queue.run(() => {
-      if (this._damage) throw new Error(this._damage);
+      if (this._damage) throw new CodedError('storeUnreadable', this._damage, this._damage);
       return step();
     });
   }

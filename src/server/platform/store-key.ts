@@ -72,14 +72,14 @@ export async function loadStoreKey(
 
   let slot: CredentialSlot | null = null;
   let stored: Uint8Array | null = null;
-  let silence = '';
+  let silence: unknown;
   try {
     slot = options.slot ?? keyringSlot(folder);
     stored = slot.get();
   } catch (error) {
     // No credential store answers here: the key file is the place.
     slot = null;
-    silence = ` (the credential store did not answer: ${(error as Error).message})`;
+    silence = error;
   }
   if (stored) {
     return { key: checkedKey(stored, 'the credential store'), source: 'credential store' };
@@ -87,8 +87,10 @@ export async function loadStoreKey(
 
   const create = typeof options.create === 'function' ? await options.create() : options.create;
   if (create === false) {
+    // The credential store's own reason (often a long D-Bus or X11 sentence) is for the log.
     throw new Error(
-      `The key of the secure store in ${folder} was found neither in the credential store${silence} nor in ${keyFile}; without it the store cannot be read.`,
+      `The key of the secure store in ${folder} was found neither in the credential store nor in ${keyFile}; without it the store cannot be read.`,
+      { cause: silence },
     );
   }
 

@@ -1,4 +1,5 @@
 import type { SecretStore } from '../platform/secret-store.js';
+import { CodedError } from '../../shared/api/error-codes.js';
 import { SerialQueue } from '../../shared/serial-queue.js';
 
 export interface PersistedListOptions<T> {
@@ -66,7 +67,10 @@ export class PersistedList<T> {
    */
   change(plan: (items: readonly T[]) => ListChange<T> | null): Promise<void> {
     return this.queue.run(async () => {
-      if (this._loadError) throw new Error(`${this._loadError} Nothing was changed.`);
+      if (this._loadError) {
+        const error = this._loadError;
+        throw new CodedError('changeRefused', error, `${error} Nothing was changed.`);
+      }
       const change = plan(this._items);
       if (!change) return;
       await this.options.store.write(

@@ -15,12 +15,6 @@ export interface OkReply {
   ok: true;
 }
 
-/** A refusal or failure: the Node process's explanation, and the catalog text that says it, if one does. */
-export interface ErrorReply {
-  error: string;
-  messageKey?: MessageKey;
-}
-
 export interface BootstrapReply {
   language: string;
   isDarkMode: boolean | null;

@@ -137,6 +137,44 @@ export const messagesEn = Object.freeze({
   transferKeyReplaced: 'Transfer key replaced.',
   transferKeyMalformed:
     'A transfer key is exactly 32 characters: letters, digits, punctuation marks or spaces.',
+
+  // Refusals and failures of the Node process, one per error code; the values are its detail.
+  errorInvalidRequest: (detail: string) => `Quillox refused this request as malformed (${detail}).`,
+  errorTextTooLong: (limit: string) => `A text is too long: at most ${limit} characters.`,
+  errorRequestTooLarge: (megabytes: string) =>
+    `Too much to send to Quillox at once: at most ${megabytes} MB.`,
+  errorNotFound: 'Quillox does not know this request.',
+  errorForeignHost: 'This address is not served here.',
+  errorForeignOrigin: 'Requests from other sites are refused.',
+  errorNotLaunched: 'Open Quillox through the address it printed when it started.',
+  errorPageDisconnected: 'This page is no longer connected. Reload it.',
+  errorLocked: 'Quillox is locked.',
+  errorStoreUnreadable: (detail: string) => `Quillox cannot read its stored data. ${detail}`,
+  errorChangeRefused: (detail: string) =>
+    `Nothing was changed: Quillox cannot read its stored data. ${detail}`,
+  errorNotSaved: (detail: string) => `Could not write ${detail}; the change was not saved.`,
+  errorEntryChangedMeanwhile:
+    'This entry was changed or deleted meanwhile (on another page, or by an import); your edit was not saved.',
+  errorPasswordNotSet: 'The app password is not set.',
+  errorPasswordAlreadySet: 'The app password is already set; change it instead.',
+  errorDownloadsFolderMissing: (folder: string) =>
+    `The downloads folder ${folder} does not exist; nothing was exported.`,
+  errorDownloadsFolderNotAFolder: (folder: string) =>
+    `The downloads folder ${folder} is not a folder; nothing was exported.`,
+  errorDownloadsFolderUnusable: (detail: string) =>
+    `The downloads folder cannot be used: ${detail}; nothing was exported.`,
+  errorExportNotPrepared: 'No export is waiting to be written; start the export again.',
+  errorExportFileAppeared: (file: string) =>
+    `${file} appeared meanwhile and was left as it is; export again.`,
+  errorExportNotWritten: (detail: string) => `Could not write ${detail}; nothing was exported.`,
+  errorFolderNotOpened: (detail: string) => `Could not open ${detail}.`,
+  errorTransferScreenNotOpen: 'The local connection screen is not open.',
+  errorTransferScreenNotSending: 'The local connection screen is not in the send role.',
+  errorReceiverAddressInvalid: (address: string) =>
+    `The receiver address must be a dotted IPv4 address such as 192.168.1.23, not "${address}".`,
+  errorTransferKeyUnusable: (detail: string) =>
+    `${detail} Paste the other device's key to replace it.`,
+  errorInternal: (detail: string) => `Something went wrong in Quillox: ${detail}`,
 });
 
 /** One language's texts, keyed by message key: the English table's keys and shapes. */

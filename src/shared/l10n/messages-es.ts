@@ -137,4 +137,45 @@ export const messagesEs = Object.freeze({
   transferKeyReplaced: 'Clave de transferencia reemplazada.',
   transferKeyMalformed:
     'Una clave de transferencia tiene exactamente 32 caracteres: letras, dígitos, signos de puntuación o espacios.',
+
+  // Refusals and failures of the Node process, one per error code; the values are its detail.
+  errorInvalidRequest: (detail: string) =>
+    `Quillox rechazó esta solicitud por estar mal formada (${detail}).`,
+  errorTextTooLong: (limit: string) =>
+    `Un texto es demasiado largo: como máximo ${limit} caracteres.`,
+  errorRequestTooLarge: (megabytes: string) =>
+    `Demasiado para enviar a Quillox de una vez: como máximo ${megabytes} MB.`,
+  errorNotFound: 'Quillox no conoce esta solicitud.',
+  errorForeignHost: 'Esta dirección no se sirve aquí.',
+  errorForeignOrigin: 'Se rechazan las solicitudes de otros sitios.',
+  errorNotLaunched: 'Abra Quillox con la dirección que mostró al iniciarse.',
+  errorPageDisconnected: 'Esta página ya no está conectada. Vuelva a cargarla.',
+  errorLocked: 'Quillox está bloqueado.',
+  errorStoreUnreadable: (detail: string) => `Quillox no puede leer sus datos guardados. ${detail}`,
+  errorChangeRefused: (detail: string) =>
+    `No se cambió nada: Quillox no puede leer sus datos guardados. ${detail}`,
+  errorNotSaved: (detail: string) => `No se pudo escribir ${detail}; el cambio no se guardó.`,
+  errorEntryChangedMeanwhile:
+    'Esta entrada se cambió o se eliminó mientras tanto (en otra página o por una importación); su edición no se guardó.',
+  errorPasswordNotSet: 'La contraseña de la aplicación no está establecida.',
+  errorPasswordAlreadySet: 'La contraseña de la aplicación ya está establecida; cámbiela.',
+  errorDownloadsFolderMissing: (folder: string) =>
+    `La carpeta de descargas ${folder} no existe; no se exportó nada.`,
+  errorDownloadsFolderNotAFolder: (folder: string) =>
+    `La carpeta de descargas ${folder} no es una carpeta; no se exportó nada.`,
+  errorDownloadsFolderUnusable: (detail: string) =>
+    `No se puede usar la carpeta de descargas: ${detail}; no se exportó nada.`,
+  errorExportNotPrepared:
+    'No hay ninguna exportación pendiente de escribir; vuelva a empezar la exportación.',
+  errorExportFileAppeared: (file: string) =>
+    `${file} apareció mientras tanto y se dejó como estaba; vuelva a exportar.`,
+  errorExportNotWritten: (detail: string) => `No se pudo escribir ${detail}; no se exportó nada.`,
+  errorFolderNotOpened: (detail: string) => `No se pudo abrir ${detail}.`,
+  errorTransferScreenNotOpen: 'La pantalla de conexión local no está abierta.',
+  errorTransferScreenNotSending: 'La pantalla de conexión local no está en el modo de envío.',
+  errorReceiverAddressInvalid: (address: string) =>
+    `La dirección del receptor debe ser una dirección IPv4 con puntos, como 192.168.1.23, no "${address}".`,
+  errorTransferKeyUnusable: (detail: string) =>
+    `${detail} Pegue la clave del otro dispositivo para reemplazarla.`,
+  errorInternal: (detail: string) => `Algo salió mal en Quillox: ${detail}`,
 } satisfies MessageLookup);

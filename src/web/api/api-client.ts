@@ -1,14 +1,21 @@
-import { sessionHeader, type ErrorReply } from '../../shared/api/api-types';
+import { sessionHeader } from '../../shared/api/api-types';
+import type { ErrorReply } from '../../shared/api/error-codes';
 import { S } from '../../shared/l10n/s';
+import { apiErrorText } from '../../shared/api/api-error-text';
 import { eventStream } from './event-stream';
 
-/** A refusal or failure of the Node process, with its own explanation as the message. */
+/**
+ * A refusal or failure of the Node process: its code and detail, and as the message the
+ * page's words for them in the language of the moment it arrived.
+ */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
-    message: string,
+    /** An `ErrorCode`, or a code of a newer process that this page does not know. */
+    readonly code: string,
+    readonly detail?: string,
   ) {
-    super(message);
+    super(apiErrorText(S.current, code, detail));
   }
 }
 
@@ -30,11 +37,11 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown):
   }
   if (!response.ok) {
     const reply = payload as Partial<ErrorReply> | undefined;
-    // A refusal told by a catalog text is shown in the page's language.
-    const message = S.isMessageKey(reply?.messageKey)
-      ? S.current[reply.messageKey]
-      : (reply?.error ?? `${response.status} ${response.statusText}`);
-    throw new ApiError(response.status, message);
+    if (typeof reply?.error === 'string') {
+      throw new ApiError(response.status, reply.error, reply.detail);
+    }
+    // Not one of the Node process's replies: the status alone speaks.
+    throw new ApiError(response.status, 'internal', `${response.status} ${response.statusText}`);
   }
   return payload as T;
 }

@@ -115,7 +115,10 @@ describe('registerAuthRoutes', () => {
         },
       });
       expect(reply.statusCode).toBe(503);
-      expect(reply.json().error).toContain(secureStoreFileName);
+      expect(reply.json()).toEqual({
+        error: 'storeUnreadable',
+        detail: expect.stringContaining(secureStoreFileName),
+      });
       expect(session.unlocked).toBe(false);
       await app.close();
     } finally {

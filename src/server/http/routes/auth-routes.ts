@@ -9,6 +9,7 @@ import type {
 } from '../../../shared/api/api-types.js';
 import type { AppContext } from '../app-context.js';
 import { requireSession } from '../access-checks.js';
+import { errorText } from '../../../shared/error-text.js';
 import { HttpError } from '../http-error.js';
 import type { Session } from '../sessions.js';
 import { emptyBody, exactBody } from '../body-schema.js';
@@ -39,7 +40,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       return await ctx.lock.decision();
     } catch (error) {
       // A lock that cannot be read is never taken for one that is off.
-      throw new HttpError(503, (error as Error).message);
+      throw new HttpError(503, 'storeUnreadable', errorText(error));
     }
   };
 

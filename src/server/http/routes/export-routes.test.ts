@@ -62,7 +62,7 @@ describe('registerExportRoutes', () => {
   });
 
   it('writes nothing without a prepared export, and nothing twice', async () => {
-    expect((await write(true)).json().error).toContain('start the export again');
+    expect((await write(true)).json()).toEqual({ error: 'exportNotPrepared' });
     await prepare();
     await write(false);
     expect((await write(true)).statusCode).toBe(409);
@@ -73,22 +73,25 @@ describe('registerExportRoutes', () => {
     expect((await prepare()).json()).toEqual({ exists: true });
     const reply = await write(true);
     expect(reply.statusCode).toBe(500);
-    expect(reply.json().error).toMatch(/^Could not write .*exported_passwords\.csv: /);
+    expect(reply.json()).toEqual({
+      error: 'exportNotWritten',
+      detail: expect.stringMatching(/^\/.*exported_passwords\.csv \(.+\)$/),
+    });
     expect(await readdir(t.downloadsDir)).toEqual([exportFileName]);
     expect(t.logs).toEqual([]);
   });
 
   it.each([
-    ['a missing downloads folder', 'missing', 'does not exist; nothing was exported.'],
-    ['a file as downloads folder', 'file', 'is not a folder; nothing was exported.'],
-  ])('refuses %s and creates nothing', async (_name, kind, message) => {
+    ['a missing downloads folder', 'missing', 'downloadsFolderMissing'],
+    ['a file as downloads folder', 'file', 'downloadsFolderNotAFolder'],
+  ])('refuses %s and creates nothing', async (_name, kind, code) => {
     await t.close();
     t = await startTestApp();
     session = t.openSession();
     if (kind === 'file') await writeFile(t.downloadsDir, '');
     const reply = await prepare();
     expect(reply.statusCode).toBe(409);
-    expect(reply.json().error).toBe(`The downloads folder ${t.downloadsDir} ${message}`);
+    expect(reply.json()).toEqual({ error: code, detail: t.downloadsDir });
     const folder = await stat(t.downloadsDir).catch(() => null);
     expect(folder?.isDirectory() ?? false).toBe(false);
   });
@@ -101,7 +104,10 @@ describe('registerExportRoutes', () => {
     await t.ctx.secureStore.write('password_entries', 'not json');
     const reply = await prepare();
     expect(reply.statusCode).toBe(409);
-    expect(reply.json().error).toMatch(/Nothing was exported\.$/);
+    expect(reply.json()).toEqual({
+      error: 'storeUnreadable',
+      detail: expect.stringMatching(/^The stored vault cannot be read/),
+    });
     expect(await readdir(t.downloadsDir)).toEqual([]);
   });
 

@@ -43,23 +43,14 @@ export function registerExportRoutes(app: FastifyInstance, ctx: AppContext): voi
     const folder = ctx.downloadsDir;
     try {
       if (!(await stat(folder)).isDirectory()) {
-        throw new HttpError(
-          409,
-          `The downloads folder ${folder} is not a folder; nothing was exported.`,
-        );
+        throw new HttpError(409, 'downloadsFolderNotAFolder', folder);
       }
     } catch (error) {
       if (error instanceof HttpError) throw error;
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-        throw new HttpError(
-          409,
-          `The downloads folder ${folder} does not exist; nothing was exported.`,
-        );
+        throw new HttpError(409, 'downloadsFolderMissing', folder);
       }
-      throw new HttpError(
-        500,
-        `The downloads folder ${folder} cannot be used (${errorText(error)}); nothing was exported.`,
-      );
+      throw new HttpError(500, 'downloadsFolderUnusable', `${folder} (${errorText(error)})`);
     }
   };
 
@@ -69,10 +60,7 @@ export function registerExportRoutes(app: FastifyInstance, ctx: AppContext): voi
       return true;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-      throw new HttpError(
-        500,
-        `Could not tell whether ${file} exists (${errorText(error)}); nothing was exported.`,
-      );
+      throw new HttpError(500, 'downloadsFolderUnusable', `${file} (${errorText(error)})`);
     }
   };
 
@@ -86,7 +74,7 @@ export function registerExportRoutes(app: FastifyInstance, ctx: AppContext): voi
       await vault.ready;
       // An unreadable vault reads as empty; writing that would wipe a good earlier export.
       if (vault.loadError) {
-        throw new HttpError(409, `${vault.loadError} Nothing was exported.`);
+        throw new HttpError(409, 'storeUnreadable', vault.loadError);
       }
       const text = writeCsv(vault.entries, request.body);
       await checkFolder();
@@ -111,19 +99,19 @@ export function registerExportRoutes(app: FastifyInstance, ctx: AppContext): voi
       const session = requireAccess(request);
       const text = prepared.get(session);
       if (text === undefined) {
-        throw new HttpError(409, 'No export is waiting to be written; start the export again.');
+        throw new HttpError(409, 'exportNotPrepared');
       }
       prepared.delete(session);
       await checkFolder();
       const file = target();
       if (!request.body.overwrite && (await fileExists(file))) {
-        throw new HttpError(409, `${file} appeared meanwhile and was left as it is; export again.`);
+        throw new HttpError(409, 'exportFileAppeared', file);
       }
       try {
         // The file holds every password in plain text: readable by its owner only.
         await writeFileAtomic(file, text, { mode: 0o600 });
       } catch (error) {
-        throw new HttpError(500, `Could not write ${file}: ${errorText(error)}`);
+        throw new HttpError(500, 'exportNotWritten', `${file} (${errorText(error)})`);
       }
       return { ok: true };
     },

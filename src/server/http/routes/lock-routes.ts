@@ -24,7 +24,7 @@ const changeBody = exactBody({ current: { type: 'string' }, password: { type: 's
 export function registerLockRoutes(app: FastifyInstance, ctx: AppContext): void {
   const requireLockOn = async () => {
     if (!(await ctx.lock.state()).passwordEnabled) {
-      throw new HttpError(409, 'The app password is not set.');
+      throw new HttpError(409, 'passwordNotSet');
     }
   };
 
@@ -39,7 +39,7 @@ export function registerLockRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request): Promise<OkReply> => {
       requireAccess(request);
       if ((await ctx.lock.state()).passwordEnabled) {
-        throw new HttpError(409, 'The app password is already set; change it instead.');
+        throw new HttpError(409, 'passwordAlreadySet');
       }
       // A credential left from a fingerprint switch that raced the lock's switch-off must not
       // come back with the new lock: the fingerprint login starts off.
@@ -49,7 +49,7 @@ export function registerLockRoutes(app: FastifyInstance, ctx: AppContext): void 
       } catch (error) {
         // Another page switched the lock on first.
         if ((await ctx.lock.state()).passwordEnabled)
-          throw new HttpError(409, (error as Error).message);
+          throw new HttpError(409, 'passwordAlreadySet');
         throw error;
       }
       return { ok: true };

@@ -95,6 +95,9 @@ describe('registerSettingsRoutes', () => {
       payload: {},
     });
     expect(failed.statusCode).toBe(502);
-    expect(failed.json().error).toContain('xdg-open exited with code 4');
+    expect(failed.json()).toEqual({
+      error: 'folderNotOpened',
+      detail: `${t.downloadsDir} (xdg-open exited with code 4)`,
+    });
   });
 });

@@ -9,6 +9,7 @@ import { supportedLanguages } from '../../../shared/l10n/supported-languages.js'
 import type { AppContext } from '../app-context.js';
 import { requireAccess } from '../access-checks.js';
 import { HttpError } from '../http-error.js';
+import { errorText } from '../../../shared/error-text.js';
 import { exactBody } from '../body-schema.js';
 
 const languageSchema = { type: 'string', enum: [...supportedLanguages] } as const;
@@ -93,7 +94,7 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext): v
     try {
       await ctx.openPath(ctx.downloadsDir);
     } catch (error) {
-      throw new HttpError(502, `Could not open ${ctx.downloadsDir}: ${(error as Error).message}`);
+      throw new HttpError(502, 'folderNotOpened', `${ctx.downloadsDir} (${errorText(error)})`);
     }
     return { ok: true };
   });

@@ -210,7 +210,10 @@ describe('registerTransferRoutes', () => {
     for (const key of ['short', `${keyA.slice(1)}é`, `${keyA.slice(1)}\n`]) {
       const reply = await page.post('/api/transfer/key', { key });
       expect(reply.statusCode).toBe(400);
-      expect(reply.json().error).toMatch(/^The transfer key .* The key was not changed\.$/);
+      expect(reply.json()).toEqual({
+        error: 'transferKeyMalformed',
+        detail: expect.stringMatching(/^The transfer key /),
+      });
     }
     expect(await page.t.ctx.secureStore.read(transferKeyStoreKey)).toBe(first.key);
     await page.post('/api/transfer/key', { key: keyA });
@@ -225,7 +228,10 @@ describe('registerTransferRoutes', () => {
     await page.t.ctx.secureStore.write(transferKeyStoreKey, 'broken');
     const reply = await page.post('/api/transfer/start', { role: 'receive', screen: 'r1' });
     expect(reply.statusCode).toBe(409);
-    expect(reply.json().error).toMatch(/^The stored transfer key is not usable\./);
+    expect(reply.json()).toEqual({
+      error: 'transferKeyUnusable',
+      detail: expect.stringMatching(/^The stored transfer key is not usable\./),
+    });
   });
 
   it('sends nothing from a vault that could not be read', async () => {
@@ -246,16 +252,40 @@ describe('registerTransferRoutes', () => {
   });
 
   it.each([
-    ['an address that is not dotted IPv4', '/api/transfer/send', { address: 'localhost' }, 400],
-    ['a role that does not exist', '/api/transfer/start', { role: 'both', screen: 'x' }, 400],
-    ['a choice that does not exist', '/api/transfer/choice', { id: 'x', choice: 'keep' }, 400],
-    ['a send with no screen open', '/api/transfer/send', { address: '10.0.0.1' }, 409],
-    ['a retry with no screen open', '/api/transfer/retry', {}, 409],
-  ])('refuses %s', async (_name, url, payload, status) => {
+    [
+      'an address that is not dotted IPv4',
+      '/api/transfer/send',
+      { address: 'localhost' },
+      400,
+      'receiverAddressInvalid',
+    ],
+    [
+      'a role that does not exist',
+      '/api/transfer/start',
+      { role: 'both', screen: 'x' },
+      400,
+      'invalidRequest',
+    ],
+    [
+      'a choice that does not exist',
+      '/api/transfer/choice',
+      { id: 'x', choice: 'keep' },
+      400,
+      'invalidRequest',
+    ],
+    [
+      'a send with no screen open',
+      '/api/transfer/send',
+      { address: '10.0.0.1' },
+      409,
+      'transferScreenNotOpen',
+    ],
+    ['a retry with no screen open', '/api/transfer/retry', {}, 409, 'transferScreenNotOpen'],
+  ])('refuses %s', async (_name, url, payload, status, code) => {
     const page = await openPage();
     const reply = await page.post(url, payload);
     expect(reply.statusCode).toBe(status);
-    expect(reply.json().error).toEqual(expect.any(String));
+    expect(reply.json().error).toBe(code);
   });
 
   it('refuses a send or a retry on a receiving screen', async () => {
@@ -266,7 +296,7 @@ describe('registerTransferRoutes', () => {
     ] as const) {
       const reply = await page.post(url, payload);
       expect(reply.statusCode).toBe(409);
-      expect(reply.json().error).toBe('The local connection screen is not in the send role.');
+      expect(reply.json()).toEqual({ error: 'transferScreenNotSending' });
     }
   });
 

@@ -43,8 +43,9 @@ export function registerTransferRoutes(app: FastifyInstance, ctx: AppContext): v
     try {
       return await task();
     } catch (error) {
-      if (error instanceof TransferScreenStateError || error instanceof TransferKeyError) {
-        throw new HttpError(409, error.message);
+      if (error instanceof TransferScreenStateError) throw new HttpError(409, error.code);
+      if (error instanceof TransferKeyError) {
+        throw new HttpError(409, 'transferKeyUnusable', error.message);
       }
       throw error;
     }
@@ -74,10 +75,7 @@ export function registerTransferRoutes(app: FastifyInstance, ctx: AppContext): v
       const session = requireAccess(request);
       const { address } = request.body;
       if (!isIPv4(address)) {
-        throw new HttpError(
-          400,
-          `The receiver address must be a dotted IPv4 address such as 192.168.1.23, not ${JSON.stringify(address)}.`,
-        );
+        throw new HttpError(400, 'receiverAddressInvalid', address);
       }
       await refusals(() => screens.send(session, address));
       return { ok: true };
@@ -120,7 +118,7 @@ export function registerTransferRoutes(app: FastifyInstance, ctx: AppContext): v
       try {
         transferKeyBytes(key);
       } catch (error) {
-        throw new HttpError(400, `${errorText(error)} The key was not changed.`);
+        throw new HttpError(400, 'transferKeyMalformed', errorText(error));
       }
       await screens.replaceKey(key);
       return { ok: true };

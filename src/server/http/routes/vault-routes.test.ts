@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VaultReply } from '../../../shared/api/api-types.js';
-import { messagesEn } from '../../../shared/l10n/messages-en.js';
 import type { Session } from '../sessions.js';
 import { startTestApp, type TestApp } from '../../../../test/support/test-app.js';
 
@@ -18,13 +17,13 @@ async function vaultOf(session: Session): Promise<VaultReply['entries']> {
 
 describe('registerVaultRoutes', () => {
   it.each([
-    ['an empty key', '', 400, 'keyRequiredMessage'],
-    ['a key with blanks around it', ' BANK ', 400, 'keyNotNormalizedMessage'],
-    ['a key in lower case', 'bank', 400, 'keyNotNormalizedMessage'],
-    ['the key of another entry', 'MAIL', 409, 'keyExistsMessage'],
+    ['an empty key', '', 400, 'keyRequired'],
+    ['a key with blanks around it', ' BANK ', 400, 'keyNotNormalized'],
+    ['a key in lower case', 'bank', 400, 'keyNotNormalized'],
+    ['the key of another entry', 'MAIL', 409, 'keyExists'],
   ] as const)(
     'refuses to add an entry with %s, and stores nothing',
-    async (_what, key, status, text) => {
+    async (_what, key, status, code) => {
       t = await startTestApp();
       const session = t.openSession();
       expect((await post(session, '/api/vault/add', { entry: entry('MAIL') })).statusCode).toBe(
@@ -33,7 +32,7 @@ describe('registerVaultRoutes', () => {
 
       const reply = await post(session, '/api/vault/add', { entry: entry(key) });
       expect(reply.statusCode).toBe(status);
-      expect(reply.json()).toEqual({ error: messagesEn[text], messageKey: text });
+      expect(reply.json()).toEqual({ error: code });
       expect((await vaultOf(session)).map((each) => each.key)).toEqual(['MAIL']);
     },
   );
@@ -74,7 +73,7 @@ describe('registerVaultRoutes', () => {
 
     const taken = await post(session, '/api/vault/edit', { id: edited!.id, entry: entry('BANK') });
     expect(taken.statusCode).toBe(409);
-    expect(taken.json().messageKey).toBe('keyExistsMessage');
+    expect(taken.json()).toEqual({ error: 'keyExists' });
     const lower = await post(session, '/api/vault/edit', { id: edited!.id, entry: entry('mail') });
     expect(lower.statusCode).toBe(400);
     expect((await vaultOf(session)).map((each) => [each.key, each.password])).toEqual([

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { OkReply, VaultReply } from '../../../shared/api/api-types.js';
-import { keyProblem } from '../../../shared/vault/entry-key.js';
+import type { ErrorCode } from '../../../shared/api/error-codes.js';
+import { keyProblem, type KeyProblem } from '../../../shared/vault/entry-key.js';
 import { maxVaultBytes } from '../../../shared/vault/vault-limits.js';
 import { PasswordEntry, type PasswordEntryJson } from '../../../shared/vault/password-entry.js';
 import type { EntryCheck } from '../../vault/password-manager.js';
@@ -18,8 +19,11 @@ const entrySchema = exactBody({
 
 const idSchema = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
-export const editLostMessage =
-  'This entry was changed or deleted meanwhile (on another page, or by an import); your edit was not saved.';
+const keyRefusals = {
+  keyRequiredMessage: 'keyRequired',
+  keyNotNormalizedMessage: 'keyNotNormalized',
+  keyExistsMessage: 'keyExists',
+} as const satisfies Record<KeyProblem, ErrorCode>;
 
 /** Stands for an entry the page still shows but the vault no longer holds. */
 const vanishedEntry = new PasswordEntry('', '', '');
@@ -35,7 +39,8 @@ function toEntry(json: PasswordEntryJson): PasswordEntry {
 function editorKeyCheck(key: string, edited?: PasswordEntry): EntryCheck {
   return (entries) => {
     const problem = keyProblem(key, entries, (entry) => entry === edited);
-    if (problem) throw HttpError.withText(problem === 'keyExistsMessage' ? 409 : 400, problem);
+    if (problem)
+      throw new HttpError(problem === 'keyExistsMessage' ? 409 : 400, keyRefusals[problem]);
   };
 }
 
@@ -82,7 +87,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void
       // of it, or the editor would close as if the new password were kept.
       const { entry } = request.body;
       if (!old || !(await vault.editEntry(old, toEntry(entry), editorKeyCheck(entry.key, old)))) {
-        throw new HttpError(409, editLostMessage);
+        throw new HttpError(409, 'entryChangedMeanwhile');
       }
       return { ok: true };
     },
