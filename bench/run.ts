@@ -1,6 +1,8 @@
 // The benchmarks: one table of ratios, each measured side by side with its reference in the
 // same run. Not a test: it asserts nothing and always ends with exit code 0.
 import { bundle } from './figures/bundle.js';
+import { changes } from './figures/changes.js';
+import { coldStart } from './figures/cold-start.js';
 import { cipher } from './figures/cipher.js';
 import { csv } from './figures/csv.js';
 import { filter } from './figures/filter.js';
@@ -22,6 +24,8 @@ const figures: Figure[] = [
   transfer,
   memory,
   keystrokeFigure,
+  changes,
+  coldStart,
   bundle,
 ];
 

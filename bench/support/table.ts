@@ -42,7 +42,8 @@ function targetText(target: Target): string {
 }
 
 function valueText(row: Row): string {
-  return row.target.unit === '×' ? `${row.value.toFixed(2)}×` : `${row.value.toFixed(1)} KB`;
+  if (row.target.unit === '×') return `${row.value.toFixed(2)}×`;
+  return row.target.unit === 'ms' ? ms(row.value) : `${row.value.toFixed(1)} KB`;
 }
 
 /** The one table of a run, as aligned plain text. */

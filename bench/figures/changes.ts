@@ -1,0 +1,217 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import type { QuilloxProcess } from '../../test/support/quillox-process.js';
+import { launchChromium, openList, startOnVault } from '../support/browser-pages.js';
+import type { Figure } from '../support/figure.js';
+import { median } from '../support/measure.js';
+import { ms, type Row } from '../support/table.js';
+
+/** The vault size every other size is compared with. */
+const referenceSize = 1_000;
+const rounds = 9;
+const warmup = 2;
+/** How long after the second page shows the entry its frames and tasks still count. */
+const settleMs = 300;
+const password = 'Bench-pass-12345';
+
+/**
+ * Runs in the watching page: its long tasks as they happen, and `waitForRow(key)`, which gives
+ * the time (ms since the epoch, comparable across the browser's pages) at which a row holding
+ * `key` is first in the DOM.
+ */
+const watchProbe = `(() => {
+  const tasks = [];
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) {
+      tasks.push({ start: performance.timeOrigin + task.startTime, duration: task.duration });
+    }
+  }).observe({ type: 'longtask' });
+  const shows = (key) =>
+    [...document.querySelectorAll('[data-testid="entry-row"]')].some((row) => row.textContent.includes(key));
+  window.quilloxWatch = {
+    tasks,
+    waitForRow(key) {
+      return new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (!shows(key)) return;
+          observer.disconnect();
+          resolve(performance.timeOrigin + performance.now());
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+    },
+  };
+})()`;
+
+interface Watch {
+  tasks: { start: number; duration: number }[];
+  waitForRow(key: string): Promise<number>;
+}
+type WatchWindow = { quilloxWatch: Watch; quilloxShown?: Promise<number> };
+
+/** One vault size: its process and two pages of one browser, one saving, one watching. */
+interface Setup {
+  size: number;
+  quillox: QuilloxProcess;
+  context: BrowserContext;
+  editor: Page;
+  watcher: Page;
+  /** Bytes the watching page's WebSocket has received since the last reset. */
+  received: { bytes: number };
+}
+
+interface Sample {
+  saveToShownMs: number;
+  bytes: number;
+  entryBytes: number;
+  longestTaskMs: number;
+  taskTotalMs: number;
+  addRequestMs: number;
+}
+
+async function makeSetup(
+  size: number,
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+): Promise<Setup> {
+  const quillox = await startOnVault(size);
+  const context = await browser.newContext();
+  const editor = await openList(context, quillox.url);
+  const received = { bytes: 0 };
+  // A second tab of the same browser, as a user opens one: no launch address needed.
+  const watcher = await openList(context, `${quillox.origin}/`, (page) =>
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => {
+        received.bytes += typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+      }),
+    ),
+  );
+  await watcher.evaluate(watchProbe);
+  return { size, quillox, context, editor, watcher, received };
+}
+
+async function addOnce(setup: Setup, round: number): Promise<Sample> {
+  const { editor, watcher, received } = setup;
+  const key = `BENCH${setup.size}R${round}Q`;
+  const entryBytes = Buffer.byteLength(
+    JSON.stringify({ key, user: '', password, isStarred: false }),
+  );
+  await watcher.getByLabel('Search').fill(key.toLowerCase());
+  await editor.bringToFront();
+  await editor.getByRole('button', { name: 'Add new entry' }).click();
+  await editor.getByLabel('Identifier').fill(key);
+  await editor.getByLabel('Password', { exact: true }).fill(password);
+  await watcher.evaluate((wanted) => {
+    const page = globalThis as unknown as WatchWindow;
+    page.quilloxShown = page.quilloxWatch.waitForRow(wanted);
+  }, key);
+  await editor.waitForTimeout(100);
+  received.bytes = 0;
+  const clicked = await editor.evaluate(() => {
+    const save = [...document.querySelectorAll('button')].find(
+      (button) => button.textContent === 'Save',
+    )!;
+    const at = performance.timeOrigin + performance.now();
+    save.click();
+    return at;
+  });
+  const shown = await watcher.evaluate(() => (globalThis as unknown as WatchWindow).quilloxShown!);
+  await watcher.waitForTimeout(settleMs);
+  const bytes = received.bytes;
+  const tasks = await watcher.evaluate(
+    ([from, to]) =>
+      (globalThis as unknown as WatchWindow).quilloxWatch.tasks.filter(
+        (task) => task.start + task.duration >= from && task.start <= to,
+      ),
+    [clicked, shown + settleMs] as const,
+  );
+  await editor.getByLabel('Search').waitFor();
+  const addRequestMs = await editor.evaluate(() => {
+    const requests = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('/api/vault/add'));
+    return requests.at(-1)?.duration ?? NaN;
+  });
+  return {
+    saveToShownMs: shown - clicked,
+    bytes,
+    entryBytes,
+    longestTaskMs: Math.max(0, ...tasks.map((task) => task.duration)),
+    taskTotalMs: tasks.reduce((sum, task) => sum + task.duration, 0),
+    addRequestMs,
+  };
+}
+
+const kb = (bytes: number) => bytes / 1024;
+
+/**
+ * One added entry with two pages open: what the watching page receives, how soon it shows the
+ * entry, and the longest task it runs meanwhile. Every size runs in every round, in a rotating
+ * order, beside a vault of 1,000 entries that the time is compared with.
+ */
+export const changes: Figure = {
+  name: 'changes',
+  async run(sizes) {
+    const all = [...new Set([referenceSize, ...sizes])].sort((a, b) => a - b);
+    const browser = await launchChromium();
+    const setups: Setup[] = [];
+    const samples = new Map<number, Sample[]>(all.map((size) => [size, []]));
+    try {
+      for (const size of all) setups.push(await makeSetup(size, browser));
+      for (let round = 0; round < warmup + rounds; round++) {
+        const shift = round % setups.length;
+        const turn = [...setups.slice(shift), ...setups.slice(0, shift)];
+        for (const setup of turn) {
+          const sample = await addOnce(setup, round);
+          if (round >= warmup) samples.get(setup.size)!.push(sample);
+        }
+      }
+    } finally {
+      for (const setup of setups) {
+        await setup.context.close();
+        await setup.quillox.stop();
+      }
+      await browser.close();
+    }
+
+    const reference = samples.get(referenceSize)!;
+    const rows: Row[] = [];
+    const addTimes: string[] = [];
+    for (const size of sizes) {
+      const own = samples.get(size)!;
+      const of = (pick: (sample: Sample) => number) => median(own.map(pick));
+      const entryBytes = of((sample) => sample.entryBytes);
+      rows.push({
+        figure: 'WebSocket bytes, one added entry',
+        entries: size,
+        measured: `${of((sample) => sample.bytes).toFixed(0)} B`,
+        reference: `2 KB + ${entryBytes.toFixed(0)} B entry`,
+        value: kb(of((sample) => sample.bytes)),
+        target: { kind: 'at most', value: Number(kb(2048 + entryBytes).toFixed(2)), unit: 'KB' },
+      });
+      rows.push({
+        figure: 'Save → second page shows it',
+        entries: size,
+        measured: ms(of((sample) => sample.saveToShownMs)),
+        reference: `${ms(median(reference.map((sample) => sample.saveToShownMs)))} at 1k`,
+        value: median(own.map((sample, at) => sample.saveToShownMs / reference[at]!.saveToShownMs)),
+        target: { kind: 'at most', value: 1.5, unit: '×' },
+      });
+      const longest = Math.max(...own.map((sample) => sample.longestTaskMs));
+      rows.push({
+        figure: 'longest task on the watching page',
+        entries: size,
+        measured: ms(longest),
+        reference: `${ms(of((sample) => sample.taskTotalMs))} in all`,
+        value: longest,
+        target: { kind: 'at most', value: 50, unit: 'ms' },
+      });
+      addTimes.push(`${size.toLocaleString('en-US')}: ${ms(of((sample) => sample.addRequestMs))}`);
+    }
+    return {
+      rows,
+      notes: [
+        `changes: headless Chromium, two tabs on one Node process; the editor's Save clicked in one, timed until the other (searching for the new key) has the row in its DOM; bytes = WebSocket frames the watching tab received from the click until ${settleMs} ms after; longest task = the worst long task of that tab in that time over all rounds (the second column: the median sum of them). Each size beside a vault of 1,000 entries, in rotating order.`,
+        `changes: the add request took (median) ${addTimes.join(', ')}.`,
+      ],
+    };
+  },
+};
