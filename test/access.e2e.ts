@@ -165,6 +165,8 @@ test.describe('access', () => {
         call('POST', '/api/lock/change', { current: appPassword, password: 'mine now' }),
         call('POST', '/api/lock/biometric/registration', {}),
         call('GET', '/api/update'),
+        // The page is sent both stores over its WebSocket; the routes stay for other callers.
+        call('GET', '/api/usernames'),
       ];
       const replays = [...recorded, ...untried];
       expect(replays.map((c) => c.path)).toEqual(

@@ -105,14 +105,12 @@ async function addOnce(setup: Setup, round: number): Promise<Sample> {
   }, key);
   await editor.waitForTimeout(100);
   received.bytes = 0;
-  const clicked = await editor.evaluate(() => {
-    const save = [...document.querySelectorAll('button')].find(
-      (button) => button.textContent === 'Save',
-    )!;
+  const clicked = await editor.evaluate<number>(`(() => {
+    const save = [...document.querySelectorAll('button')].find((button) => button.textContent === 'Save');
     const at = performance.timeOrigin + performance.now();
     save.click();
     return at;
-  });
+  })()`);
   const shown = await watcher.evaluate(() => (globalThis as unknown as WatchWindow).quilloxShown!);
   await watcher.waitForTimeout(settleMs);
   const bytes = received.bytes;

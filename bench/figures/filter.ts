@@ -1,6 +1,6 @@
 import { SecureStore } from '../../src/server/platform/secure-store.js';
 import { PasswordManager } from '../../src/server/vault/password-manager.js';
-import { matchEntries } from '../../src/shared/vault/filter-entries.js';
+import { EntryList } from '../../src/shared/vault/entry-list.js';
 import type { Figure } from '../support/figure.js';
 import { roundsFor } from '../support/figure.js';
 import { calibrate, compare, timedBatch } from '../support/measure.js';
@@ -33,6 +33,7 @@ export const filter: Figure = {
       };
       // The page filters its own copies, which came over the API as plain objects with an id.
       const views = folder.entries.map((entry, at) => ({ id: `id-${at}`, ...entry }));
+      const list = EntryList.of(views);
       const viewKeys = views.map((view) => view.key.toLowerCase());
       const tightViewLoop = () => {
         const found = [];
@@ -49,8 +50,8 @@ export const filter: Figure = {
           reference: tightLoop,
         },
         {
-          figure: 'matchEntries, one letter (page list)',
-          measured: () => matchEntries(views, query),
+          figure: 'EntryList.match, one letter (page list)',
+          measured: () => list.match(query),
           reference: tightViewLoop,
         },
       ];

@@ -4,6 +4,7 @@ import type { AppConfig } from './app-config.js';
 import type { AppContext } from './http/app-context.js';
 import { EntryIds } from './http/entry-ids.js';
 import { SessionRegistry } from './http/sessions.js';
+import { StoreFeed } from './http/store-feed.js';
 import { TransferScreens, type TransferSetup } from './exchange/transfer-screens.js';
 import { openWithSystem } from './platform/opener.js';
 import type { PreferenceStore } from './platform/preference-store.js';
@@ -28,14 +29,32 @@ export interface ContextParts {
   transfer?: TransferSetup;
 }
 
-/** Wires the process-wide state: one vault store and one usernames store, made on first use. */
+/**
+ * Wires the process-wide state: one vault store and one usernames store, made on first use or
+ * by `openStores`, and the feed that keeps the pages' copies of them current.
+ */
 export function buildContext(parts: ContextParts): AppContext {
   const log = parts.log ?? ((line: string) => console.log(line));
   const sessions = new SessionRegistry();
   const entryIds = new EntryIds();
-  let vault: PasswordManager | undefined;
-  let usernames: UsernameManager | undefined;
+  let vaultStore: PasswordManager | undefined;
+  let usernamesStore: UsernameManager | undefined;
   let biometric: BiometricLogin | undefined;
+  const vault = (): PasswordManager => {
+    if (!vaultStore) {
+      vaultStore = new PasswordManager(parts.secureStore, log);
+      feed.watchVault(vaultStore);
+    }
+    return vaultStore;
+  };
+  const usernames = (): UsernameManager => {
+    if (!usernamesStore) {
+      usernamesStore = new UsernameManager(parts.secureStore, log);
+      feed.watchUsernames(usernamesStore);
+    }
+    return usernamesStore;
+  };
+  const feed = new StoreFeed({ sessions, entryIds, vault, usernames });
 
   const context: AppContext = {
     config: parts.config,
@@ -65,40 +84,12 @@ export function buildContext(parts: ContextParts): AppContext {
     }),
     log,
     openPath: parts.openPath ?? openWithSystem,
-    vault() {
-      if (!vault) {
-        const store = new PasswordManager(parts.secureStore, log);
-        vault = store;
-        const announce = () =>
-          sessions.broadcastUnlocked({
-            type: 'vault',
-            entries: entryIds.view(store.entries),
-            loadError: store.loadError,
-          });
-        store.addListener(announce);
-        // A failed load notifies nobody, yet every open page must learn why its vault is empty.
-        void store.ready.then(() => {
-          if (store.loadError) announce();
-        });
-      }
-      return vault;
-    },
-    usernames() {
-      if (!usernames) {
-        const store = new UsernameManager(parts.secureStore, log);
-        usernames = store;
-        const announce = () =>
-          sessions.broadcastUnlocked({
-            type: 'usernames',
-            usernames: [...store.usernames],
-            loadError: store.loadError,
-          });
-        store.addListener(announce);
-        void store.ready.then(() => {
-          if (store.loadError) announce();
-        });
-      }
-      return usernames;
+    vault,
+    usernames,
+    feed,
+    openStores() {
+      vault();
+      usernames();
     },
   };
   return context;

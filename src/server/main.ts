@@ -83,6 +83,10 @@ async function main(options: CliOptions): Promise<void> {
       );
     }
 
+    // The vault needs nobody to open it: its load runs while the browser brings the page up,
+    // not on the page's first request.
+    ctx.openStores();
+
     let stopping = false;
     const stop = async () => {
       // A second Ctrl+C does not wait for the first one's clean-up.

@@ -114,6 +114,8 @@ describe.skipIf(unavailable !== null)(
         const other = await ApiSession.open(quillox);
         await page.unlock();
         await other.unlock();
+        await other.waitForVault(() => true);
+        await other.waitForEvent('usernames');
         // The transfer key is made on first use; make it before the folder fills.
         expect((await page.get('/api/transfer/key')).status).toBe(200);
         const before = await shown(page);
@@ -140,7 +142,7 @@ describe.skipIf(unavailable !== null)(
         expect((await page.post('/api/vault/add', { entry: added })).status).toBe(200);
         expect((await page.post('/api/usernames/add', { name: 'cy' })).status).toBe(200);
         expect((await page.post('/api/theme', { isDarkMode: true })).status).toBe(200);
-        await other.waitForEvent('vault', (event) => event.entries.length === 3, { from: heard });
+        await other.waitForVault((entries) => entries.length === 3);
         await page.close();
         await other.close();
         await quillox.stop();

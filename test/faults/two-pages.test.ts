@@ -25,6 +25,11 @@ describe('two pages open at once', () => {
     two = await ApiSession.open(quillox);
     await one.unlock();
     await two.unlock();
+    // Each page is sent both stores once it is let in.
+    for (const page of [one, two]) {
+      await page.waitForVault((entries) => entries.length === 3);
+      await page.waitForEvent('usernames');
+    }
   });
   afterAll(async () => {
     await one.close();
@@ -40,15 +45,14 @@ describe('two pages open at once', () => {
   it('shows the changes of one in the other', async () => {
     const from = two.events.length;
     expect((await one.post('/api/vault/add', { entry: entry('NEWS') })).status).toBe(200);
-    const pushed = await two.waitForEvent(
-      'vault',
-      (event) => keys(event.entries).includes('NEWS'),
-      {
-        from,
-      },
-    );
-    expect(keys(pushed.entries)).toEqual(['BANK', 'MAIL', 'SHOP', 'NEWS']);
-    expect(await vaultOf(two)).toEqual(pushed.entries);
+    // One small event, never the whole vault again.
+    const added = await two.waitForEvent('vault.added', (event) => event.entry.key === 'NEWS', {
+      from,
+    });
+    expect(two.events.slice(from).map((event) => event.type)).toEqual(['vault.added']);
+    expect(keys(two.vaultCopy()!.entries.items)).toEqual(['BANK', 'MAIL', 'SHOP', 'NEWS']);
+    expect(await vaultOf(two)).toEqual(two.vaultCopy()!.entries.items);
+    expect(added.entry).toEqual((await vaultOf(one)).at(-1));
 
     const names = one.events.length;
     expect((await two.post('/api/usernames/add', { name: 'carla' })).status).toBe(200);
@@ -70,17 +74,13 @@ describe('two pages open at once', () => {
     expect([first.status, second.status]).toEqual([200, 200]);
     const after = await vaultOf(one);
     expect(after.map((each) => each.password).slice(0, 2)).toEqual(['from-one', 'from-two']);
-    // The pushed states are the vault after the first change, then after both.
-    const pushed = one.events
-      .slice(from)
-      .filter((event) => event.type === 'vault')
-      .map((event) => (event as { entries: EntryView[] }).entries.map((each) => each.password));
-    expect(pushed).toHaveLength(2);
-    expect(pushed[1]!.slice(0, 2)).toEqual(['from-one', 'from-two']);
-    expect([
-      ['from-one', 'mail-pw'],
-      ['bank-pw', 'from-two'],
-    ]).toContainEqual(pushed[0]!.slice(0, 2));
+    // Each edit is one event, in the order the edits landed, and the page's copy follows both.
+    await one.waitForVault(
+      (entries) => entries[0]!.password === 'from-one' && entries[1]!.password === 'from-two',
+    );
+    const replaced = one.events.slice(from).filter((event) => event.type === 'vault.replaced');
+    expect(replaced.map((event) => event.id).sort()).toEqual([bank!.id, mail!.id].sort());
+    expect(one.vaultCopy()!.entries.items).toEqual(after);
   });
 
   it('keeps adds sent at once in call order, and tells the later of two edits of one entry that it was lost', async () => {

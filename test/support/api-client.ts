@@ -1,6 +1,13 @@
 import http from 'node:http';
 import WebSocket from 'ws';
-import { sessionHeader, type ServerEvent } from '../../src/shared/api/api-types.js';
+import {
+  sessionHeader,
+  vaultEventTypes,
+  type EntryView,
+  type ServerEvent,
+  type VaultEvent,
+} from '../../src/shared/api/api-types.js';
+import { followVault, type VaultCopy } from '../../src/shared/api/vault-copy.js';
 
 /** What a headless page needs to know of a running Node process. */
 export interface ApiTarget {
@@ -178,30 +185,74 @@ export class ApiSession {
   }
 
   /** The first event of `type` at or after position `from` of `events` that passes `test`. */
-  async waitForEvent<T extends ServerEvent['type']>(
+  waitForEvent<T extends ServerEvent['type']>(
     type: T,
     test: (event: Extract<ServerEvent, { type: T }>) => boolean = () => true,
     { from = 0, timeoutMs = 10_000 }: { from?: number; timeoutMs?: number } = {},
   ): Promise<Extract<ServerEvent, { type: T }>> {
-    const find = () =>
-      this.events.find(
-        (event, at): event is Extract<ServerEvent, { type: T }> =>
-          at >= from && event.type === type && test(event as Extract<ServerEvent, { type: T }>),
-      );
+    return this.waitUntil(
+      () =>
+        this.events.find(
+          (event, at): event is Extract<ServerEvent, { type: T }> =>
+            at >= from && event.type === type && test(event as Extract<ServerEvent, { type: T }>),
+        ),
+      `a "${type}" event`,
+      timeoutMs,
+    );
+  }
+
+  /**
+   * The page's copy of the vault after every event so far, built as the page builds it; null
+   * before the first snapshot. An event that does not follow the copy fails the test.
+   */
+  vaultCopy(): VaultCopy | null {
+    let copy: VaultCopy | null = null;
+    for (const event of this.events) {
+      if (!isVaultEvent(event)) continue;
+      const next = followVault(copy, event);
+      if (!next) throw new Error(`The ${event.type} event did not follow version ${copy?.version}`);
+      copy = next;
+    }
+    return copy;
+  }
+
+  /** Waits until the page's copy of the vault passes `test`, and gives its entries. */
+  waitForVault(
+    test: (entries: readonly EntryView[]) => boolean,
+    timeoutMs = 10_000,
+  ): Promise<readonly EntryView[]> {
+    return this.waitUntil(
+      () => {
+        const entries = this.vaultCopy()?.entries.items;
+        return entries && test(entries) ? entries : undefined;
+      },
+      'the vault to pass the test',
+      timeoutMs,
+    );
+  }
+
+  private waitUntil<T>(find: () => T | undefined, what: string, timeoutMs: number): Promise<T> {
     return new Promise((resolve, reject) => {
       const check = () => {
-        const found = find();
-        if (found) {
+        let found: T | undefined;
+        try {
+          found = find();
+        } catch (error) {
+          done();
+          reject(error as Error);
+          return;
+        }
+        if (found !== undefined) {
           done();
           resolve(found);
         } else if (this.closedSocket) {
           done();
-          reject(new Error(`The WebSocket closed before a "${type}" event`));
+          reject(new Error(`The WebSocket closed before ${what}`));
         }
       };
       const timer = setTimeout(() => {
         done();
-        reject(new Error(`No "${type}" event within ${timeoutMs} ms`));
+        reject(new Error(`No ${what} within ${timeoutMs} ms`));
       }, timeoutMs);
       const done = () => {
         clearTimeout(timer);
@@ -212,6 +263,11 @@ export class ApiSession {
     });
   }
 
+  /** Sends a message on the page's WebSocket, as the page asks for the vault again. */
+  sendOnSocket(message: unknown): void {
+    this.socket.send(JSON.stringify(message));
+  }
+
   /** Closes the page's WebSocket, which ends its session on the server. */
   close(): Promise<void> {
     if (this.closedSocket) return Promise.resolve();
@@ -220,4 +276,10 @@ export class ApiSession {
       this.socket.close();
     });
   }
+}
+
+const vaultTypes: ReadonlySet<string> = new Set(vaultEventTypes);
+
+function isVaultEvent(event: ServerEvent): event is VaultEvent {
+  return vaultTypes.has(event.type);
 }

@@ -8,6 +8,7 @@ import type { UsernameManager } from '../vault/username-manager.js';
 import type { TransferScreens } from '../exchange/transfer-screens.js';
 import type { EntryIds } from './entry-ids.js';
 import type { SessionRegistry } from './sessions.js';
+import type { StoreFeed } from './store-feed.js';
 
 /** Everything the HTTP routes work with: the process-wide state and the platform seams. */
 export interface AppContext {
@@ -16,10 +17,17 @@ export interface AppContext {
   readonly downloadsDir: string;
   readonly secureStore: SecretStore;
   readonly preferences: PreferenceStore;
-  /** The one vault store of the process, made the first time an unlocked page asks. */
+  /** The one vault store of the process, made by `openStores` or the first time a page asks. */
   vault(): PasswordManager;
-  /** The one usernames store of the process, made the first time an unlocked page asks. */
+  /** The one usernames store of the process, made with the vault store. */
   usernames(): UsernameManager;
+  /**
+   * Makes both stores, which starts their loads: at start when the vault can be read without
+   * the user, so that the first page finds it loaded. Later calls do nothing.
+   */
+  openStores(): void;
+  /** Sends the pages their snapshots and the stores' change events. */
+  readonly feed: StoreFeed;
   /** The app lock in the secure store: what a new page must prove, and its settings. */
   readonly lock: LockSettings;
   /** The fingerprint login; made on first use, when the server's own origin is known. */

@@ -88,6 +88,7 @@ export async function createApp(ctx: AppContext, options: AppOptions): Promise<F
     const session = ctx.sessions.open((text) => socket.send(text));
     socket.on('close', () => void session.close());
     socket.on('error', () => void session.close());
+    socket.on('message', (data: Buffer) => ctx.feed.heard(session, data.toString('utf8')));
     session.send({ type: 'session', sessionId: session.id });
   });
 

@@ -25,7 +25,11 @@ export class EntryIds {
     return entries.find((entry) => this.ids.get(entry) === id);
   }
 
+  viewOf(entry: PasswordEntry): EntryView {
+    return { id: this.idOf(entry), ...entry.toJson() };
+  }
+
   view(entries: readonly PasswordEntry[]): EntryView[] {
-    return entries.map((entry) => ({ id: this.idOf(entry), ...entry.toJson() }));
+    return entries.map((entry) => this.viewOf(entry));
   }
 }

@@ -7,11 +7,25 @@ import type { ServerEvent } from '../../shared/api/api-types.js';
  */
 export class Session {
   readonly id = randomBytes(18).toString('base64url');
-  unlocked = false;
+  private _unlocked = false;
   private readonly closeHooks = new Set<() => void | Promise<void>>();
   closed = false;
 
-  constructor(private readonly sendText: (text: string) => void) {}
+  constructor(
+    private readonly sendText: (text: string) => void,
+    private readonly onUnlock: (session: Session) => void = () => undefined,
+  ) {}
+
+  /** Whether the lock screen has let this page in. */
+  get unlocked(): boolean {
+    return this._unlocked;
+  }
+
+  set unlocked(value: boolean) {
+    const opening = value && !this._unlocked;
+    this._unlocked = value;
+    if (opening && !this.closed) this.onUnlock(this);
+  }
 
   send(event: ServerEvent): void {
     if (!this.closed) this.sendText(JSON.stringify(event));
@@ -38,9 +52,17 @@ export class Session {
 
 export class SessionRegistry {
   private readonly sessions = new Map<string, Session>();
+  private readonly unlockHooks = new Set<(session: Session) => void>();
+
+  /** Runs `hook` each time a page is let in: when its lock screen opens, or opens again. */
+  onUnlock(hook: (session: Session) => void): void {
+    this.unlockHooks.add(hook);
+  }
 
   open(sendText: (text: string) => void): Session {
-    const session = new Session(sendText);
+    const session = new Session(sendText, (unlocked) => {
+      for (const hook of this.unlockHooks) hook(unlocked);
+    });
     this.sessions.set(session.id, session);
     session.onClose(() => {
       this.sessions.delete(session.id);

@@ -26,6 +26,22 @@ function lowerKeys(entries: readonly PasswordEntry[]): string[] {
 export type EntryCheck = (entries: readonly PasswordEntry[]) => void;
 
 /**
+ * What one change did to the vault, as its listeners hear it. Positions are in vault order
+ * before the change. A merge or a replace of the whole list is told as such, without detail.
+ */
+export type VaultChange =
+  | { kind: 'loaded' }
+  | { kind: 'added'; entry: PasswordEntry }
+  | { kind: 'replaced'; at: number; old: PasswordEntry; entry: PasswordEntry }
+  | { kind: 'removed'; at: number; entry: PasswordEntry }
+  /** `entry`'s star flipped in place: it now holds the new value. */
+  | { kind: 'starred'; at: number; entry: PasswordEntry }
+  | { kind: 'merged' }
+  | { kind: 'replacedAll' }
+  /** A delete of an entry that was no longer there: written all the same, nothing changed. */
+  | { kind: 'unchanged' };
+
+/**
  * The vault: the ordered list of entries, stored as one compact JSON array under
  * `password_entries`. Entries are told apart by identity. Every change is on disk before it
  * shows in `entries` and before the listeners hear of it; a change the store refuses fails and
@@ -33,13 +49,13 @@ export type EntryCheck = (entries: readonly PasswordEntry[]) => void;
  * stored text is never overwritten.
  */
 export class PasswordManager {
-  private readonly list: PersistedList<PasswordEntry>;
+  private readonly list: PersistedList<PasswordEntry, VaultChange>;
 
   /** Settles when the load has ended, whether it succeeded or not (see `loadError`). */
   readonly ready: Promise<void>;
 
   constructor(store: SecretStore, log: (line: string) => void) {
-    this.list = new PersistedList({
+    this.list = new PersistedList<PasswordEntry, VaultChange>({
       store,
       log,
       storeKey: passwordEntriesKey,
@@ -47,6 +63,7 @@ export class PasswordManager {
       what: 'vault',
       decode: decodeEntries,
       encode: encodeEntries,
+      loaded: { kind: 'loaded' },
     });
     this.ready = this.list.ready;
   }
@@ -61,7 +78,7 @@ export class PasswordManager {
     return this.list.loadError;
   }
 
-  addListener(listener: () => void): () => void {
+  addListener(listener: (change: VaultChange) => void): () => void {
     return this.list.addListener(listener);
   }
 
@@ -84,7 +101,7 @@ export class PasswordManager {
   addEntry(entry: PasswordEntry, check?: EntryCheck): Promise<void> {
     return this.list.change((items) => {
       check?.(items);
-      return { items: [...items, entry] };
+      return { items: [...items, entry], what: { kind: 'added', entry } };
     });
   }
 
@@ -103,7 +120,10 @@ export class PasswordManager {
       if (at < 0) return null;
       check?.(items);
       replaced = true;
-      return { items: items.with(at, newEntry) };
+      return {
+        items: items.with(at, newEntry),
+        what: { kind: 'replaced', at, old: oldEntry, entry: newEntry },
+      };
     });
     return replaced;
   }
@@ -112,14 +132,16 @@ export class PasswordManager {
   deleteEntry(entry: PasswordEntry): Promise<void> {
     return this.list.change((items) => {
       const at = items.indexOf(entry);
-      return { items: at < 0 ? [...items] : items.toSpliced(at, 1) };
+      if (at < 0) return { items: [...items], what: { kind: 'unchanged' } };
+      return { items: items.toSpliced(at, 1), what: { kind: 'removed', at, entry } };
     });
   }
 
   /** Flips the entry's star in place, once the flipped vault is stored. */
   toggleStar(entry: PasswordEntry): Promise<void> {
     return this.list.change((items) => {
-      if (!items.includes(entry)) return null;
+      const at = items.indexOf(entry);
+      if (at < 0) return null;
       const flipped = !entry.isStarred;
       const stored = JSON.stringify(
         items.map((each) =>
@@ -132,6 +154,7 @@ export class PasswordManager {
         afterWrite: () => {
           entry.isStarred = flipped;
         },
+        what: { kind: 'starred', at, entry },
       };
     });
   }
@@ -156,13 +179,13 @@ export class PasswordManager {
           merged[at] = entry;
         }
       }
-      return { items: merged };
+      return { items: merged, what: { kind: 'merged' } };
     });
   }
 
   /** The given entries become the vault. */
   replaceEntries(entries: readonly PasswordEntry[]): Promise<void> {
-    return this.list.change(() => ({ items: [...entries] }));
+    return this.list.change(() => ({ items: [...entries], what: { kind: 'replacedAll' } }));
   }
 }
 

@@ -2,7 +2,10 @@ import type { SecretStore } from '../platform/secret-store.js';
 import { CodedError } from '../../shared/api/error-codes.js';
 import { SerialQueue } from '../../shared/serial-queue.js';
 
-export interface PersistedListOptions<T> {
+/** What a list's listeners hear of a change; lists whose listeners need not know hear nothing. */
+type Told<C> = C extends undefined ? { what?: C } : { what: C };
+
+export type PersistedListOptions<T, C = undefined> = {
   store: SecretStore;
   log: (line: string) => void;
   /** The secure-store key of the list. */
@@ -14,15 +17,17 @@ export interface PersistedListOptions<T> {
   /** Turns the stored text into the list; throws with a reason that holds no stored content. */
   decode(text: string): T[];
   encode(items: readonly T[]): string;
-}
+} & (C extends undefined
+  ? { loaded?: C }
+  : { /** What the listeners hear of the load. */ loaded: C });
 
 /** What a change makes of the list: the new list and, when it differs from encoding it, the text to store. */
-export interface ListChange<T> {
+export type ListChange<T, C = undefined> = {
   items: readonly T[];
   stored?: string;
   /** Runs after the write, before the notification: for changes made to items in place. */
   afterWrite?: () => void;
-}
+} & Told<C>;
 
 /**
  * A list kept as one JSON text in the secure store, with the load, queue and write rules that
@@ -31,15 +36,15 @@ export interface ListChange<T> {
  * refused write leaves memory as it was; after a failed load nothing is written at all, so the
  * stored text the program could not read is never overwritten.
  */
-export class PersistedList<T> {
+export class PersistedList<T, C = undefined> {
   private _items: readonly T[] = [];
   private _loadError: string | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(what: C) => void>();
   private readonly queue: SerialQueue;
   /** Settles when the load has ended, whether it succeeded or not. */
   readonly ready: Promise<void>;
 
-  constructor(private readonly options: PersistedListOptions<T>) {
+  constructor(private readonly options: PersistedListOptions<T, C>) {
     this.ready = this.load();
     this.queue = new SerialQueue(this.ready);
   }
@@ -52,9 +57,9 @@ export class PersistedList<T> {
     return this._loadError;
   }
 
-  addListener(listener: () => void): () => void {
+  addListener(listener: (what: C) => void): () => void {
     // A wrapper per call, so that adding the same function twice gives two subscriptions.
-    const entry = () => listener();
+    const entry = (what: C) => listener(what);
     this.listeners.add(entry);
     return () => {
       this.listeners.delete(entry);
@@ -65,7 +70,7 @@ export class PersistedList<T> {
    * Queues a change. `plan` sees the list as it is when the change's turn comes and returns
    * null for "nothing to do" (no write, no notification).
    */
-  change(plan: (items: readonly T[]) => ListChange<T> | null): Promise<void> {
+  change(plan: (items: readonly T[]) => ListChange<T, C> | null): Promise<void> {
     return this.queue.run(async () => {
       if (this._loadError) {
         const error = this._loadError;
@@ -79,7 +84,7 @@ export class PersistedList<T> {
       );
       this._items = change.items;
       change.afterWrite?.();
-      this.notify();
+      this.notify(change.what as C);
     });
   }
 
@@ -105,7 +110,7 @@ export class PersistedList<T> {
       return;
     }
     this._items = items;
-    this.notify();
+    this.notify(this.options.loaded as C);
   }
 
   private fail(message: string): void {
@@ -124,10 +129,10 @@ export class PersistedList<T> {
     }
   }
 
-  private notify(): void {
+  private notify(what: C): void {
     for (const listener of [...this.listeners]) {
       try {
-        listener();
+        listener(what);
       } catch (error) {
         this.options.log(
           `A listener of the ${this.options.what} failed: ${(error as Error).message}`,

@@ -84,10 +84,36 @@ export interface ReceiverView {
   address: string;
 }
 
+/**
+ * How the vault reaches a page: one snapshot when the page is let in, then one small event per
+ * change, each carrying the vault's version after it. A page that sees a version other than
+ * the one after its own asks for a new snapshot (`VaultResyncRequest`). Positions are the
+ * entry's place in vault order before the change; `id` names the entry found there.
+ */
+export type VaultEvent =
+  /** The whole vault: on unlocking, after a merge or a replace, and when a page asked. */
+  | { type: 'vault.snapshot'; version: number; entries: EntryView[]; loadError: string | null }
+  /** `entry` appended at the end. */
+  | { type: 'vault.added'; version: number; entry: EntryView }
+  /** The entry `id` at `at` replaced by `entry` (an edit). */
+  | { type: 'vault.replaced'; version: number; at: number; id: string; entry: EntryView }
+  /** The entry `id` at `at` deleted. */
+  | { type: 'vault.removed'; version: number; at: number; id: string }
+  /** The entry `id` at `at` starred or not. */
+  | { type: 'vault.starred'; version: number; at: number; id: string; isStarred: boolean };
+
+export const vaultEventTypes = [
+  'vault.snapshot',
+  'vault.added',
+  'vault.replaced',
+  'vault.removed',
+  'vault.starred',
+] as const satisfies readonly VaultEvent['type'][];
+
 /** Everything the Node process pushes over the WebSocket. */
 export type ServerEvent =
   | { type: 'session'; sessionId: string }
-  | { type: 'vault'; entries: EntryView[]; loadError: string | null }
+  | VaultEvent
   | { type: 'usernames'; usernames: string[]; loadError: string | null }
   | { type: 'transfer.searching'; isSearching: boolean }
   | { type: 'transfer.receivers'; receivers: ReceiverView[] }
@@ -96,6 +122,11 @@ export type ServerEvent =
   | { type: 'transfer.incoming'; id: string; deviceName: string }
   | { type: 'transfer.incomingClosed'; id: string }
   | { type: 'transfer.returnToList' };
+
+/** What a page may send over its WebSocket: a request for the whole vault again. */
+export interface VaultResyncRequest {
+  type: 'vault.resync';
+}
 
 /** The language choice of the settings screen. */
 export interface LanguageRequest {

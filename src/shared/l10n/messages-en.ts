@@ -97,6 +97,10 @@ export const messagesEn = Object.freeze({
   passwordSetupWarning:
     'Warning: If you forget the password, there is no way to recover your data.',
   passwordsDoNotMatch: 'Passwords do not match',
+  quilloxRestarted:
+    'Quillox runs again, but this page belongs to its earlier run. Open the address Quillox printed when it started; this page then connects again too.',
+  quilloxStopped: 'Quillox has stopped',
+  quilloxStoppedDetail: 'This page connects again by itself as soon as Quillox runs again.',
   receive: 'Receive',
   receiverSentMessage: (name: string) => `${name} sent data.`,
   remindLater: 'Remind Later',

@@ -97,6 +97,11 @@ export const messagesEs = Object.freeze({
   passwordSetupWarning:
     'Advertencia: si olvida la contraseña, no habrá forma de recuperar sus datos.',
   passwordsDoNotMatch: 'Las contraseñas no coinciden',
+  quilloxRestarted:
+    'Quillox vuelve a funcionar, pero esta página es de su ejecución anterior. Abre la dirección que Quillox mostró al iniciarse; entonces esta página también se vuelve a conectar.',
+  quilloxStopped: 'Quillox se ha detenido',
+  quilloxStoppedDetail:
+    'Esta página se vuelve a conectar sola en cuanto Quillox vuelva a funcionar.',
   receive: 'Recibir',
   receiverSentMessage: (name: string) => `${name} ha enviado datos.`,
   remindLater: 'Recordar más tarde',

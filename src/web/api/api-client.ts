@@ -2,7 +2,7 @@ import { sessionHeader } from '../../shared/api/api-types';
 import type { ErrorReply } from '../../shared/api/error-codes';
 import { S } from '../../shared/l10n/s';
 import { apiErrorText } from '../../shared/api/api-error-text';
-import { eventStream } from './event-stream';
+import { StoppedError, eventStream } from './event-stream';
 
 /**
  * A refusal or failure of the Node process: its code and detail, and as the message the
@@ -22,12 +22,18 @@ export class ApiError extends Error {
 async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   const headers: Record<string, string> = { [sessionHeader]: await eventStream.session() };
   if (body !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-    credentials: 'same-origin',
-  });
+  let response: Response;
+  try {
+    response = await fetch(path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      credentials: 'same-origin',
+    });
+  } catch {
+    // The browser's own words for it ("Failed to fetch") say nothing to the user.
+    throw new StoppedError();
+  }
   const text = await response.text();
   let payload: unknown = undefined;
   try {

@@ -1,29 +1,54 @@
-import type { ServerEvent } from '../../shared/api/api-types';
+import type { ServerEvent, VaultResyncRequest } from '../../shared/api/api-types';
+import { S } from '../../shared/l10n/s';
 
 type EventOf<T extends ServerEvent['type']> = Extract<ServerEvent, { type: T }>;
 type Listener = (event: ServerEvent) => void;
 
 /**
+ * Where the page stands with the Node process: `stopped` once the process has gone away,
+ * `refused` when it runs again but no longer admits this page (it was started afresh, and this
+ * page still carries the earlier run's credential). The page tries again on its own from either.
+ */
+export type ConnectionState = 'connected' | 'stopped' | 'refused';
+
+/** How often a page that lost the Node process looks for it again. */
+const retryMs = 1000;
+
+/** A request that could not be made: the Node process is not there. */
+export class StoppedError extends Error {
+  constructor() {
+    super(S.current.quilloxStopped);
+  }
+}
+
+/**
  * The page's one WebSocket to the Node process. Its first message names the page's session;
- * when it closes the session is gone, and the page must be reloaded.
+ * the session lives as long as the socket. When the socket drops, the page says so and
+ * connects again by itself; the new socket is a new session, which starts at the lock screen.
  */
 class EventStream {
   private readonly listeners = new Set<Listener>();
+  private readonly stateListeners = new Set<() => void>();
+  private socket: WebSocket | null = null;
   private sessionPromise: Promise<string> | null = null;
+  private _state: ConnectionState = 'connected';
+  private _sessions = 0;
 
+  get state(): ConnectionState {
+    return this._state;
+  }
+
+  /** How many sessions this page has had: a new one means everything starts again. */
+  get sessions(): number {
+    return this._sessions;
+  }
+
+  /** The current session's id; rejects at once while the Node process is away. */
   session(): Promise<string> {
-    this.sessionPromise ??= new Promise((resolve, reject) => {
-      const url = new URL('/api/events', window.location.href);
-      url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-      const socket = new WebSocket(url);
-      socket.onmessage = (message) => {
-        const event = JSON.parse(String(message.data)) as ServerEvent;
-        if (event.type === 'session') resolve(event.sessionId);
-        for (const listener of this.listeners) listener(event);
-      };
-      socket.onclose = () => {
-        reject(new Error('The connection to Quillox was refused.'));
-      };
+    if (this._state !== 'connected') return Promise.reject(new StoppedError());
+    this.sessionPromise ??= this.connect().catch((error: unknown) => {
+      this.sessionPromise = null;
+      throw error;
     });
     return this.sessionPromise;
   }
@@ -34,6 +59,73 @@ class EventStream {
     };
     this.listeners.add(wrapped);
     return () => this.listeners.delete(wrapped);
+  }
+
+  onStateChange(listener: () => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  send(message: VaultResyncRequest): void {
+    this.socket?.send(JSON.stringify(message));
+  }
+
+  private connect(): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const url = new URL('/api/events', window.location.href);
+      url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+      const socket = new WebSocket(url);
+      let opened = false;
+      socket.onmessage = (message) => {
+        const event = JSON.parse(String(message.data)) as ServerEvent;
+        if (event.type === 'session') {
+          opened = true;
+          this.socket = socket;
+          // Before anyone hears of the new session, so that their requests go out on it.
+          this.sessionPromise = Promise.resolve(event.sessionId);
+          this._sessions++;
+          this.setState('connected');
+          resolve(event.sessionId);
+        }
+        for (const listener of this.listeners) listener(event);
+      };
+      socket.onclose = () => {
+        if (!opened) {
+          reject(new Error('The connection to Quillox was refused.'));
+          return;
+        }
+        if (this.socket !== socket) return;
+        this.socket = null;
+        this.sessionPromise = null;
+        this.setState('stopped');
+        this.retry();
+      };
+    });
+  }
+
+  private retry(): void {
+    setTimeout(() => {
+      this.connect().catch(async () => {
+        this.setState((await answers()) ? 'refused' : 'stopped');
+        this.retry();
+      });
+    }, retryMs);
+  }
+
+  private setState(state: ConnectionState): void {
+    if (state === this._state && state !== 'connected') return;
+    this._state = state;
+    for (const listener of this.stateListeners) listener();
+  }
+}
+
+/** Whether a Node process answers at the page's address at all. */
+async function answers(): Promise<boolean> {
+  try {
+    await fetch('/', { method: 'HEAD', cache: 'no-store' });
+    return true;
+  } catch {
+    return false;
   }
 }
 

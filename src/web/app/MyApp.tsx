@@ -11,8 +11,10 @@ import { appInfo } from './app-info';
 import { NoticeHost } from '../ui/NoticeHost';
 import { AuthScreen } from '../screens/AuthScreen';
 import { PasswordListScreen } from '../screens/PasswordListScreen';
+import { StoppedScreen } from '../ui/StoppedScreen';
 import { NavigatorHost, type RouteName } from './navigator';
 import { useDarkMode } from './theme-notifier';
+import { useConnection } from './use-connection';
 
 const routes: Record<RouteName, () => React.ReactNode> = {
   '/': () => <AuthScreen />,
@@ -24,6 +26,7 @@ const themeChange = '200ms ease-in-out';
 /** The application root: theme, toolkit texts of the start-up language, routes, notices. */
 export function MyApp({ language }: { language: string }) {
   const dark = useDarkMode();
+  const connection = useConnection();
   useEffect(() => {
     // An unreadable preference file is kept as it is; the user must learn why choices are lost.
     if (appInfo.preferenceError) UIHelper.showSnackBar(appInfo.preferenceError, 8000);
@@ -50,8 +53,15 @@ export function MyApp({ language }: { language: string }) {
           },
         }}
       />
-      <NavigatorHost routes={routes} initialRoute="/" />
-      <DialogHost />
+      {connection.state === 'connected' ? (
+        // Each session of the page starts again at the lock screen, with no dialog open.
+        <>
+          <NavigatorHost key={connection.session} routes={routes} initialRoute="/" />
+          <DialogHost key={connection.session} />
+        </>
+      ) : (
+        <StoppedScreen state={connection.state} />
+      )}
       <NoticeHost />
     </ThemeProvider>
   );

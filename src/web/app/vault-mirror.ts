@@ -1,45 +1,69 @@
-import type { EntryView, OkReply, UsernamesReply, VaultReply } from '../../shared/api/api-types';
+import { vaultEventTypes, type OkReply, type VaultEvent } from '../../shared/api/api-types';
+import { followVault, type VaultCopy } from '../../shared/api/vault-copy';
+import { EntryList } from '../../shared/vault/entry-list';
 import type { PasswordEntryJson } from '../../shared/vault/password-entry';
 import { api } from '../api/api-client';
 import { eventStream } from '../api/event-stream';
 import { StoreMirror } from './store-mirror';
-
-export interface VaultState {
-  entries: EntryView[];
-  loadError: string | null;
-}
 
 export interface UsernamesState {
   usernames: string[];
   loadError: string | null;
 }
 
-export const vaultMirror = new StoreMirror<VaultState>({ entries: [], loadError: null });
-export const usernamesMirror = new StoreMirror<UsernamesState>({ usernames: [], loadError: null });
+/** The vault as the page shows it; `entries` is the session's copy once it has arrived. */
+export type VaultState = Pick<VaultCopy, 'entries' | 'loadError'>;
 
-// Counts each store's change events, so that a fetch answered after a newer event of that
-// store does not undo it.
-const changesSeen = { vault: 0, usernames: 0 };
-eventStream.on('vault', (event) => {
-  changesSeen.vault++;
-  vaultMirror.set({ entries: event.entries, loadError: event.loadError });
-});
-eventStream.on('usernames', (event) => {
-  changesSeen.usernames++;
-  usernamesMirror.set({ usernames: event.usernames, loadError: event.loadError });
+const noVault: VaultState = { entries: EntryList.of([]), loadError: null };
+const noUsernames: UsernamesState = { usernames: [], loadError: null };
+
+export const vaultMirror = new StoreMirror<VaultState>(noVault);
+export const usernamesMirror = new StoreMirror<UsernamesState>(noUsernames);
+
+// The session's copies of both stores: each arrives whole once the lock screen has let the
+// page in, then follows the changes. The vault's copy is null while a snapshot is awaited.
+let copy: VaultCopy | null = null;
+let heard = { vault: false, usernames: false };
+let arrive = () => {};
+let arrived = new Promise<void>((resolve) => (arrive = resolve));
+
+function settle(): void {
+  if (heard.vault && heard.usernames) arrive();
+}
+
+// A new session (the first, or after the Node process came back) starts with nothing.
+eventStream.on('session', () => {
+  copy = null;
+  heard = { vault: false, usernames: false };
+  arrived = new Promise<void>((resolve) => (arrive = resolve));
+  vaultMirror.set(noVault);
+  usernamesMirror.set(noUsernames);
 });
 
-/** Fetches both stores once the lock screen has let the user in; events keep them current. */
-export async function loadMirrors(): Promise<void> {
-  const seen = { ...changesSeen };
-  const [vault, usernames] = await Promise.all([
-    api.get<VaultReply>('/api/vault'),
-    api.get<UsernamesReply>('/api/usernames'),
-  ]);
-  if (changesSeen.vault === seen.vault) {
-    vaultMirror.set({ entries: vault.entries, loadError: vault.loadError });
+// A change that does not follow the copy means it is no longer the vault's: the page asks for
+// the whole vault again and drops the changes until it comes.
+const followEvent = (event: VaultEvent) => {
+  if (copy === null && event.type !== 'vault.snapshot') return;
+  copy = followVault(copy, event);
+  if (copy === null) {
+    eventStream.send({ type: 'vault.resync' });
+    return;
   }
-  if (changesSeen.usernames === seen.usernames) usernamesMirror.set(usernames);
+  vaultMirror.set({ entries: copy.entries, loadError: copy.loadError });
+  heard.vault = true;
+  settle();
+};
+for (const type of vaultEventTypes) eventStream.on(type, followEvent);
+
+eventStream.on('usernames', (event) => {
+  usernamesMirror.set({ usernames: event.usernames, loadError: event.loadError });
+  heard.usernames = true;
+  settle();
+});
+
+/** Settles once both stores of this session have arrived, which begins as the page is let in. */
+export function mirrorsArrived(): Promise<void> {
+  return arrived;
 }
 
 /** The vault store's operations; each resolves once the change is on disk. */

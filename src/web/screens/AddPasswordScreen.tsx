@@ -128,7 +128,7 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
     const user = userText.trim();
     setKeyText(key);
     setUserText(user);
-    const { entries } = vaultMirror.current;
+    const entries = vaultMirror.current.entries.items;
     const problem = keyProblem(key, entries, (other) => other.id === entry?.id);
     if (problem) {
       UIHelper.showScreenNotice(s[problem]);

@@ -12,7 +12,7 @@ import type {
 } from '../../shared/api/api-types';
 import { api } from '../api/api-client';
 import { useNavigator, usePageAlive, type Navigator } from '../app/navigator';
-import { loadMirrors } from '../app/vault-mirror';
+import { mirrorsArrived } from '../app/vault-mirror';
 import { useS } from '../l10n/use-s';
 import {
   assertFingerprint,
@@ -47,9 +47,12 @@ async function authenticate(): Promise<boolean> {
   }
 }
 
-/** Every way in ends here: the stores are fetched, then the entry list replaces the lock screen. */
+/**
+ * Every way in ends here: once the stores have arrived (the Node process sends them as it lets
+ * the page in), the entry list replaces the lock screen.
+ */
 async function enter(navigator: Navigator, alive: { current: boolean }): Promise<void> {
-  await loadMirrors();
+  await mirrorsArrived();
   if (alive.current) navigator.replaceWithRoute('/home');
 }
 

@@ -14,7 +14,6 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import SearchIcon from '@mui/icons-material/Search';
 import ClearIcon from '@mui/icons-material/Clear';
 import type { EntryView } from '../../shared/api/api-types';
-import { matchEntries } from '../../shared/vault/filter-entries';
 import { useNavigator, usePageAlive, usePageKeys } from '../app/navigator';
 import { useMirror } from '../app/store-mirror';
 import { vaultActions, vaultMirror } from '../app/vault-mirror';
@@ -75,7 +74,7 @@ export function PasswordListScreen() {
     };
   }, [alive]);
 
-  const rows = useMemo(() => matchEntries(vault.entries, searchText), [vault.entries, searchText]);
+  const rows = useMemo(() => vault.entries.match(searchText), [vault.entries, searchText]);
   const rowWindow = useRowWindow(scrollRef, rows.length, entryRowHeight, 1);
 
   const report = useCallback((promise: Promise<unknown>) => {

@@ -99,9 +99,10 @@ describe('registerExportRoutes', () => {
   it('refuses to export a vault that could not be loaded', async () => {
     await t.close();
     t = await startTestApp();
+    // Before the vault store loads, which the first page let in starts.
+    await t.ctx.secureStore.write('password_entries', 'not json');
     session = t.openSession();
     await mkdir(t.downloadsDir);
-    await t.ctx.secureStore.write('password_entries', 'not json');
     const reply = await prepare();
     expect(reply.statusCode).toBe(409);
     expect(reply.json()).toEqual({

@@ -235,13 +235,17 @@ describe('registerTransferRoutes', () => {
   });
 
   it('sends nothing from a vault that could not be read', async () => {
-    // The vault store loads on first use: make one on a damaged text.
-    const damaged = await openPage(undefined, {
-      ports: { discovery: 0, transfer: await unusedTcpPort() },
-      network: { interfaces: () => ({}) },
-      timings: { windowMs: 1 },
+    // The vault store loads when the first page is let in: make one on a damaged text.
+    const app = await startTestApp({
+      transfer: {
+        ports: { discovery: 0, transfer: await unusedTcpPort() },
+        network: { interfaces: () => ({}) },
+        timings: { windowMs: 1 },
+      },
     });
-    await damaged.t.ctx.secureStore.write('password_entries', 'not json');
+    apps.push(app);
+    await app.ctx.secureStore.write('password_entries', 'not json');
+    const damaged = await openPage(app);
     await damaged.post('/api/transfer/start', { role: 'send', screen: 's1' });
     await damaged.post('/api/transfer/send', { address: '127.0.0.1' });
     await waitFor(() => damaged.events.some(isTextNotice), 'the refusal');

@@ -1,0 +1,153 @@
+import type { ServerEvent, VaultEvent } from '../../shared/api/api-types.js';
+import type { PasswordManager, VaultChange } from '../vault/password-manager.js';
+import type { UsernameManager } from '../vault/username-manager.js';
+import type { EntryIds } from './entry-ids.js';
+import type { Session, SessionRegistry } from './sessions.js';
+
+export interface StoreFeedParts {
+  sessions: SessionRegistry;
+  entryIds: EntryIds;
+  /** The stores, made (and their loads started) on first use. */
+  vault(): PasswordManager;
+  usernames(): UsernameManager;
+}
+
+/**
+ * Keeps the stores' mirrors in the open pages current. A page gets the vault whole once, when
+ * its lock screen lets it in, then each change as one small event that carries the vault's
+ * version; the whole vault again only after a merge or a replace, or when the page asks for it
+ * because it saw a version it did not expect. The user names are small and always go whole.
+ *
+ * Nothing is sent from inside a change: every send waits for the next turn of the event loop,
+ * in the order the changes happened, so that the request that made a change is answered first.
+ */
+export class StoreFeed {
+  private version = 0;
+  /** Pages that have had a snapshot of the vault, and so every event since. */
+  private readonly watching = new Set<Session>();
+  private readonly outbox: (() => void)[] = [];
+
+  constructor(private readonly parts: StoreFeedParts) {
+    parts.sessions.onUnlock((session) => void this.deliver(session));
+  }
+
+  /** Turns the vault's changes into events; called once, when the vault store is made. */
+  watchVault(vault: PasswordManager): void {
+    vault.addListener((change) => this.vaultChanged(change));
+  }
+
+  /** Sends the user names whole after each change; called once, when their store is made. */
+  watchUsernames(store: UsernameManager): void {
+    store.addListener(() => {
+      const event = usernamesEvent(store);
+      this.post(() => this.parts.sessions.broadcastUnlocked(event));
+    });
+  }
+
+  /** A message of the page's WebSocket: the one it may send asks for the vault again. */
+  heard(session: Session, text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if ((message as { type?: unknown } | null)?.type !== 'vault.resync') return;
+    if (session.unlocked && this.watching.has(session)) this.postSnapshot([session]);
+  }
+
+  private async deliver(session: Session): Promise<void> {
+    const vault = this.parts.vault();
+    const usernames = this.parts.usernames();
+    await Promise.all([vault.ready, usernames.ready]);
+    if (session.closed || !session.unlocked) return;
+    if (!this.watching.has(session)) {
+      this.watching.add(session);
+      session.onClose(() => {
+        this.watching.delete(session);
+      });
+    }
+    this.postSnapshot([session]);
+    const names = usernamesEvent(usernames);
+    this.post(() => session.send(names));
+  }
+
+  private vaultChanged(change: VaultChange): void {
+    if (change.kind === 'loaded' || change.kind === 'unchanged') return;
+    this.version++;
+    if (change.kind === 'merged' || change.kind === 'replacedAll') {
+      this.postSnapshot(this.watchers());
+      return;
+    }
+    const event = this.eventOf(change);
+    const targets = this.watchers();
+    this.post(() => {
+      const text = JSON.stringify(event);
+      for (const session of targets) session.sendRaw(text);
+    });
+  }
+
+  private eventOf(change: EntryChange): VaultEvent {
+    const { entryIds } = this.parts;
+    const version = this.version;
+    switch (change.kind) {
+      case 'added':
+        return { type: 'vault.added', version, entry: entryIds.viewOf(change.entry) };
+      case 'replaced':
+        return {
+          type: 'vault.replaced',
+          version,
+          at: change.at,
+          id: entryIds.idOf(change.old),
+          entry: entryIds.viewOf(change.entry),
+        };
+      case 'removed':
+        return { type: 'vault.removed', version, at: change.at, id: entryIds.idOf(change.entry) };
+      case 'starred':
+        return {
+          type: 'vault.starred',
+          version,
+          at: change.at,
+          id: entryIds.idOf(change.entry),
+          isStarred: change.entry.isStarred,
+        };
+    }
+  }
+
+  /** The vault as it is now, to `targets`, serialised once for all of them. */
+  private postSnapshot(targets: readonly Session[]): void {
+    if (targets.length === 0) return;
+    const vault = this.parts.vault();
+    const entries = vault.entries;
+    const { loadError } = vault;
+    const version = this.version;
+    this.post(() => {
+      const event: ServerEvent = {
+        type: 'vault.snapshot',
+        version,
+        entries: this.parts.entryIds.view(entries),
+        loadError,
+      };
+      const text = JSON.stringify(event);
+      for (const session of targets) session.sendRaw(text);
+    });
+  }
+
+  private watchers(): Session[] {
+    return [...this.watching].filter((session) => session.unlocked);
+  }
+
+  private post(send: () => void): void {
+    if (this.outbox.push(send) > 1) return;
+    setImmediate(() => {
+      for (const each of this.outbox.splice(0)) each();
+    });
+  }
+}
+
+/** The changes told entry by entry. */
+type EntryChange = Extract<VaultChange, { kind: 'added' | 'replaced' | 'removed' | 'starred' }>;
+
+function usernamesEvent(store: UsernameManager): ServerEvent {
+  return { type: 'usernames', usernames: [...store.usernames], loadError: store.loadError };
+}

@@ -1,0 +1,37 @@
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import type { ConnectionState } from '../api/event-stream';
+import { useS } from '../l10n/use-s';
+
+/**
+ * What the page shows while the Node process is away, in place of every screen: it holds
+ * nothing of the vault by then, and it cannot do anything until the process is back.
+ */
+export function StoppedScreen({ state }: { state: Exclude<ConnectionState, 'connected'> }) {
+  const s = useS();
+  return (
+    <Box
+      component="main"
+      role="alert"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      <Typography variant="h5" component="h1">
+        {s.quilloxStopped}
+      </Typography>
+      <Typography sx={{ maxWidth: 480 }}>
+        {state === 'refused' ? s.quilloxRestarted : s.quilloxStoppedDetail}
+      </Typography>
+      <LinearProgress aria-hidden sx={{ width: '100%', maxWidth: 320 }} />
+    </Box>
+  );
+}
