@@ -17,6 +17,12 @@ test('two pages open at once show each other’s changes as they happen', async 
     await openQuillox(page, quillox);
     // A second tab of the same browser: it has the cookie, and passes its own lock screen.
     const other = await page.context().newPage();
+    const heard: string[] = [];
+    other.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => {
+        heard.push((JSON.parse(String(payload)) as { type: string }).type);
+      }),
+    );
     await other.goto(`${quillox.origin}/`);
     await expect.poll(() => keysShown(page)).toEqual(['BANK']);
     await expect.poll(() => keysShown(other)).toEqual(['BANK']);
@@ -26,6 +32,10 @@ test('two pages open at once show each other’s changes as they happen', async 
     await page.getByLabel('Password', { exact: true }).fill(secret);
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(() => keysShown(other)).toEqual(['BANK', 'MAIL']);
+    // The vault came whole once, as the tab was let in; the new entry came alone.
+    await expect
+      .poll(() => heard)
+      .toEqual(['session', 'vault.snapshot', 'usernames', 'vault.added']);
 
     const bank = other.getByTestId('entry-row').filter({ hasText: 'BANK' });
     await bank.getByRole('button', { name: 'star' }).click();
@@ -35,10 +45,19 @@ test('two pages open at once show each other’s changes as they happen', async 
         .filter({ hasText: 'BANK' })
         .getByRole('button', { name: 'star' }),
     ).toHaveAttribute('aria-pressed', 'true');
+    const mail = page.getByTestId('entry-row').filter({ hasText: 'MAIL' });
+    await mail.getByRole('button', { name: 'menu' }).click();
+    await page.getByRole('menuitem', { name: 'Edit' }).click();
+    await page.getByLabel('Identifier').fill('post');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(() => keysShown(other)).toEqual(['BANK', 'POST']);
     await bank.getByRole('button', { name: 'menu' }).click();
     await other.getByRole('menuitem', { name: 'Delete' }).click();
     await other.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
-    await expect.poll(() => keysShown(page)).toEqual(['MAIL']);
+    await expect.poll(() => keysShown(page)).toEqual(['POST']);
+    await expect
+      .poll(() => heard.slice(3))
+      .toEqual(['vault.added', 'vault.starred', 'vault.replaced', 'vault.removed']);
   } finally {
     await quillox.stop();
   }

@@ -23,7 +23,7 @@ export interface StoreFeedParts {
  */
 export class StoreFeed {
   private version = 0;
-  /** Pages that have had a snapshot of the vault, and so every event since. */
+  /** Pages that have had both stores whole, and so every event since. */
   private readonly watching = new Set<Session>();
   private readonly outbox: (() => void)[] = [];
 
@@ -38,9 +38,13 @@ export class StoreFeed {
 
   /** Sends the user names whole after each change; called once, when their store is made. */
   watchUsernames(store: UsernameManager): void {
+    // Its load is no change: the pages let in meanwhile have it from `deliver`.
     store.addListener(() => {
       const event = usernamesEvent(store);
-      this.post(() => this.parts.sessions.broadcastUnlocked(event));
+      const targets = this.watchers();
+      this.post(() => {
+        for (const session of targets) session.send(event);
+      });
     });
   }
 

@@ -303,6 +303,39 @@ describe('PasswordManager', () => {
     expect(log.join('\n')).not.toContain('secret-');
   });
 
+  it('tells its listeners what each change did, at the positions before it', async () => {
+    const m = new PasswordManager(
+      await secureStoreWith({ password_entries: vaultText }),
+      () => undefined,
+    );
+    const told: string[] = [];
+    m.addListener((change) => {
+      const at = 'at' in change ? `@${change.at}` : '';
+      const key = 'entry' in change ? ` ${show(change.entry)}` : '';
+      const old = change.kind === 'replaced' ? ` for ${show(change.old)}` : '';
+      told.push(`${change.kind}${at}${key}${old}`);
+    });
+    await m.ready;
+    const [first, , third] = m.entries;
+    await m.addEntry(entry('NEW'));
+    await m.editEntry(first!, entry('MAIL', 'x'));
+    await m.toggleStar(third!);
+    await m.deleteEntry(third!);
+    await m.deleteEntry(third!);
+    await m.mergeEntries([entry('NEW', 'y')]);
+    await m.replaceEntries([]);
+    expect(told).toEqual([
+      'loaded',
+      'added NEW/u/p',
+      'replaced@0 MAIL/x/p for MAIL/ann/secret-1',
+      'starred@2 BANK/bob/secret-3*',
+      'removed@2 BANK/bob/secret-3*',
+      'unchanged',
+      'merged',
+      'replacedAll',
+    ]);
+  });
+
   it('stores the vault as compact JSON with the members in order', async () => {
     const store = await secureStoreWith({});
     const m = new PasswordManager(store, () => undefined);
