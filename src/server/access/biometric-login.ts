@@ -1,9 +1,3 @@
-import {
-  generateAuthenticationOptions,
-  generateRegistrationOptions,
-  verifyAuthenticationResponse,
-  verifyRegistrationResponse,
-} from '@simplewebauthn/server';
 import type {
   AuthenticationResponseJSON,
   PublicKeyCredentialCreationOptionsJSON,
@@ -14,6 +8,10 @@ import type { SecretStore } from '../platform/secret-store.js';
 import { ChallengeBook } from './challenge-book.js';
 import type { Clock } from './challenge-book.js';
 import { credentialKey, parseStoredCredential, serializeCredential } from './stored-credential.js';
+
+// The WebAuthn library takes a fifth of the start-up to load; most starts never use it.
+let library: Promise<typeof import('@simplewebauthn/server')> | undefined;
+const webAuthn = () => (library ??= import('@simplewebauthn/server'));
 
 /** The relying party: the page is always served from the loopback name. */
 export const relyingParty = { id: 'localhost', name: 'Quillox' } as const;
@@ -50,7 +48,9 @@ export class BiometricLogin {
 
   /** Options for `navigator.credentials.create`, with a fresh challenge for this page. */
   async registrationOptions(sessionId: string): Promise<PublicKeyCredentialCreationOptionsJSON> {
-    const options = await generateRegistrationOptions({
+    const options = await (
+      await webAuthn()
+    ).generateRegistrationOptions({
       rpName: relyingParty.name,
       rpID: relyingParty.id,
       userName: relyingParty.name,
@@ -72,7 +72,9 @@ export class BiometricLogin {
     if (challenge === null) return this.refuse('registration', 'no open challenge for this page');
     let credential;
     try {
-      const result = await verifyRegistrationResponse({
+      const result = await (
+        await webAuthn()
+      ).verifyRegistrationResponse({
         response: response as RegistrationResponseJSON,
         expectedChallenge: challenge,
         expectedOrigin: this.expectedOrigin,
@@ -109,7 +111,9 @@ export class BiometricLogin {
       this.challenges.take(sessionId, 'authentication');
       return null;
     }
-    const options = await generateAuthenticationOptions({
+    const options = await (
+      await webAuthn()
+    ).generateAuthenticationOptions({
       rpID: relyingParty.id,
       allowCredentials: [{ id: credential.id, transports: credential.transports }],
       userVerification: 'required',
@@ -133,7 +137,9 @@ export class BiometricLogin {
     }
     let newCounter: number;
     try {
-      const result = await verifyAuthenticationResponse({
+      const result = await (
+        await webAuthn()
+      ).verifyAuthenticationResponse({
         response: response as unknown as AuthenticationResponseJSON,
         expectedChallenge: challenge,
         expectedOrigin: this.expectedOrigin,

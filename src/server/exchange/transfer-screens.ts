@@ -5,13 +5,18 @@ import type { SecretStore } from '../platform/secret-store.js';
 import { hostDeviceName } from './device-name.js';
 import type { Receiver } from './discovery.js';
 import { getOrCreateTransferKey, setTransferKey } from './transfer-key.js';
-import {
+import type {
+  DiscoveryTimings,
+  TransferNetwork,
+  TransferPorts,
   TransferScreen,
-  type DiscoveryTimings,
-  type TransferNetwork,
-  type TransferPorts,
-  type VaultPort,
+  VaultPort,
 } from './transfer-screen.js';
+
+// The sockets' code is loaded when a transfer screen first opens, not at every start.
+type TransferCode = typeof import('./transfer-screen.js');
+let transferCode: Promise<TransferCode> | undefined;
+const loadTransferCode = () => (transferCode ??= import('./transfer-screen.js'));
 
 /** Where the transfer's sockets go; the defaults are the fixed ports and the real interfaces. */
 export interface TransferSetup {
@@ -100,9 +105,10 @@ export class TransferScreens {
    */
   async replaceKey(key: string): Promise<void> {
     await setTransferKey(this.options.secureStore, key);
+    const code = await loadTransferCode();
     await Promise.all(
       [...this.screens].map(async ([page, state]) => {
-        const next = this.make(page, state.screen, state.isSender, key);
+        const next = this.make(code, page, state.screen, state.isSender, key);
         await this.replace(page, next);
         if (this.screens.get(page) !== next) return;
         if (!state.isSender || state.searching) next.connection.start();
@@ -117,8 +123,9 @@ export class TransferScreens {
     this.wanted.set(page, screen);
     await this.options.vault().ready;
     const key = await this.key();
+    const code = await loadTransferCode();
     if (page.closed || this.wanted.get(page) !== screen) return;
-    const next = this.make(page, screen, role === 'send', key);
+    const next = this.make(code, page, screen, role === 'send', key);
     await this.replace(page, next);
     if (this.screens.get(page) === next) next.connection.start();
   }
@@ -172,7 +179,13 @@ export class TransferScreens {
     };
   }
 
-  private make(page: TransferPage, screen: string, isSender: boolean, key: string): OpenScreen {
+  private make(
+    code: TransferCode,
+    page: TransferPage,
+    screen: string,
+    isSender: boolean,
+    key: string,
+  ): OpenScreen {
     const send = (event: ServerEvent) => page.send(event);
     const pending = new Set<string>();
     const { setup, log } = this.options;
@@ -181,7 +194,7 @@ export class TransferScreens {
       isSender,
       searching: false,
       pending,
-      connection: new TransferScreen({
+      connection: new code.TransferScreen({
         isSender,
         vault: this.vaultPort(),
         transferKey: key,

@@ -9,6 +9,7 @@ import { errorReply } from './error-reply.js';
 import type { LocalGuard } from './local-guard.js';
 import type { Session } from './sessions.js';
 import { registerRoutes } from './routes/register-routes.js';
+import { prebuiltValidators, type BuildValidator } from './route-validators.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -20,6 +21,8 @@ export interface AppOptions {
   guard: LocalGuard;
   /** The built page; absent in tests that only speak to the API. */
   webRoot?: string;
+  /** What checks request bodies: the validators compiled by the build unless given. */
+  validators?: BuildValidator;
 }
 
 /** Requests that change something must come from this server's own page. */
@@ -36,6 +39,9 @@ export async function createApp(ctx: AppContext, options: AppOptions): Promise<F
     forceCloseConnections: true,
     // Wrong types are refused, never coerced; unknown members are refused, never dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    schemaController: {
+      compilersFactory: { buildValidator: options.validators ?? prebuiltValidators() },
+    },
   });
 
   // Refusals and failures go out as codes, which the page puts in its own language.
