@@ -4,8 +4,6 @@ import { performance } from 'node:perf_hooks';
 import { nodeCtrKeystream } from '../../src/server/exchange/aes-ctr.js';
 import { nodeRandomBytes } from '../../src/server/exchange/random-bytes.js';
 import {
-  defaultIdleTimeoutMs,
-  defaultMessageCap,
   TransferReceiver,
   type IncomingTransfer,
 } from '../../src/server/exchange/transfer-receiver.js';
@@ -49,12 +47,8 @@ async function openReceiver(key: Uint8Array, arrivals: Arrivals<IncomingTransfer
     key,
     keystream: nodeCtrKeystream,
     log,
-    messageCap: defaultMessageCap,
-    idleTimeoutMs: defaultIdleTimeoutMs,
-    incoming: (transfer) => {
-      transfer.finish();
-      arrivals.arrived(transfer);
-    },
+    incoming: (transfer) => arrivals.arrived(transfer),
+    unreadable: () => undefined,
   });
   await receiver.open();
   return { receiver, port: Number(/:(\d+)$/.exec(listening)![1]) };
@@ -119,7 +113,7 @@ export const transfer: Figure = {
               randomBytes: nodeRandomBytes,
               deviceName,
               log: () => undefined,
-              idleTimeoutMs: defaultIdleTimeoutMs,
+              idleTimeoutMs: 60_000,
             }),
             arrived,
           ]);

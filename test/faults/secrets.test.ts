@@ -204,7 +204,9 @@ describe('secrets in logs and files', () => {
     expect((await post(sender, '/api/transfer/send', { address: '127.0.0.1' })).statusCode).toBe(
       200,
     );
-    const incoming = (await next(receiver, 'transfer.incoming')) as { id: string };
+    const { incoming } = (await next(receiver, 'transfer.incoming')) as {
+      incoming: { id: string };
+    };
     expect(
       (await post(receiver, '/api/transfer/choice', { id: incoming.id, choice: 'merge' }))
         .statusCode,

@@ -7,7 +7,10 @@ import { PasswordEntry } from '../../src/shared/vault/password-entry.js';
 import { nodeCtrKeystream } from '../../src/server/exchange/aes-ctr.js';
 import { nodeRandomBytes } from '../../src/server/exchange/random-bytes.js';
 import { LogLines, openTestReceiver, testTransferKey, waitFor } from '../support/loopback.js';
-import type { IncomingTransfer } from '../../src/server/exchange/transfer-receiver.js';
+import type {
+  IncomingTransfer,
+  ReceiverLimits,
+} from '../../src/server/exchange/transfer-receiver.js';
 import { sendData } from '../../src/server/exchange/transfer-sender.js';
 import { runSeed, SeededRandom } from '../support/seeded-random.js';
 
@@ -22,20 +25,26 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function openReceiver(idleTimeoutMs: number) {
-  const opened = await openTestReceiver({
-    messageCap,
-    idleTimeoutMs,
-    onIncoming: (transfer) => transfer.finish(),
-  });
+async function openReceiver(limits: Partial<ReceiverLimits>) {
+  const opened = await openTestReceiver({ limits: { messageCap, ...limits } });
   cleanups.push(opened.close);
   return opened;
 }
 
-/** Opens one connection, writes `bytes` and ends it, or leaves it open when `end` is false. */
-function connection(port: number, bytes: Uint8Array, end: boolean): Promise<void> {
+/**
+ * Opens one connection from `from`, writes `bytes` and ends it, or leaves it open when `end` is
+ * false. Resolves once it is connected; `closed` counts the connections the receiver closed.
+ */
+let closed = 0;
+function connection(
+  port: number,
+  bytes: Uint8Array,
+  end: boolean,
+  from = '127.0.0.1',
+): Promise<void> {
   return new Promise((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port });
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
+    socket.on('close', () => (closed += 1));
     cleanups.push(() => void socket.destroy());
     socket.on('error', () => resolve());
     socket.on('close', () => resolve());
@@ -99,10 +108,13 @@ async function validTransferArrives(port: number, incoming: IncomingTransfer[]):
 }
 
 describe('the transfer receiver under a flood', () => {
-  it('drops 200 bad messages at once, each with a log line, and still takes a good one', async () => {
+  it('drops 200 bad messages read at once, each with a log line, and still takes a good one', async () => {
     const seed = runSeed();
     const random = new SeededRandom(seed);
-    const { log, incoming, port } = await openReceiver(10_000);
+    const { log, incoming, port } = await openReceiver({
+      maxReading: 200,
+      maxReadingPerSource: 200,
+    });
     await Promise.all(
       Array.from({ length: 200 }, () => connection(port, badMessage(random), true)),
     );
@@ -113,17 +125,19 @@ describe('the transfer receiver under a flood', () => {
     expect(log.lines.every((line) => !/[\r\n]/.test(line))).toBe(true);
   });
 
-  it('drops 200 senders that never finish, and takes a good one once they are gone', async () => {
-    const { log, incoming, port } = await openReceiver(300);
+  it('reads 2 of 200 senders from one address that never finish, and takes a good one at once', async () => {
+    const { log, incoming, port } = await openReceiver({ idleTimeoutMs: 60_000 });
+    closed = 0;
     await Promise.all(
       Array.from({ length: 200 }, () =>
-        connection(port, new TextEncoder().encode('{"data":"'), false),
+        connection(port, new TextEncoder().encode('{"data":"'), false, '127.0.0.2'),
       ),
     );
-    await waitFor(() => log.count(/ dropped: /) === 200, '200 dropped lines');
-    // Those the listener read wait for the idle timeout; the others were over the limit.
-    expect(log.count(/ dropped: nothing arrived for 0\.3 seconds$/)).toBeGreaterThan(0);
-    expect(log.count(/ dropped: \d+ messages are being read already$/)).toBeGreaterThan(0);
+    await waitFor(() => closed === 198, 'the connections past the 2 being read');
+    // The first refusal is written at once; a flood does not flood the log.
+    expect(
+      log.count(/^Transfer from 127\.0\.0\.2:\d+ refused: 2 messages from 127\.0\.0\.2 /),
+    ).toBe(1);
     await validTransferArrives(port, incoming);
   });
 });

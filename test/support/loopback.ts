@@ -4,6 +4,7 @@ import { nodeCtrKeystream } from '../../src/server/exchange/aes-ctr.js';
 import {
   TransferReceiver,
   type IncomingTransfer,
+  type ReceiverLimits,
 } from '../../src/server/exchange/transfer-receiver.js';
 
 /** Waits until `condition` holds; fails with `what` after 10 seconds. */
@@ -89,10 +90,7 @@ export async function bindBoth(tcpPort: number, udpPort: number): Promise<void> 
 export const testTransferKey = new TextEncoder().encode('abcdefghijklmnopqrstuvwxyz012345');
 
 export interface TestReceiverOptions {
-  messageCap: number;
-  idleTimeoutMs: number;
-  /** Called for each message that arrived whole; it is kept in `incoming` either way. */
-  onIncoming?: (transfer: IncomingTransfer) => void;
+  limits: Partial<ReceiverLimits>;
 }
 
 /**
@@ -102,24 +100,24 @@ export interface TestReceiverOptions {
 export async function openTestReceiver(options: TestReceiverOptions) {
   const log = new LogLines();
   const incoming: IncomingTransfer[] = [];
+  /** The source addresses of whole envelopes that did not open. */
+  const unreadable: string[] = [];
   const receiver = new TransferReceiver({
     port: 0,
     responder: { log: log.log, deviceName: async () => 'Receiver', port: 0 },
     key: testTransferKey,
     keystream: nodeCtrKeystream,
     log: log.log,
-    messageCap: options.messageCap,
-    idleTimeoutMs: options.idleTimeoutMs,
-    incoming: (transfer) => {
-      incoming.push(transfer);
-      options.onIncoming?.(transfer);
-    },
+    limits: options.limits,
+    incoming: (transfer) => incoming.push(transfer),
+    unreadable: (address) => unreadable.push(address),
   });
   await receiver.open();
   return {
     receiver,
     log,
     incoming,
+    unreadable,
     port: await log.port('Server listening on '),
     close: () => receiver.close(),
   };

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { SecretStore } from '../platform/secret-store.js';
 import {
   getOrCreateTransferKey,
+  keyAlphabet,
   makeTransferKey,
   setTransferKey,
+  transferKeyFingerprint,
   transferKeyStoreKey,
 } from './transfer-key.js';
 
@@ -22,16 +24,20 @@ class MemoryStore implements SecretStore {
   }
 }
 
-const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 describe('makeTransferKey', () => {
-  it('gives 32 letters and digits', () => {
-    expect(makeTransferKey()).toMatch(/^[A-Za-z0-9]{32}$/);
+  it('gives 32 letters and digits, none of them a look-alike of another', () => {
+    for (let i = 0; i < 50; i++) {
+      const key = makeTransferKey();
+      expect(key).toMatch(/^[A-Za-z2-9]{32}$/);
+      expect(key).not.toMatch(/[0O1Il]/);
+    }
+    expect(keyAlphabet).toHaveLength(56);
   });
 
   it('throws away bytes that would favour some characters', () => {
-    // 248 and above would map unevenly onto 62 characters; they are skipped.
-    const bytes = [248, 255, 0, 61, 62, 247, ...new Array(28).fill(1), 250, 2, 3];
+    // 224 and above would map unevenly onto 56 characters; they are skipped.
+    const alphabet = keyAlphabet;
+    const bytes = [224, 255, 0, 55, 56, 223, ...new Array(28).fill(1), 230, 2, 3];
     let offset = 0;
     const key = makeTransferKey((length) => {
       const out = Uint8Array.from({ length }, (_, i) => bytes[(offset + i) % bytes.length]!);
@@ -39,7 +45,7 @@ describe('makeTransferKey', () => {
       return out;
     });
     expect(key).toBe(
-      alphabet[0]! + alphabet[61] + alphabet[0] + alphabet[247 % 62] + 'B'.repeat(28),
+      alphabet[0]! + alphabet[55] + alphabet[0] + alphabet[223 % 56] + 'B'.repeat(28),
     );
   });
 });
@@ -87,5 +93,23 @@ describe('setTransferKey', () => {
     const old = await getOrCreateTransferKey(store);
     await expect(setTransferKey(store, key)).rejects.toThrow(message);
     expect(store.values.get(transferKeyStoreKey)).toBe(old);
+  });
+});
+
+describe('transferKeyFingerprint', () => {
+  it('gives four groups of four characters without look-alikes, the same for the same key', () => {
+    const key = 'Shared-Key_0123456789abcdefghij!';
+    const fingerprint = transferKeyFingerprint(key);
+    expect(fingerprint).toMatch(/^[A-HJ-NP-Z2-9]{4}( [A-HJ-NP-Z2-9]{4}){3}$/);
+    expect(transferKeyFingerprint(key)).toBe(fingerprint);
+  });
+
+  it.each([
+    ['one character', 'Shared-Key_0123456789abcdefghij?'],
+    ['the letter case', 'shared-Key_0123456789abcdefghij!'],
+  ])('tells keys apart that differ in %s', (_name, other) => {
+    expect(transferKeyFingerprint(other)).not.toBe(
+      transferKeyFingerprint('Shared-Key_0123456789abcdefghij!'),
+    );
   });
 });

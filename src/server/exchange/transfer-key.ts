@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { SecretStore } from '../platform/secret-store.js';
 import {
   transferKeyBytes,
@@ -9,12 +10,13 @@ import { SerialQueue } from '../../shared/serial-queue.js';
 
 export const transferKeyStoreKey = 'transfer_key';
 
-const keyAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** Letters and digits without the ones read for one another: 0 O o, 1 I l. */
+export const keyAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
 // The largest multiple of the alphabet's size that fits a byte: bytes at or above it are
 // thrown away, so every character is equally likely.
 const sampleLimit = Math.floor(256 / keyAlphabet.length) * keyAlphabet.length;
 
-/** A new key of 32 letters and digits; easy to copy by hand to the other device. */
+/** A new key of 32 letters and digits (186 bits); easy to copy by hand to the other device. */
 export function makeTransferKey(randomBytes: RandomBytes = nodeRandomBytes): string {
   let key = '';
   while (key.length < transferKeyLength) {
@@ -64,4 +66,30 @@ export function getOrCreateTransferKey(
 export async function setTransferKey(store: SecretStore, key: string): Promise<void> {
   transferKeyBytes(key);
   await queued(store, () => store.write(transferKeyStoreKey, key));
+}
+
+// 32 upper-case letters and digits without look-alikes: five bits a character.
+const fingerprintAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const fingerprintContext = 'Quillox transfer key fingerprint\0';
+
+/**
+ * Four groups of four characters derived from the key ("ABCD EFGH JKLM NPQR"), for two people
+ * to compare the keys of their devices without reading them aloud. 80 bits of a hash that
+ * says nothing of the key.
+ */
+export function transferKeyFingerprint(key: string): string {
+  const digest = createHash('sha256').update(fingerprintContext).update(key, 'utf8').digest();
+  let bits = 0;
+  let value = 0;
+  let text = '';
+  for (const byte of digest.subarray(0, 10)) {
+    value = (value << 8) | byte;
+    bits += 8;
+    while (bits >= 5) {
+      bits -= 5;
+      text += fingerprintAlphabet[(value >> bits) & 31];
+    }
+    value &= (1 << bits) - 1;
+  }
+  return text.match(/.{4}/g)!.join(' ');
 }

@@ -12,7 +12,7 @@ import {
   testTransferKey,
   waitFor,
 } from '../../../test/support/loopback.js';
-import { TransferReceiver } from './transfer-receiver.js';
+import { TransferReceiver, type ReceiverLimits } from './transfer-receiver.js';
 
 const key = testTransferKey;
 const otherKey = new TextEncoder().encode('543210zyxwvutsrqponmlkjihgfedcba');
@@ -22,19 +22,24 @@ afterEach(async () => {
   await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
 });
 
-async function openReceiver(overrides: { messageCap?: number; idleTimeoutMs?: number } = {}) {
-  const opened = await openTestReceiver({
-    messageCap: overrides.messageCap ?? 1024 * 1024,
-    idleTimeoutMs: overrides.idleTimeoutMs ?? 60_000,
-  });
+async function openReceiver(limits: Partial<ReceiverLimits> = {}) {
+  const opened = await openTestReceiver({ limits });
   cleanups.push(opened.close);
   return opened;
 }
 
-/** Writes raw bytes on one connection; `end: false` leaves it open and idle. */
-function rawMessage(port: number, bytes: Uint8Array, end = true): Promise<net.Socket> {
+/**
+ * Writes raw bytes on one connection from `from` (any 127.x.y.z address is this machine);
+ * `end: false` leaves it open and idle.
+ */
+function rawMessage(
+  port: number,
+  bytes: Uint8Array,
+  end = true,
+  from = '127.0.0.1',
+): Promise<net.Socket> {
   return new Promise((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port }, () => {
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress: from }, () => {
       if (end) socket.end(bytes);
       else socket.write(bytes);
       resolve(socket);
@@ -54,7 +59,10 @@ const envelopeOf = (payload: string, withKey = key) =>
 
 describe('TransferReceiver', () => {
   it('drops every bad message with a log line and still takes a good one', async () => {
-    const { log, incoming, port } = await openReceiver({ messageCap: 4096, idleTimeoutMs: 300 });
+    const { log, incoming, unreadable, port } = await openReceiver({
+      messageCap: 4096,
+      idleTimeoutMs: 300,
+    });
     const good = utf8(envelopeOf('[]'));
     const cases: [string, Uint8Array, RegExp][] = [
       ['random bytes', Uint8Array.from({ length: 300 }, (_, i) => (i * 97 + 13) % 256), /UTF-8/],
@@ -80,6 +88,9 @@ describe('TransferReceiver', () => {
     await rawMessage(port, utf8('{"data":'), false);
     await waitFor(() => log.has(/dropped: nothing arrived for 0\.3 seconds$/), 'the idle timeout');
     expect(incoming).toEqual([]);
+    // Only whole envelopes that did not open are worth telling the user about: the one under
+    // another key, and the one whose entries are not entries.
+    expect(unreadable).toEqual(['127.0.0.1', '127.0.0.1']);
 
     await rawMessage(port, good);
     await waitFor(() => incoming.length === 1, 'the good transfer');
@@ -108,12 +119,108 @@ describe('TransferReceiver', () => {
       key,
       keystream: nodeCtrKeystream,
       log: log.log,
-      messageCap: 1024,
-      idleTimeoutMs: 1000,
       incoming: () => {},
+      unreadable: () => {},
     });
     await expect(receiver.open()).rejects.toThrow('EADDRINUSE');
     expect(log.has(/^Error in receive setup: .*EADDRINUSE/)).toBe(true);
     expect(log.has(/^Discovery socket bound/)).toBe(false);
+  });
+  it('reads 2 messages per source address: the others are refused and logged at once', async () => {
+    const { log, incoming, port } = await openReceiver({ maxReadingPerSource: 2 });
+    const hostile = '127.0.0.2';
+    const held = [
+      await rawMessage(port, utf8('{'), false, hostile),
+      await rawMessage(port, utf8('{'), false, hostile),
+    ];
+    const extra = await rawMessage(port, utf8('{'), false, hostile);
+    await new Promise((resolve) => extra.once('close', resolve));
+    expect(log.has(/^Transfer from 127\.0\.0\.2:\d+ refused: 2 messages from 127\.0\.0\.2 /)).toBe(
+      true,
+    );
+    expect(held.every((socket) => !socket.destroyed)).toBe(true);
+
+    await rawMessage(port, utf8(envelopeOf('[]')), true, '127.0.0.3');
+    await waitFor(() => incoming.length === 1, 'the honest transfer');
+    expect(incoming[0]!.address).toBe('127.0.0.3');
+  });
+
+  it('reads 8 messages at once in all, and frees a slot the moment a message is read', async () => {
+    const { log, incoming, port } = await openReceiver({ maxReading: 3 });
+    const first = await rawMessage(port, utf8('{'), false, '127.0.0.2');
+    await rawMessage(port, utf8('{'), false, '127.0.0.3');
+    await rawMessage(port, utf8('{'), false, '127.0.0.4');
+    const extra = await rawMessage(port, utf8('{'), false, '127.0.0.5');
+    await new Promise((resolve) => extra.once('close', resolve));
+    expect(log.has(/refused: 3 messages are being read already$/)).toBe(true);
+
+    // Ending a held message gives its slot back at once, and the receiver closes it.
+    const closed = new Promise((resolve) => first.once('close', resolve));
+    first.end(utf8('"x"}'));
+    await closed;
+    await rawMessage(port, utf8(envelopeOf('[]')), true, '127.0.0.5');
+    await waitFor(() => incoming.length === 1, 'the transfer in the freed slot');
+  });
+
+  it('drops a message that takes too long, however steadily its bytes come', async () => {
+    const { log, port } = await openReceiver({ deadlineMs: 300, idleTimeoutMs: 5000 });
+    const trickle = await rawMessage(port, utf8('{'), false);
+    const timer = setInterval(() => trickle.write(' '), 20);
+    cleanups.push(async () => clearInterval(timer));
+    await waitFor(() => log.has(/dropped: it took longer than 0\.3 seconds$/), 'the deadline');
+  });
+
+  it('holds at most the reading budget in all, and one message cap per source', async () => {
+    const limits = { messageCap: 1000, readingBudget: 2500, maxReading: 8 };
+    const { receiver, log, port } = await openReceiver(limits);
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, receiver.readingBytes)), 1);
+    cleanups.push(async () => clearInterval(watch));
+    const bytes = (size: number) => new Uint8Array(size).fill(0x20);
+    await rawMessage(port, bytes(600), false, '127.0.0.2');
+    await rawMessage(port, bytes(600), false, '127.0.0.2');
+    await waitFor(() => log.count(/dropped: /) === 1, 'the one over its source cap');
+    expect(log.lines.at(-1)).toMatch(/the messages from this address are larger than 1000 bytes$/);
+    await rawMessage(port, bytes(600), false, '127.0.0.3');
+    await rawMessage(port, bytes(600), false, '127.0.0.4');
+    await waitFor(() => receiver.readingBytes === 1800, 'three messages held');
+    await rawMessage(port, bytes(800), false, '127.0.0.5');
+    await waitFor(() => log.count(/dropped: /) === 2, 'the one over the budget');
+    expect(log.lines.at(-1)).toMatch(/the messages being read hold 2500 bytes already$/);
+    expect(most).toBeLessThanOrEqual(limits.readingBudget);
+    await receiver.close();
+    await waitFor(() => receiver.readingBytes === 0, 'every byte given back');
+  });
+
+  it('writes the first refusal of an address at once, and the rest as one count', async () => {
+    let now = 0;
+    const log = new LogLines();
+    const receiver = new TransferReceiver({
+      port: 0,
+      responder: { log: log.log, deviceName: async () => 'R', port: 0 },
+      key,
+      keystream: nodeCtrKeystream,
+      log: log.log,
+      limits: { maxReadingPerSource: 0 },
+      now: () => now,
+      incoming: () => {},
+      unreadable: () => {},
+    });
+    await receiver.open();
+    cleanups.push(() => receiver.close());
+    const port = await log.port('Server listening on ');
+    const refuse = async () => {
+      const socket = await rawMessage(port, utf8('{'), false, '127.0.0.2');
+      await new Promise((resolve) => socket.once('close', resolve));
+    };
+    for (let i = 0; i < 5; i++) await refuse();
+    await waitFor(() => log.count(/refused: /) === 1, 'the first refusal');
+    now = 10_000;
+    await refuse();
+    await waitFor(() => log.count(/refused: /) === 2, 'the next period');
+    expect(log.lines.slice(-2)).toEqual([
+      '4 more connections from 127.0.0.2 were refused',
+      expect.stringMatching(/^Transfer from 127\.0\.0\.2:\d+ refused: /),
+    ]);
   });
 });

@@ -1,7 +1,13 @@
-import type { NoticeView } from '../../shared/api/api-types.js';
 import { afterEach, describe, expect, it } from 'vitest';
+import type {
+  IncomingView,
+  LostTransferView,
+  NoticeView,
+  ReceivingView,
+} from '../../shared/api/api-types.js';
 import { PasswordEntry } from '../../shared/vault/password-entry.js';
 import {
+  maxWaitingTransfers,
   TransferScreen,
   type TransferScreenEvents,
   type TransferScreenOptions,
@@ -16,6 +22,7 @@ const secret = 'q"u\\o\nte ü 🔑';
 /** The vault store's merge and replace, in memory. */
 class MemoryVault implements VaultPort {
   constructor(public entries: PasswordEntry[] = []) {}
+  loadError: string | null = null;
   failWith: Error | undefined;
   async mergeEntries(list: PasswordEntry[]) {
     if (this.failWith) throw this.failWith;
@@ -41,7 +48,9 @@ class Screen implements TransferScreenEvents {
   receiverList: readonly Receiver[] = [];
   readonly selections: (readonly Receiver[])[] = [];
   readonly notices: NoticeView[] = [];
-  readonly dialogs: { id: string; deviceName: string }[] = [];
+  readonly dialogs: IncomingView[] = [];
+  readonly states: ReceivingView[] = [];
+  readonly lostOnes: LostTransferView[] = [];
   returned = 0;
   searching(isSearching: boolean) {
     this.searchingStates.push(isSearching);
@@ -55,8 +64,14 @@ class Screen implements TransferScreenEvents {
   notice(notice: NoticeView) {
     this.notices.push(notice);
   }
-  incoming(transfer: { id: string; deviceName: string }) {
-    this.dialogs.push(transfer);
+  incoming(question: IncomingView) {
+    this.dialogs.push(question);
+  }
+  receiving(state: ReceivingView) {
+    this.states.push(state);
+  }
+  lost(lost: LostTransferView) {
+    this.lostOnes.push(lost);
   }
   returnToList() {
     this.returned++;
@@ -86,7 +101,12 @@ function open(options: Partial<TransferScreenOptions> & { isSender: boolean }) {
 }
 
 async function openReceiver(vault: MemoryVault, options: Partial<TransferScreenOptions> = {}) {
-  const receiver = open({ isSender: false, vault, ...options });
+  const receiver = open({
+    isSender: false,
+    vault,
+    network: { interfaces: () => ({ test0: [{ address: '127.0.0.1', family: 'IPv4' }] }) },
+    ...options,
+  });
   receiver.connection.start();
   const tcp = await receiver.log.port('Server listening on ');
   const udp = await receiver.log.port('Discovery socket bound to ');
@@ -193,7 +213,7 @@ describe('TransferScreen', () => {
     expect(sender.screen.searchingStates).toEqual([true, false, true, false]);
   });
 
-  it('shows nothing on the receiver when the keys differ, and keeps listening', async () => {
+  it('tells the receiver a message under another key did not open, and keeps listening', async () => {
     const receiver = await openReceiver(new MemoryVault(receiverEntries()));
     const stranger = openSender(new MemoryVault(senderEntries()), receiver.tcp, 9, {
       transferKey: 'Another-Key_0123456789abcdefghi!',
@@ -204,6 +224,8 @@ describe('TransferScreen', () => {
     expect(stranger.screen.notices).toEqual([{ key: 'dataSentSuccessfully' }]);
     expect(receiver.screen.dialogs).toEqual([]);
     expect(receiver.screen.notices).toEqual([]);
+    await waitFor(() => receiver.screen.lostOnes.length === 1, 'the lasting notice');
+    expect(receiver.screen.lostOnes).toEqual([{ address: '127.0.0.1', reason: 'unreadable' }]);
 
     const friend = openSender(new MemoryVault(senderEntries()), receiver.tcp);
     friend.connection.send('127.0.0.1');
@@ -257,14 +279,33 @@ describe('TransferScreen', () => {
     expect(sender.log.has(expected)).toBe(true);
   });
 
-  it('reports a receiver that cannot be set up', async () => {
-    const first = await openReceiver(new MemoryVault());
-    const second = open({ isSender: false, ports: { discovery: 0, transfer: first.tcp } });
+  it('says why the receiver could not be set up, and opens it on a retry', async () => {
+    const blocker = await openReceiver(new MemoryVault());
+    const second = open({
+      isSender: false,
+      ports: { discovery: 0, transfer: blocker.tcp },
+      network: { interfaces: () => ({ eth0: [{ address: '10.1.2.3', family: 'IPv4' }] }) },
+    });
     second.connection.start();
-    await waitFor(() => second.screen.notices.length === 1, 'the notice');
-    expect((second.screen.notices[0] as { text: string }).text).toMatch(
-      /^Error setting up receiver: .*EADDRINUSE/,
-    );
+    await waitFor(() => second.screen.states.length === 1, 'the failure');
+    expect(second.screen.states[0]).toEqual({
+      listening: false,
+      error: expect.stringMatching(/EADDRINUSE/),
+    });
+    expect(second.log.has(/^Error in receive setup: .*EADDRINUSE/)).toBe(true);
+
+    await blocker.connection.close();
+    second.connection.retry();
+    await waitFor(() => second.screen.states.length === 2, 'the retry');
+    expect(second.screen.states[1]).toEqual({
+      listening: true,
+      deviceName: 'Receiver Box',
+      addresses: ['10.1.2.3'],
+    });
+    // A listening receiver stays as it is.
+    second.connection.retry();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(second.screen.states).toHaveLength(2);
   });
 
   it('frees both ports at once on close, and tells nothing afterwards', async () => {
@@ -288,6 +329,62 @@ describe('TransferScreen', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(searching.screen.notices).toEqual([]);
     expect(searching.screen.searchingStates).toEqual([true]);
+  });
+
+  it('asks about messages one at a time, in arrival order, and counts each against the vault', async () => {
+    const receiver = await openReceiver(new MemoryVault(receiverEntries()));
+    const first = openSender(new MemoryVault(senderEntries()), receiver.tcp);
+    const second = openSender(new MemoryVault(senderEntries().slice(0, 1)), receiver.tcp, 9, {
+      deviceName: async () => 'Second Laptop',
+    });
+    first.connection.send('127.0.0.1');
+    await waitFor(() => receiver.screen.dialogs.length === 1, 'the first question');
+    second.connection.send('127.0.0.1');
+    await waitFor(() => receiver.log.count(/is waiting for the user$/) === 2, 'the second message');
+    expect(receiver.screen.dialogs).toEqual([
+      {
+        id: expect.any(String),
+        deviceName: 'Sender Laptop',
+        address: '127.0.0.1',
+        merge: { arriving: 3, removed: 0, overwritten: 1, total: 4 },
+        replace: { arriving: 3, removed: 2, overwritten: 0, total: 3 },
+      },
+    ]);
+    // Only the question asked can be answered.
+    await receiver.connection.choose('another', 'replace');
+    expect(receiver.vault.entries).toHaveLength(2);
+
+    // Merged: the screen stays for the next question, counted against the merged vault.
+    await receiver.connection.choose(receiver.screen.dialogs[0]!.id, 'merge');
+    expect(receiver.screen.returned).toBe(0);
+    expect(receiver.screen.dialogs).toHaveLength(2);
+    expect(receiver.screen.dialogs[1]).toMatchObject({
+      deviceName: 'Second Laptop',
+      replace: { removed: 4 },
+    });
+    await receiver.connection.choose(receiver.screen.dialogs[1]!.id, null);
+    expect(receiver.screen.notices).toEqual([
+      { key: 'entriesAddedSuccessfully' },
+      { key: 'importCancelled' },
+    ]);
+    expect(receiver.screen.returned).toBe(0);
+  });
+
+  it(`keeps ${maxWaitingTransfers} messages waiting, and says so of each one past them`, async () => {
+    const receiver = await openReceiver(new MemoryVault());
+    const sender = openSender(new MemoryVault(senderEntries()), receiver.tcp);
+    for (let i = 0; i < maxWaitingTransfers + 1; i++) {
+      sender.connection.send('127.0.0.1');
+      await waitFor(() => sender.screen.notices.length === i + 1, 'the send');
+    }
+    await waitFor(() => receiver.screen.lostOnes.length === 1, 'the one not kept');
+    expect(receiver.screen.lostOnes).toEqual([{ address: '127.0.0.1', reason: 'notKept' }]);
+    expect(receiver.screen.dialogs).toHaveLength(1);
+    for (let i = 0; i < maxWaitingTransfers; i++) {
+      await receiver.connection.choose(receiver.screen.dialogs[i]!.id, 'replace');
+    }
+    expect(receiver.screen.dialogs).toHaveLength(maxWaitingTransfers);
+    expect(receiver.screen.returned).toBe(1);
   });
 
   it('refuses a transfer key that is not 32 printable ASCII characters', () => {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { isIPv4 } from 'node:net';
 import type { PasswordEntry } from '../../shared/vault/password-entry.js';
+import { importCounts } from '../../shared/exchange/import-preview.js';
 import { limitedBroadcastAddress } from '../../shared/exchange/discovery-messages.js';
 import {
   transferKeyBytes,
@@ -21,19 +22,25 @@ import {
 } from './discovery.js';
 import { nodeRandomBytes } from './random-bytes.js';
 import {
-  defaultIdleTimeoutMs,
-  defaultMessageCap,
   TransferReceiver,
   transferPort,
   type IncomingTransfer,
+  type ReceiverLimits,
 } from './transfer-receiver.js';
 import { sendData, type SendOutcome } from './transfer-sender.js';
 import { errorText } from '../../shared/error-text.js';
-import type { NoticeView } from '../../shared/api/api-types.js';
+import type {
+  IncomingView,
+  LostTransferView,
+  NoticeView,
+  ReceivingView,
+} from '../../shared/api/api-types.js';
 
-/** The vault store as the exchange needs it. */
+/** The vault store as the transfer needs it. */
 export interface VaultPort {
   readonly entries: readonly PasswordEntry[];
+  /** Why the vault could not be read; such a vault is never sent. */
+  readonly loadError: string | null;
   mergeEntries(list: PasswordEntry[]): Promise<void>;
   replaceEntries(list: PasswordEntry[]): Promise<void>;
 }
@@ -44,9 +51,13 @@ export interface TransferScreenEvents {
   /** A window ended with receivers: offer them to the user. */
   selectReceiver(list: readonly Receiver[]): void;
   notice(notice: NoticeView): void;
-  /** A checked message arrived: show the import dialog. */
-  incoming(transfer: { id: string; deviceName: string }): void;
-  /** A merge or replace is done: back to the entry list. */
+  /** Receive role: listening, or the listener could not be opened. */
+  receiving(state: ReceivingView): void;
+  /** The next message to ask about; the one before has been answered. */
+  incoming(question: IncomingView): void;
+  /** A message that will never be asked about. */
+  lost(lost: LostTransferView): void;
+  /** A merge or replace is done and nothing else waits: back to the entry list. */
   returnToList(): void;
 }
 
@@ -80,15 +91,21 @@ export interface TransferScreenOptions {
   network?: TransferNetwork;
   ports?: TransferPorts;
   timings?: Partial<DiscoveryTimings>;
-  messageCap?: number;
-  idleTimeoutMs?: number;
+  receiverLimits?: Partial<ReceiverLimits>;
+  /** The sender's connection fails after this long without progress. */
+  sendIdleTimeoutMs?: number;
   keystream?: CtrKeystream;
   randomBytes?: RandomBytes;
 }
 
 export const discoveryErrorText = 'Error discovering receivers: ';
-export const receiverErrorText = 'Error setting up receiver: ';
 export const importErrorText = 'Error importing data: ';
+const defaultSendIdleTimeoutMs = 60_000;
+/**
+ * Messages read and waiting for their question. Each holds its entries in memory, and only a
+ * holder of the key gets this far; past this many, a message is not kept, and the screen says so.
+ */
+export const maxWaitingTransfers = 4;
 
 function keyBytes(key: Uint8Array | string): Uint8Array {
   if (typeof key === 'string') return transferKeyBytes(key);
@@ -98,10 +115,16 @@ function keyBytes(key: Uint8Array | string): Uint8Array {
   return Uint8Array.from(key);
 }
 
+interface Waiting {
+  readonly id: string;
+  readonly transfer: IncomingTransfer;
+}
+
 /**
  * The local connection screen of one page, on the device's side: it owns the sockets of one
- * role and reports to the page through `events`. Once closed, nothing it does reaches the
- * page or the vault any more.
+ * role and reports to the page through `events`. In the receive role the messages that arrive
+ * are asked about one at a time, in the order they arrived. Once closed, nothing it does
+ * reaches the page or the vault any more.
  */
 export class TransferScreen {
   private readonly isSender: boolean;
@@ -110,14 +133,18 @@ export class TransferScreen {
   private readonly key: Uint8Array;
   private readonly log: (line: string) => void;
   private readonly deviceName: () => Promise<string>;
+  private readonly interfaces: InterfaceListing;
   private readonly keystream: CtrKeystream;
   private readonly randomBytes: RandomBytes;
-  private readonly transferPort: number;
-  private readonly idleTimeoutMs: number;
+  private readonly ports: TransferPorts;
+  private readonly receiverLimits: Partial<ReceiverLimits> | undefined;
+  private readonly sendIdleTimeoutMs: number;
   private readonly discovery: ReceiverDiscovery | undefined;
-  private readonly receiver: TransferReceiver | undefined;
-  private readonly pending = new Map<string, IncomingTransfer>();
-  private selectedReceiverAddress = '';
+  private receiver: TransferReceiver | undefined;
+  /** Receive role: the listener is open, or being opened. */
+  private receiving = false;
+  /** In arrival order; the first has been asked about, the others wait their turn. */
+  private readonly waiting: Waiting[] = [];
   private started = false;
   private closed = false;
   private closing: Promise<void> | undefined;
@@ -130,21 +157,22 @@ export class TransferScreen {
     this.log = options.log ?? ((line) => console.log(line));
     const deviceName = options.deviceName ?? hostDeviceName;
     this.deviceName = () => safeDeviceName(deviceName);
+    this.interfaces = options.network?.interfaces ?? listInterfaces;
     this.keystream = options.keystream ?? nodeCtrKeystream;
     this.randomBytes = options.randomBytes ?? nodeRandomBytes;
-    this.idleTimeoutMs = options.idleTimeoutMs ?? defaultIdleTimeoutMs;
-    const ports = options.ports ?? { discovery: discoveryPort, transfer: transferPort };
-    this.transferPort = ports.transfer;
+    this.sendIdleTimeoutMs = options.sendIdleTimeoutMs ?? defaultSendIdleTimeoutMs;
+    this.receiverLimits = options.receiverLimits;
+    this.ports = options.ports ?? { discovery: discoveryPort, transfer: transferPort };
 
     if (this.isSender) {
       this.discovery = new ReceiverDiscovery(
         {
           log: this.log,
           deviceName: this.deviceName,
-          interfaces: options.network?.interfaces ?? listInterfaces,
+          interfaces: this.interfaces,
           limitedBroadcast: options.network?.limitedBroadcast ?? limitedBroadcastAddress,
-          bindPort: ports.discovery,
-          requestPort: ports.discoveryTarget ?? ports.discovery,
+          bindPort: this.ports.discovery,
+          requestPort: this.ports.discoveryTarget ?? this.ports.discovery,
           tickMs: options.timings?.tickMs ?? requestIntervalMs,
           windowMs: options.timings?.windowMs ?? discoveryWindowMs,
         },
@@ -158,17 +186,6 @@ export class TransferScreen {
           setupFailed: (error) => this.emit((e) => e.notice({ text: discoveryErrorText + error })),
         },
       );
-    } else {
-      this.receiver = new TransferReceiver({
-        port: ports.transfer,
-        responder: { log: this.log, deviceName: this.deviceName, port: ports.discovery },
-        key: this.key,
-        keystream: this.keystream,
-        log: this.log,
-        messageCap: options.messageCap ?? defaultMessageCap,
-        idleTimeoutMs: this.idleTimeoutMs,
-        incoming: (transfer) => this.onIncoming(transfer),
-      });
     }
   }
 
@@ -176,44 +193,39 @@ export class TransferScreen {
   start(): void {
     if (this.started || this.closed) return;
     this.started = true;
-    if (this.discovery) {
-      void this.discovery.search();
-    } else {
-      void this.receiver?.open().catch((error: unknown) => {
-        this.emit((e) => e.notice({ text: receiverErrorText + errorText(error) }));
-      });
-    }
+    if (this.discovery) void this.discovery.search();
+    else void this.listen();
   }
 
-  /** Send role: a new window, with an empty list and a new socket. */
+  /**
+   * Send role: a new window, with an empty list and a new socket. Receive role: opens the
+   * listener again after it failed; a listening receiver stays as it is.
+   */
   retry(): void {
-    if (this.closed || !this.discovery) return;
+    if (this.closed) return;
     this.started = true;
-    void this.discovery.search();
+    if (this.discovery) void this.discovery.search();
+    else if (!this.receiving) void this.listen();
   }
 
   /** Send role: sends the whole vault to `address`; the outcome arrives as a notice. */
   send(address: string): void {
     if (this.closed || !this.isSender) return;
-    this.selectedReceiverAddress = address;
-    void this.sendTo(this.selectedReceiverAddress);
+    void this.sendTo(address);
   }
 
   /**
-   * The user's answer to the import dialog `id`: merge, replace, or null when dismissed.
-   * An unknown or already answered id does nothing.
+   * The user's answer to the question `id`: merge, replace, or null when dismissed. Only the
+   * question being asked can be answered; any other id does nothing.
    */
   async choose(id: string, choice: 'merge' | 'replace' | null): Promise<void> {
-    const transfer = this.pending.get(id);
-    if (!transfer) return;
-    this.pending.delete(id);
-    if (this.closed) {
-      transfer.finish();
-      return;
-    }
+    const asked = this.waiting[0];
+    if (this.closed || asked?.id !== id) return;
+    this.waiting.shift();
+    const { transfer } = asked;
     if (choice === null) {
       this.emit((e) => e.notice({ key: 'importCancelled' }));
-      transfer.finish();
+      this.askNext();
       return;
     }
     const entries = [...transfer.entries];
@@ -221,19 +233,22 @@ export class TransferScreen {
       if (choice === 'replace') await this.vault.replaceEntries(entries);
       else await this.vault.mergeEntries(entries);
     } catch (error) {
-      // The user must learn that nothing was imported; the dialog is gone already.
+      // The user must learn that nothing was imported; the question is gone already.
       this.log(`Import from ${transfer.source} failed: ${errorText(error)}`);
       this.emit((e) => e.notice({ text: importErrorText + errorText(error) }));
-      transfer.finish();
+      this.askNext();
       return;
     }
-    transfer.finish();
-    this.emit((e) => {
+    this.emit((e) =>
       e.notice({
         key: choice === 'replace' ? 'entriesReplacedSuccessfully' : 'entriesAddedSuccessfully',
-      });
-      e.returnToList();
-    });
+      }),
+    );
+    if (this.waiting.length > 0) {
+      this.askNext();
+      return;
+    }
+    this.emit((e) => e.returnToList());
     // Leaving for the entry list closes this screen, and with it the listener.
     await this.close();
   }
@@ -242,8 +257,9 @@ export class TransferScreen {
   close(): Promise<void> {
     if (!this.closing) {
       this.closed = true;
-      for (const transfer of this.pending.values()) transfer.finish();
-      this.pending.clear();
+      for (const { transfer } of this.waiting.splice(0)) {
+        this.log(`Transfer from ${transfer.source} dropped: the screen closed unanswered`);
+      }
       this.closing = Promise.all([this.discovery?.close(), this.receiver?.close()]).then(
         () => undefined,
       );
@@ -251,20 +267,92 @@ export class TransferScreen {
     return this.closing;
   }
 
+  private async listen(): Promise<void> {
+    this.receiving = true;
+    const receiver = new TransferReceiver({
+      port: this.ports.transfer,
+      responder: { log: this.log, deviceName: this.deviceName, port: this.ports.discovery },
+      key: this.key,
+      keystream: this.keystream,
+      log: this.log,
+      limits: this.receiverLimits,
+      incoming: (transfer) => this.arrived(transfer),
+      unreadable: (address) => this.emit((e) => e.lost({ address, reason: 'unreadable' })),
+    });
+    this.receiver = receiver;
+    try {
+      await receiver.open();
+    } catch (error) {
+      this.receiving = false;
+      this.emit((e) => e.receiving({ listening: false, error: errorText(error) }));
+      return;
+    }
+    const deviceName = await this.deviceName();
+    this.emit((e) => e.receiving({ listening: true, deviceName, addresses: this.addresses() }));
+  }
+
+  /** This device's IPv4 addresses that another device can reach, for the receive screen. */
+  private addresses(): string[] {
+    try {
+      return Object.values(this.interfaces())
+        .flatMap((list) => list ?? [])
+        .filter((entry) => entry.family === 'IPv4' || entry.family === 4)
+        .map((entry) => entry.address);
+    } catch (error) {
+      this.log(`Error listing the interfaces: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  private arrived(transfer: IncomingTransfer): void {
+    if (this.closed) return;
+    if (this.waiting.length >= maxWaitingTransfers) {
+      this.log(
+        `Transfer from ${transfer.source} dropped: ${maxWaitingTransfers} transfers are waiting for an answer already`,
+      );
+      this.emit((e) => e.lost({ address: transfer.address, reason: 'notKept' }));
+      return;
+    }
+    this.waiting.push({ id: randomUUID(), transfer });
+    if (this.waiting.length === 1) this.ask(this.waiting[0]!);
+  }
+
+  private askNext(): void {
+    const next = this.waiting[0];
+    if (next) this.ask(next);
+  }
+
+  // Counted when asked, not when it arrived: an earlier answer may have changed the vault.
+  private ask({ id, transfer }: Waiting): void {
+    const current = this.vault.entries;
+    this.emit((e) =>
+      e.incoming({
+        id,
+        deviceName: transfer.deviceName,
+        address: transfer.address,
+        merge: importCounts(current, transfer.entries, 'merge'),
+        replace: importCounts(current, transfer.entries, 'replace'),
+      }),
+    );
+  }
+
   private async sendTo(address: string): Promise<void> {
     let outcome: SendOutcome;
     try {
       if (!isIPv4(address)) throw new Error('The receiver address is not an IPv4 address.');
+      // A vault that could not be read looks empty: sending it would let the receiver replace
+      // its own vault with nothing.
+      if (this.vault.loadError) throw new Error(`${this.vault.loadError} Nothing was sent.`);
       outcome = await sendData({
         address,
-        port: this.transferPort,
+        port: this.ports.transfer,
         entries: [...this.vault.entries],
         key: this.key,
         keystream: this.keystream,
         randomBytes: this.randomBytes,
         deviceName: this.deviceName,
         log: this.log,
-        idleTimeoutMs: this.idleTimeoutMs,
+        idleTimeoutMs: this.sendIdleTimeoutMs,
       });
     } catch (error) {
       outcome = { sent: false, error: `Error sending data: ${errorText(error)}` };
@@ -274,16 +362,6 @@ export class TransferScreen {
       ? { key: 'dataSentSuccessfully' }
       : { text: outcome.error };
     this.emit((e) => e.notice(notice));
-  }
-
-  private onIncoming(transfer: IncomingTransfer): void {
-    if (this.closed) {
-      transfer.finish();
-      return;
-    }
-    const id = randomUUID();
-    this.pending.set(id, transfer);
-    this.emit((e) => e.incoming({ id, deviceName: transfer.deviceName }));
   }
 
   // Late socket events and timers end here after closing; and a failing listener must not

@@ -1,10 +1,14 @@
-import type { ReceiverView, ServerEvent, TransferRole } from '../../shared/api/api-types.js';
+import type {
+  ReceiverView,
+  ServerEvent,
+  TransferKeyReply,
+  TransferRole,
+} from '../../shared/api/api-types.js';
 import { errorText } from '../../shared/error-text.js';
-import type { PasswordEntry } from '../../shared/vault/password-entry.js';
 import type { SecretStore } from '../platform/secret-store.js';
 import { hostDeviceName } from './device-name.js';
 import type { Receiver } from './discovery.js';
-import { getOrCreateTransferKey, setTransferKey } from './transfer-key.js';
+import { getOrCreateTransferKey, setTransferKey, transferKeyFingerprint } from './transfer-key.js';
 import type {
   DiscoveryTimings,
   TransferNetwork,
@@ -33,12 +37,8 @@ export interface TransferPage {
 }
 
 /** The vault store as the transfer screens find it. */
-export interface TransferVault {
+export interface TransferVault extends VaultPort {
   readonly ready: Promise<void>;
-  readonly loadError: string | null;
-  readonly entries: readonly PasswordEntry[];
-  mergeEntries(list: PasswordEntry[]): Promise<void>;
-  replaceEntries(list: PasswordEntry[]): Promise<void>;
 }
 
 export interface TransferScreensOptions {
@@ -70,7 +70,7 @@ interface OpenScreen {
   readonly connection: TransferScreen;
   /** A search the page is showing: a new key restarts it. */
   searching: boolean;
-  /** Import dialogs the page shows and has not answered. */
+  /** The question the page shows and has not answered. */
   readonly pending: Set<string>;
 }
 
@@ -91,19 +91,16 @@ export class TransferScreens {
   constructor(private readonly options: TransferScreensOptions) {}
 
   /** The stored key, made the first time; an unusable stored key is a `TransferKeyError`. */
-  async key(): Promise<string> {
-    try {
-      return await getOrCreateTransferKey(this.options.secureStore);
-    } catch (error) {
-      throw new TransferKeyError(errorText(error));
-    }
+  async key(): Promise<TransferKeyReply> {
+    const key = await this.storedKey();
+    return { key, fingerprint: transferKeyFingerprint(key) };
   }
 
   /**
    * Stores a pasted key (already checked by the caller) and opens every open screen again with
    * it, in the state its page shows.
    */
-  async replaceKey(key: string): Promise<void> {
+  async replaceKey(key: string): Promise<TransferKeyReply> {
     await setTransferKey(this.options.secureStore, key);
     const code = await loadTransferCode();
     await Promise.all(
@@ -114,6 +111,7 @@ export class TransferScreens {
         if (!state.isSender || state.searching) next.connection.start();
       }),
     );
+    return { key, fingerprint: transferKeyFingerprint(key) };
   }
 
   /** Opens the page's screen named `screen` in `role`, closing the one it had before. */
@@ -122,7 +120,7 @@ export class TransferScreens {
     this.watch(page);
     this.wanted.set(page, screen);
     await this.options.vault().ready;
-    const key = await this.key();
+    const key = await this.storedKey();
     const code = await loadTransferCode();
     if (page.closed || this.wanted.get(page) !== screen) return;
     const next = this.make(code, page, screen, role === 'send', key);
@@ -130,9 +128,9 @@ export class TransferScreens {
     if (this.screens.get(page) === next) next.connection.start();
   }
 
-  /** Send role: a new discovery window. */
+  /** Send role: a new discovery window. Receive role: opens a listener that failed again. */
   retry(page: TransferPage): void {
-    this.current(page, 'sender').connection.retry();
+    this.current(page).connection.retry();
   }
 
   /** Send role: sends the vault to `address`; the outcome reaches the page as a notice. */
@@ -165,18 +163,12 @@ export class TransferScreens {
     await Promise.all([...pages].map((page) => this.close(page)));
   }
 
-  // A vault that could not be read looks empty: sending it would let the receiver replace its
-  // own vault with nothing.
-  private vaultPort(): VaultPort {
-    const vault = this.options.vault();
-    return {
-      get entries() {
-        if (vault.loadError) throw new Error(`${vault.loadError} Nothing was sent.`);
-        return vault.entries;
-      },
-      mergeEntries: (list) => vault.mergeEntries(list),
-      replaceEntries: (list) => vault.replaceEntries(list),
-    };
+  private async storedKey(): Promise<string> {
+    try {
+      return await getOrCreateTransferKey(this.options.secureStore);
+    } catch (error) {
+      throw new TransferKeyError(errorText(error));
+    }
   }
 
   private make(
@@ -196,7 +188,7 @@ export class TransferScreens {
       pending,
       connection: new code.TransferScreen({
         isSender,
-        vault: this.vaultPort(),
+        vault: this.options.vault(),
         transferKey: key,
         deviceName: hostDeviceName,
         log,
@@ -210,10 +202,14 @@ export class TransferScreens {
           selectReceiver: (list) =>
             send({ type: 'transfer.selectReceiver', receivers: views(list) }),
           notice: (notice) => send({ type: 'transfer.notice', notice }),
-          incoming: ({ id, deviceName }) => {
-            pending.add(id);
-            send({ type: 'transfer.incoming', id, deviceName });
+          receiving: (receiving) => send({ type: 'transfer.receiving', receiving }),
+          incoming: (incoming) => {
+            // One question at a time: the one before has been answered.
+            pending.clear();
+            pending.add(incoming.id);
+            send({ type: 'transfer.incoming', incoming });
           },
+          lost: (lost) => send({ type: 'transfer.lost', lost }),
           returnToList: () => send({ type: 'transfer.returnToList' }),
         },
       }),

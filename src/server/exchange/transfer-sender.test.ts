@@ -23,11 +23,8 @@ afterEach(async () => {
   await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
 });
 
-async function openReceiver(overrides: { messageCap?: number; idleTimeoutMs?: number } = {}) {
-  const opened = await openTestReceiver({
-    messageCap: overrides.messageCap ?? 1024 * 1024,
-    idleTimeoutMs: overrides.idleTimeoutMs ?? 60_000,
-  });
+async function openReceiver() {
+  const opened = await openTestReceiver({ limits: {} });
   cleanups.push(opened.close);
   return opened;
 }

@@ -2,6 +2,7 @@ import type { PasswordEntryJson } from '../vault/password-entry.js';
 import type { SupportedLanguage } from '../l10n/supported-languages.js';
 import type { MessageKey } from '../l10n/messages-en.js';
 import type { ExportOptions } from '../exchange/export-options.js';
+import type { ImportCounts } from '../exchange/import-preview.js';
 
 /** Header that names the page's session on every API request. */
 export const sessionHeader = 'x-quillox-session';
@@ -62,8 +63,10 @@ export interface UpdateReply {
   update: { currentVersion: string; latestVersion: string } | null;
 }
 
+/** The transfer key, and its fingerprint for two people to compare without reading it aloud. */
 export interface TransferKeyReply {
   key: string;
+  fingerprint: string;
 }
 
 /** The catalog keys of the exchange's notices. */
@@ -110,6 +113,30 @@ export const vaultEventTypes = [
   'vault.starred',
 ] as const satisfies readonly VaultEvent['type'][];
 
+/** The receive role's state: listening (and how others find this device), or failed to open. */
+export type ReceivingView =
+  | { listening: true; deviceName: string; addresses: string[] }
+  | { listening: false; error: string };
+
+/** One message that arrived whole and opened, asked about one at a time in arrival order. */
+export interface IncomingView {
+  id: string;
+  deviceName: string;
+  address: string;
+  /** What Merge and what Replace would do to the vault as it is now. */
+  merge: ImportCounts;
+  replace: ImportCounts;
+}
+
+/**
+ * A message from `address` that will not be asked about: it did not open (most likely another
+ * key), or too many were waiting for an answer already.
+ */
+export interface LostTransferView {
+  address: string;
+  reason: 'unreadable' | 'notKept';
+}
+
 /** Everything the Node process pushes over the WebSocket. */
 export type ServerEvent =
   | { type: 'session'; sessionId: string }
@@ -119,7 +146,9 @@ export type ServerEvent =
   | { type: 'transfer.receivers'; receivers: ReceiverView[] }
   | { type: 'transfer.selectReceiver'; receivers: ReceiverView[] }
   | { type: 'transfer.notice'; notice: NoticeView }
-  | { type: 'transfer.incoming'; id: string; deviceName: string }
+  | { type: 'transfer.receiving'; receiving: ReceivingView }
+  | { type: 'transfer.incoming'; incoming: IncomingView }
+  | { type: 'transfer.lost'; lost: LostTransferView }
   | { type: 'transfer.incomingClosed'; id: string }
   | { type: 'transfer.returnToList' };
 

@@ -9,7 +9,7 @@ import {
   unusedTcpPort,
   waitFor,
 } from '../../../../test/support/loopback.js';
-import { transferKeyStoreKey } from '../../exchange/transfer-key.js';
+import { transferKeyFingerprint, transferKeyStoreKey } from '../../exchange/transfer-key.js';
 import type { Session } from '../sessions.js';
 import { startTestApp, type TestApp } from '../../../../test/support/test-app.js';
 import type { TransferSetup } from '../../exchange/transfer-screens.js';
@@ -130,8 +130,8 @@ describe('registerTransferRoutes', () => {
       expect((await sender.next('transfer.notice')).notice).toEqual({
         key: 'dataSentSuccessfully',
       });
-      const incoming = await receiver.next('transfer.incoming');
-      expect(incoming.deviceName).toBe(os.hostname());
+      const { incoming } = await receiver.next('transfer.incoming');
+      expect(incoming).toMatchObject({ deviceName: os.hostname(), address: '127.0.0.1' });
 
       await receiver.post('/api/transfer/choice', { id: incoming.id, choice });
       expect(json(receiver.t.ctx.vault().entries)).toEqual(json(expected));
@@ -184,7 +184,10 @@ describe('registerTransferRoutes', () => {
     await sender.next('transfer.selectReceiver');
 
     for (const page of [receiver, sender]) {
-      expect((await page.post('/api/transfer/key', { key: keyB })).json()).toEqual({ ok: true });
+      expect((await page.post('/api/transfer/key', { key: keyB })).json()).toEqual({
+        key: keyB,
+        fingerprint: transferKeyFingerprint(keyB),
+      });
     }
     await waitFor(
       () =>
@@ -192,7 +195,7 @@ describe('registerTransferRoutes', () => {
       'the receiver to open again',
     );
     await sender.post('/api/transfer/send', { address: '127.0.0.1' });
-    const incoming = await receiver.next('transfer.incoming');
+    const { incoming } = await receiver.next('transfer.incoming');
     await receiver.post('/api/transfer/choice', { id: incoming.id, choice: 'replace' });
     expect(json(receiver.t.ctx.vault().entries)).toEqual(json(sent));
     // The sender was not searching, so the new key started no search.
@@ -203,6 +206,7 @@ describe('registerTransferRoutes', () => {
     const page = await openPage();
     const first = (await page.t.request(page.session, { url: '/api/transfer/key' })).json();
     expect(first.key).toMatch(/^[A-Za-z0-9]{32}$/);
+    expect(first.fingerprint).toBe(transferKeyFingerprint(first.key));
     expect((await page.t.request(page.session, { url: '/api/transfer/key' })).json()).toEqual(
       first,
     );
@@ -219,6 +223,7 @@ describe('registerTransferRoutes', () => {
     await page.post('/api/transfer/key', { key: keyA });
     expect((await page.t.request(page.session, { url: '/api/transfer/key' })).json()).toEqual({
       key: keyA,
+      fingerprint: transferKeyFingerprint(keyA),
     });
     expect(page.t.logs.join('\n')).not.toContain(keyA);
   });
@@ -292,16 +297,38 @@ describe('registerTransferRoutes', () => {
     expect(reply.json().error).toBe(code);
   });
 
-  it('refuses a send or a retry on a receiving screen', async () => {
+  it('refuses a send on a receiving screen', async () => {
     const page = await openReceiver(await freePorts());
-    for (const [url, payload] of [
-      ['/api/transfer/retry', {}],
-      ['/api/transfer/send', { address: '127.0.0.1' }],
-    ] as const) {
-      const reply = await page.post(url, payload);
-      expect(reply.statusCode).toBe(409);
-      expect(reply.json()).toEqual({ error: 'transferScreenNotSending' });
-    }
+    const reply = await page.post('/api/transfer/send', { address: '127.0.0.1' });
+    expect(reply.statusCode).toBe(409);
+    expect(reply.json()).toEqual({ error: 'transferScreenNotSending' });
+  });
+
+  it('tells a receiving page why its port could not be opened, and opens it on a retry', async () => {
+    const ports = await freePorts();
+    const first = await openReceiver(ports);
+    const second = await openPage(undefined, { ports: { discovery: 0, transfer: ports.tcp } });
+    await second.post('/api/transfer/start', { role: 'receive', screen: 'r1' });
+    const failed = await second.next('transfer.receiving');
+    expect(failed.receiving).toEqual({
+      listening: false,
+      error: expect.stringMatching(/EADDRINUSE/),
+    });
+
+    await first.post('/api/transfer/stop', { screen: 'r1' });
+    expect((await second.post('/api/transfer/retry')).statusCode).toBe(200);
+    expect((await second.next('transfer.receiving')).receiving).toMatchObject({
+      listening: true,
+      deviceName: os.hostname(),
+    });
+  });
+
+  it('closes every open screen at once on closeAll, freeing their ports', async () => {
+    const ports = await freePorts();
+    const page = await openReceiver(ports);
+    await page.t.ctx.transfers.closeAll();
+    await bindBoth(ports.tcp, ports.udp);
+    expect((await page.post('/api/transfer/retry')).statusCode).toBe(409);
   });
 
   it.each([

@@ -106,13 +106,13 @@ export function registerTransferRoutes(app: FastifyInstance, ctx: AppContext): v
 
   app.get('/api/transfer/key', async (request): Promise<TransferKeyReply> => {
     requireAccess(request);
-    return { key: await refusals(() => screens.key()) };
+    return refusals(() => screens.key());
   });
 
   app.post<{ Body: TransferKeyRequest }>(
     '/api/transfer/key',
     { schema: { body: keySchema } },
-    async (request): Promise<OkReply> => {
+    async (request): Promise<TransferKeyReply> => {
       requireAccess(request);
       const { key } = request.body;
       try {
@@ -120,8 +120,7 @@ export function registerTransferRoutes(app: FastifyInstance, ctx: AppContext): v
       } catch (error) {
         throw new HttpError(400, 'transferKeyMalformed', errorText(error));
       }
-      await screens.replaceKey(key);
-      return { ok: true };
+      return screens.replaceKey(key);
     },
   );
 }
