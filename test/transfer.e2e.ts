@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import os from 'node:os';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
@@ -5,7 +6,13 @@ import type { PasswordEntryJson } from '../src/shared/vault/password-entry.js';
 import { openQuillox } from './support/e2e-fixtures.js';
 import { startQuillox, makeTempDir, type QuilloxProcess } from './support/quillox-process.js';
 import { seedVault } from './support/seed.js';
-import { makeTwoHosts, twoHostsUnavailable, type TwoHostNetwork } from './support/two-hosts.js';
+import {
+  makeHosts,
+  makeTwoHosts,
+  twoHostsUnavailable,
+  type HostNetwork,
+  type TestHost,
+} from './support/two-hosts.js';
 
 const launchArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-sync'];
 
@@ -87,15 +94,50 @@ const count = (device: Device, pattern: RegExp) =>
     .split('\n')
     .filter((line) => pattern.test(line)).length;
 const listening = /^Server listening on /;
+const fingerprint = /^Key fingerprint: [A-Z2-9]{4}( [A-Z2-9]{4}){3}$/;
 
-test.describe('local connection between two hosts', () => {
+/** Runs `script` with node in `netns` and waits until it prints `ready`. */
+async function runIn(netns: string, args: string[], ready: string): Promise<ChildProcess> {
+  const child = spawn('ip', ['netns', 'exec', netns, process.execPath, ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+      if (output.includes(ready)) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
+  });
+  return child;
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+async function closeDevices(devices: Device[]): Promise<void> {
+  for (const device of devices) {
+    await device.browser.close();
+    await device.quillox.stop();
+    await rm(device.quillox.dataDir, { recursive: true, force: true });
+    await rm(device.quillox.downloadsDir, { recursive: true, force: true });
+  }
+}
+
+test.describe('local connection between hosts', () => {
   test('finds the receiver, sends, and merges, replaces or drops what arrives', async () => {
     const reason = twoHostsUnavailable();
     test.skip(reason !== null, `two-host transfer skipped: ${reason}`);
     test.setTimeout(150_000);
 
-    let network: TwoHostNetwork | undefined;
+    let network: HostNetwork | undefined;
     const devices: Device[] = [];
+    let blocker: ChildProcess | undefined;
     try {
       network = await makeTwoHosts();
       const [senderHost, receiverHost] = network.hosts;
@@ -104,20 +146,46 @@ test.describe('local connection between two hosts', () => {
       const sender = await openDevice(senderHost.netns, senderHost.chromium, senderVault);
       devices.push(sender);
       const incomingDialog = receiver.page.getByRole('dialog');
+      const host = os.hostname();
 
-      // The receiver waits, and offers its key to copy.
+      // Another program holds the port: the screen says so and offers Retry, never a wait.
+      blocker = await runIn(
+        receiverHost.netns,
+        [
+          '-e',
+          "require('net').createServer().listen(4567, '0.0.0.0', () => console.log('listening'))",
+        ],
+        'listening',
+      );
       await openLocalConnection(receiver.page, 'Receive');
+      await expect(
+        receiver.page.getByText(/^Error setting up receiver: .*EADDRINUSE/),
+      ).toBeVisible();
+      await expect(receiver.page.getByText('Waiting for a sender...')).toHaveCount(0);
+      await stop(blocker);
+      await receiver.page.getByRole('button', { name: 'Retry' }).click();
+
+      // The receiver waits, says how the other device finds it, and offers its key to copy.
       await expect(receiver.page.getByText('Waiting for a sender...')).toBeVisible();
+      await expect(
+        receiver.page.getByText(`This device: ${host} (${receiverHost.address})`),
+      ).toBeVisible();
+      await expect(receiver.page.getByText(/^On the other device, .* choose Send;/)).toBeVisible();
       const keyField = (device: Device) => device.page.getByLabel('Transfer Key', { exact: true });
-      await expect(keyField(receiver)).toHaveValue(/^[A-Za-z0-9]{32}$/);
+      await expect(keyField(receiver)).toHaveValue(/^[A-HJ-NP-Za-km-z2-9]{32}$/);
       const receiverKey = await keyField(receiver).inputValue();
       await receiver.page.getByRole('button', { name: 'Copy Transfer Key' }).click();
       await notice(receiver.page, 'Transfer key copied to clipboard!');
       expect(await receiver.page.evaluate(() => navigator.clipboard.readText())).toBe(receiverKey);
+      const receiverPrint = await receiver.page.getByText(fingerprint).textContent();
 
       // The sender searches at once; pasting the receiver's key is checked, then taken.
       await openLocalConnection(sender.page, 'Send');
       await expect(sender.page.getByText('Searching for receivers...')).toBeVisible();
+      await expect(
+        sender.page.getByText(/^On the other device, .* choose Receive\./),
+      ).toBeVisible();
+      await expect(sender.page.getByText(fingerprint)).not.toHaveText(receiverPrint!);
       const paste = sender.page.getByLabel('Key from the other device');
       const useKey = sender.page.getByRole('button', { name: 'Use This Key' });
       await paste.fill('too short');
@@ -132,13 +200,15 @@ test.describe('local connection between two hosts', () => {
       await notice(sender.page, 'Transfer key replaced.');
       await expect(keyField(sender)).toHaveValue(receiverKey);
       await expect(paste).toHaveValue('');
+      // Two people compare these instead of reading the key aloud.
+      await expect(sender.page.getByText(fingerprint)).toHaveText(receiverPrint!);
 
       // One discovery window finds the receiver by broadcast.
       const selection = sender.page.getByRole('dialog');
       await expect(selection.getByText('Select Receiver')).toBeVisible({ timeout: 20_000 });
       const row = selection.getByRole('button').filter({ hasText: receiverHost.address });
       await expect(row).toHaveCount(1);
-      await expect(row).toContainText(os.hostname());
+      await expect(row).toContainText(host);
       await expect(selection.getByRole('button')).toHaveCount(1);
       // Under the dialog, which hides the rest of the page from assistive technology.
       await expect(
@@ -148,18 +218,30 @@ test.describe('local connection between two hosts', () => {
       await expect(selection).toHaveCount(0);
       await notice(sender.page, 'Data sent successfully.');
 
-      // Dismissed: nothing changes, and the same sender can send again.
+      // The question names the sender and says what each choice would do.
+      const sentBy = `${host} (${senderHost.address}) sent data.`;
       await expect(incomingDialog.getByText('Import Options')).toBeVisible();
-      await expect(incomingDialog.getByText(`${os.hostname()} sent data.`)).toBeVisible();
-      await receiver.page.keyboard.press('Escape');
-      await notice(receiver.page, 'Import cancelled.');
-      await expect(receiver.page.getByText('Waiting for a sender...')).toBeVisible();
-      expect(await vaultOf(receiver)).toEqual(receiverVault);
+      await expect(incomingDialog.getByText(sentBy)).toBeVisible();
+      await expect(incomingDialog.getByText('2 entries will arrive.')).toBeVisible();
+      await expect(
+        incomingDialog.getByText('Merge adds 1 new entry and overwrites 1 existing one.'),
+      ).toBeVisible();
+      await expect(
+        incomingDialog.getByText('Replace removes all 2 current entries.'),
+      ).toBeVisible();
 
+      // A second message waits for its turn: one question at a time, none dropped.
       const sendTo = (address: string) =>
         callApi(sender, 'POST', '/api/transfer/send', { address });
       expect((await sendTo(receiverHost.address)).status).toBe(200);
-      await expect(incomingDialog.getByText(`${os.hostname()} sent data.`)).toBeVisible();
+      await expect.poll(() => count(receiver, / is waiting for the user$/)).toBe(2);
+      await expect(incomingDialog).toHaveCount(1);
+
+      // Dismissed: nothing changes, and the next question follows.
+      await receiver.page.keyboard.press('Escape');
+      await notice(receiver.page, 'Import cancelled.');
+      expect(await vaultOf(receiver)).toEqual(receiverVault);
+      await expect(incomingDialog.getByText(sentBy)).toBeVisible();
       await incomingDialog.getByRole('button', { name: 'Merge' }).click();
       await notice(receiver.page, 'Entries added successfully.');
       await expect(receiver.page.getByRole('button', { name: 'Settings' })).toBeVisible();
@@ -169,6 +251,9 @@ test.describe('local connection between two hosts', () => {
       await openLocalConnection(receiver.page, 'Receive');
       await expect.poll(() => count(receiver, listening)).toBe(2);
       await sendTo(receiverHost.address);
+      await expect(
+        incomingDialog.getByText('Replace removes all 3 current entries.'),
+      ).toBeVisible();
       await incomingDialog.getByRole('button', { name: 'Replace' }).click();
       await notice(receiver.page, 'Entries replaced successfully.');
       await expect(receiver.page.getByRole('button', { name: 'Settings' })).toBeVisible();
@@ -178,7 +263,8 @@ test.describe('local connection between two hosts', () => {
       await sendTo(receiverHost.address);
       await notice(sender.page, /^Error sending data: /);
 
-      // Another key: the sender reports success, the receiver drops the message unseen.
+      // Another key: the sender reports success; the receiver says what could not be opened,
+      // and keeps saying it.
       await openLocalConnection(receiver.page, 'Receive');
       await expect.poll(() => count(receiver, listening)).toBe(3);
       await paste.fill('Another-Key_0123456789abcdefghi!');
@@ -186,8 +272,14 @@ test.describe('local connection between two hosts', () => {
       await notice(sender.page, 'Transfer key replaced.');
       await sendTo(receiverHost.address);
       await notice(sender.page, 'Data sent successfully.');
+      const unreadable = receiver.page.getByText(
+        `A transfer from ${senderHost.address} could not be opened; check that both devices use the same key`,
+      );
+      await expect(unreadable).toBeVisible();
       await expect.poll(() => count(receiver, /^Transfer from .* dropped: /)).toBe(1);
       await expect(incomingDialog).toHaveCount(0);
+      await receiver.page.waitForTimeout(2500);
+      await expect(unreadable).toBeVisible();
       await expect(receiver.page.getByText('Waiting for a sender...')).toBeVisible();
 
       // Leaving by the back button frees the ports too.
@@ -195,15 +287,74 @@ test.describe('local connection between two hosts', () => {
       await receiver.page.getByRole('button', { name: 'Local Connection' }).click();
       await receiver.page.getByRole('dialog').getByRole('button', { name: 'Receive' }).click();
       await expect.poll(() => count(receiver, listening)).toBe(4);
-      expect(receiver.quillox.output()).not.toContain('Error in receive setup');
       expect(sender.quillox.output()).not.toContain(receiverKey);
     } finally {
-      for (const device of devices) {
-        await device.browser.close();
-        await device.quillox.stop();
-        await rm(device.quillox.dataDir, { recursive: true, force: true });
-        await rm(device.quillox.downloadsDir, { recursive: true, force: true });
-      }
+      if (blocker) await stop(blocker);
+      await closeDevices(devices);
+      network?.remove();
+    }
+  });
+
+  test('takes a real transfer within 5 s while a stranger holds 58 connections', async () => {
+    const reason = twoHostsUnavailable();
+    test.skip(reason !== null, `three-host transfer skipped: ${reason}`);
+    test.setTimeout(120_000);
+
+    let network: HostNetwork | undefined;
+    const devices: Device[] = [];
+    let hostile: ChildProcess | undefined;
+    try {
+      network = await makeHosts(3);
+      const [receiverHost, hostileHost, senderHost] = network.hosts as [
+        TestHost,
+        TestHost,
+        TestHost,
+      ];
+      const receiver = await openDevice(receiverHost.netns, receiverHost.chromium, receiverVault);
+      devices.push(receiver);
+      const sender = await openDevice(senderHost.netns, senderHost.chromium, senderVault);
+      devices.push(sender);
+      await openLocalConnection(receiver.page, 'Receive');
+      await expect(receiver.page.getByText('Waiting for a sender...')).toBeVisible();
+      const { json } = await callApi(receiver, 'GET', '/api/transfer/key');
+      const { key } = json as { key: string };
+
+      // 50 connections that send nothing and 8 that send a byte a second, each opened again
+      // the moment it is closed; the stranger has no key.
+      hostile = await runIn(
+        hostileHost.netns,
+        [
+          '--import',
+          'tsx',
+          'test/support/hostile-peer.ts',
+          receiverHost.address,
+          '4567',
+          '50',
+          '8',
+        ],
+        'holding',
+      );
+      await expect.poll(() => count(receiver, /^Transfer from .* refused: /)).toBeGreaterThan(0);
+      await receiver.page.waitForTimeout(3000);
+
+      expect((await callApi(sender, 'POST', '/api/transfer/key', { key })).status).toBe(200);
+      const start = { role: 'send', screen: 'honest' };
+      expect((await callApi(sender, 'POST', '/api/transfer/start', start)).status).toBe(200);
+      const sentAt = Date.now();
+      await callApi(sender, 'POST', '/api/transfer/send', { address: receiverHost.address });
+      const question = receiver.page.getByRole('dialog');
+      await expect(question.getByText(`(${senderHost.address}) sent data.`)).toBeVisible({
+        timeout: 5000,
+      });
+      expect(Date.now() - sentAt).toBeLessThan(5000);
+      await question.getByRole('button', { name: 'Replace' }).click();
+      await notice(receiver.page, 'Entries replaced successfully.');
+      expect(await vaultOf(receiver)).toEqual(senderVault);
+      // Every connection past the stranger's 2 was closed, and the log was not flooded.
+      expect(count(receiver, /refused: 2 messages from /)).toBeLessThan(20);
+    } finally {
+      if (hostile) await stop(hostile);
+      await closeDevices(devices);
       network?.remove();
     }
   });

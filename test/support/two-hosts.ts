@@ -12,10 +12,12 @@ export interface TestHost {
   chromium: string;
 }
 
-export interface TwoHostNetwork {
-  hosts: [TestHost, TestHost];
+export interface HostNetwork<Hosts extends TestHost[] = TestHost[]> {
+  hosts: Hosts;
   remove(): void;
 }
+
+export type TwoHostNetwork = HostNetwork<[TestHost, TestHost]>;
 
 /** Why two hosts cannot be made here, or null when they can. */
 export function twoHostsUnavailable(): string | null {
@@ -33,17 +35,22 @@ function ip(...args: string[]): void {
   execFileSync('ip', args, { stdio: 'pipe' });
 }
 
-/**
- * Two hosts on one subnet, each a network namespace joined to a bridge by a veth pair, so that
- * broadcasts really cross a network between them.
- */
+/** Two hosts on one subnet: see `makeHosts`. */
 export async function makeTwoHosts(): Promise<TwoHostNetwork> {
+  return (await makeHosts(2)) as TwoHostNetwork;
+}
+
+/**
+ * `count` hosts on one subnet, each a network namespace joined to a bridge by a veth pair, so
+ * that broadcasts really cross a network between them. Host i has the address subnet.(i + 1).
+ */
+export async function makeHosts(count: number): Promise<HostNetwork> {
   const tag = `qx${process.pid % 10000}${Math.floor(Math.random() * 100)}`;
   const bridge = `${tag}br`;
   const subnet = `10.${200 + (process.pid % 50)}.${Math.floor(Math.random() * 250)}`;
   const wrappers = await mkdtemp(path.join(os.tmpdir(), 'quillox-hosts-'));
   const chromium = findChromium();
-  const names = [`${tag}a`, `${tag}b`];
+  const names = Array.from({ length: count }, (_, index) => `${tag}${'abcdefgh'[index]}`);
   const remove = () => {
     for (const name of names) {
       try {
@@ -90,7 +97,7 @@ export async function makeTwoHosts(): Promise<TwoHostNetwork> {
         return { netns, address, chromium: wrapper };
       }),
     );
-    return { hosts: hosts as [TestHost, TestHost], remove };
+    return { hosts, remove };
   } catch (error) {
     remove();
     throw error;

@@ -378,7 +378,9 @@ describe('TransferScreen', () => {
       await waitFor(() => sender.screen.notices.length === i + 1, 'the send');
     }
     await waitFor(() => receiver.screen.lostOnes.length === 1, 'the one not kept');
-    expect(receiver.screen.lostOnes).toEqual([{ address: '127.0.0.1', reason: 'notKept' }]);
+    expect(receiver.screen.lostOnes).toEqual([
+      { address: '127.0.0.1', reason: 'notKept', waiting: maxWaitingTransfers },
+    ]);
     expect(receiver.screen.dialogs).toHaveLength(1);
     for (let i = 0; i < maxWaitingTransfers; i++) {
       await receiver.connection.choose(receiver.screen.dialogs[i]!.id, 'replace');

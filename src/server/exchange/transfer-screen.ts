@@ -310,7 +310,9 @@ export class TransferScreen {
       this.log(
         `Transfer from ${transfer.source} dropped: ${maxWaitingTransfers} transfers are waiting for an answer already`,
       );
-      this.emit((e) => e.lost({ address: transfer.address, reason: 'notKept' }));
+      this.emit((e) =>
+        e.lost({ address: transfer.address, reason: 'notKept', waiting: maxWaitingTransfers }),
+      );
       return;
     }
     this.waiting.push({ id: randomUUID(), transfer });

@@ -132,10 +132,9 @@ export interface IncomingView {
  * A message from `address` that will not be asked about: it did not open (most likely another
  * key), or too many were waiting for an answer already.
  */
-export interface LostTransferView {
-  address: string;
-  reason: 'unreadable' | 'notKept';
-}
+export type LostTransferView =
+  | { address: string; reason: 'unreadable' }
+  | { address: string; reason: 'notKept'; waiting: number };
 
 /** Everything the Node process pushes over the WebSocket. */
 export type ServerEvent =

@@ -61,6 +61,13 @@ export const messagesEn = Object.freeze({
   importData: 'Import Data',
   importOptions: 'Import Options',
   importOptionsTitle: 'Import Options',
+  // The import's question, progress and refusals.
+  importEntriesLine: (count: number) =>
+    count === 1 ? '1 entry will arrive.' : `${count} entries will arrive.`,
+  importMergeLine: (added: number, overwritten: number) =>
+    `Merge adds ${added} new ${added === 1 ? 'entry' : 'entries'} and overwrites ${overwritten} existing ${overwritten === 1 ? 'one' : 'ones'}.`,
+  importReplaceLine: (removed: number) =>
+    `Replace removes ${removed === 1 ? 'the 1 current entry' : `all ${removed} current entries`}.`,
   includeHeader: 'Include Header',
   includeLowercaseLetters: 'Include Lowercase Letters',
   includeNumbers: 'Include Numbers',
@@ -179,6 +186,23 @@ export const messagesEn = Object.freeze({
   errorTransferKeyUnusable: (detail: string) =>
     `${detail} Paste the other device's key to replace it.`,
   errorInternal: (detail: string) => `Something went wrong in Quillox: ${detail}`,
+
+  // The local connection screen: what to do on the other device, and what became of a transfer.
+  sendGuidance:
+    'On the other device, open Settings, then Local Connection, and choose Receive. When the search ends, pick that device in the list to send it the entries of this one.',
+  receiveGuidance:
+    'On the other device, open Settings, then Local Connection, and choose Send; then pick this device in its list.',
+  thisDevice: (name: string, addresses: string) =>
+    addresses === '' ? `This device: ${name}` : `This device: ${name} (${addresses})`,
+  openingReceiver: 'Opening the receiver...',
+  receiverSetupFailed: (error: string) => `Error setting up receiver: ${error}`,
+  transferSentBy: (name: string, address: string) => `${name} (${address}) sent data.`,
+  transferUnreadable: (address: string) =>
+    `A transfer from ${address} could not be opened; check that both devices use the same key`,
+  transferNotKept: (address: string, waiting: number) =>
+    `A transfer from ${address} was not kept: ${waiting} transfers are waiting for an answer already. Send it again once they are answered.`,
+  transferKeyFingerprint: (fingerprint: string) => `Key fingerprint: ${fingerprint}`,
+  transferKeyFingerprintHint: 'Both devices must show the same fingerprint.',
 });
 
 /** One language's texts, keyed by message key: the English table's keys and shapes. */

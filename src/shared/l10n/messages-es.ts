@@ -61,6 +61,13 @@ export const messagesEs = Object.freeze({
   importData: 'Importar datos',
   importOptions: 'Opciones de importación',
   importOptionsTitle: 'Opciones de importación',
+  // The import's question, progress and refusals.
+  importEntriesLine: (count: number) =>
+    count === 1 ? 'Llegará 1 entrada.' : `Llegarán ${count} entradas.`,
+  importMergeLine: (added: number, overwritten: number) =>
+    `Combinar añade ${added} ${added === 1 ? 'entrada nueva' : 'entradas nuevas'} y sobrescribe ${overwritten} ${overwritten === 1 ? 'existente' : 'existentes'}.`,
+  importReplaceLine: (removed: number) =>
+    `Reemplazar elimina ${removed === 1 ? 'la única entrada actual' : `las ${removed} entradas actuales`}.`,
   includeHeader: 'Incluir encabezado',
   includeLowercaseLetters: 'Incluir letras minúsculas',
   includeNumbers: 'Incluir números',
@@ -183,4 +190,21 @@ export const messagesEs = Object.freeze({
   errorTransferKeyUnusable: (detail: string) =>
     `${detail} Pegue la clave del otro dispositivo para reemplazarla.`,
   errorInternal: (detail: string) => `Algo salió mal en Quillox: ${detail}`,
+
+  // The local connection screen: what to do on the other device, and what became of a transfer.
+  sendGuidance:
+    'En el otro dispositivo, abra Configuración, luego Conexión local, y elija Recibir. Cuando termine la búsqueda, elija ese dispositivo en la lista para enviarle las entradas de este.',
+  receiveGuidance:
+    'En el otro dispositivo, abra Configuración, luego Conexión local, y elija Enviar; después elija este dispositivo en su lista.',
+  thisDevice: (name: string, addresses: string) =>
+    addresses === '' ? `Este dispositivo: ${name}` : `Este dispositivo: ${name} (${addresses})`,
+  openingReceiver: 'Abriendo el receptor...',
+  receiverSetupFailed: (error: string) => `Error al preparar el receptor: ${error}`,
+  transferSentBy: (name: string, address: string) => `${name} (${address}) ha enviado datos.`,
+  transferUnreadable: (address: string) =>
+    `Una transferencia de ${address} no se pudo abrir; compruebe que ambos dispositivos usan la misma clave`,
+  transferNotKept: (address: string, waiting: number) =>
+    `Una transferencia de ${address} no se guardó: ya hay ${waiting} transferencias esperando respuesta. Envíela de nuevo cuando estén respondidas.`,
+  transferKeyFingerprint: (fingerprint: string) => `Huella de la clave: ${fingerprint}`,
+  transferKeyFingerprintHint: 'Ambos dispositivos deben mostrar la misma huella.',
 } satisfies MessageLookup);

@@ -1,14 +1,18 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Alert from '@mui/material/Alert';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type {
+  IncomingView,
+  LostTransferView,
   TransferChoiceRequest,
   TransferStartRequest,
   NoticeView,
   OkReply,
   ReceiverView,
+  ReceivingView,
 } from '../../shared/api/api-types';
 import { errorText } from '../../shared/error-text';
 import { S } from '../../shared/l10n/s';
@@ -18,8 +22,8 @@ import { useNavigator, usePageAlive } from '../app/navigator';
 import { useS } from '../l10n/use-s';
 import { showDialog } from '../ui/dialog-registry';
 import { UIHelper } from '../ui/ui-helper';
-import { TwoButtonDialog } from '../ui/TwoButtonDialog';
 import { ScreenBar } from '../ui/ScreenBar';
+import { IncomingTransferDialog } from './IncomingTransferDialog';
 import { ReceiverSelectionDialog } from './ReceiverSelectionDialog';
 import { TransferKeyPanel } from './TransferKeyPanel';
 
@@ -32,6 +36,12 @@ function noticeText(notice: NoticeView): string {
 // The selection dialog's place among the screen's open dialogs; import dialogs use their ids.
 const selectionDialog = 'receivers';
 
+/** The receive role as the screen shows it: opening, listening, or why it is not. */
+type Receiving = { listening: null } | ReceivingView;
+
+const sameLoss = (a: LostTransferView, b: LostTransferView) =>
+  a.address === b.address && a.reason === b.reason;
+
 /**
  * Moves the vault to or from another device on the local network. The sockets live in the
  * Node process from the screen's start until it closes; this screen shows what they report.
@@ -41,6 +51,9 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
   const navigator = useNavigator();
   const alive = usePageAlive();
   const [isSearching, setIsSearching] = useState(isSender);
+  const [receiving, setReceiving] = useState<Receiving>({ listening: null });
+  // Messages that arrived and will never be asked about; shown until the screen closes.
+  const [lost, setLost] = useState<LostTransferView[]>([]);
   // Whether the Node process opened this screen's sockets; a failed start is retried whole.
   const opened = useRef(false);
   // Opens this screen's sockets; set by the opening in progress.
@@ -79,17 +92,12 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
       }
     };
 
-    const askImport = async (transfer: string, deviceName: string) => {
+    // The Node process asks about one message at a time, the next once this one is answered.
+    const askImport = async (incoming: IncomingView) => {
       if (!showing()) return;
-      const s = S.current;
+      const transfer = incoming.id;
       const choice = await ask<ImportChoice>(transfer, (close) => (
-        <TwoButtonDialog
-          title={s.importOptions}
-          content={s.receiverSentMessage(deviceName)}
-          left={{ label: s.merge, answer: 'merge' }}
-          right={{ label: s.replace, answer: 'replace' }}
-          close={close}
-        />
+        <IncomingTransferDialog incoming={incoming} close={close} />
       ));
       // A closed screen imports nothing: the Node process drops the transfer with the screen.
       if (!showing() || withdrawn.has(transfer)) return;
@@ -109,7 +117,14 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
       eventStream.on('transfer.notice', (event) => {
         if (showing()) UIHelper.showSnackBar(noticeText(event.notice));
       }),
-      eventStream.on('transfer.incoming', (event) => void askImport(event.id, event.deviceName)),
+      eventStream.on('transfer.receiving', (event) => {
+        if (showing()) setReceiving(event.receiving);
+      }),
+      eventStream.on('transfer.incoming', (event) => void askImport(event.incoming)),
+      eventStream.on('transfer.lost', ({ lost: one }) => {
+        if (!showing()) return;
+        setLost((list) => (list.some((other) => sameLoss(other, one)) ? list : [...list, one]));
+      }),
       eventStream.on('transfer.incomingClosed', (event) => {
         withdrawn.add(event.id);
         dialogs.get(event.id)?.(null);
@@ -127,8 +142,12 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
         if (open) opened.current = true;
       } catch (failure) {
         if (!showing()) return;
-        UIHelper.showSnackBar(errorText(failure));
-        if (isSender) setIsSearching(false);
+        if (isSender) {
+          UIHelper.showSnackBar(errorText(failure));
+          setIsSearching(false);
+        } else {
+          setReceiving({ listening: false, error: errorText(failure) });
+        }
       }
     };
     void begin.current();
@@ -144,7 +163,8 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
   }, [alive, isSender, navigator]);
 
   const retry = async () => {
-    setIsSearching(true);
+    if (isSender) setIsSearching(true);
+    else setReceiving({ listening: null });
     if (!opened.current) {
       await begin.current();
       return;
@@ -153,8 +173,12 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
       await api.post<OkReply>('/api/transfer/retry');
     } catch (failure) {
       if (!alive.current) return;
-      setIsSearching(false);
-      UIHelper.showSnackBar(errorText(failure));
+      if (isSender) {
+        setIsSearching(false);
+        UIHelper.showSnackBar(errorText(failure));
+      } else {
+        setReceiving({ listening: false, error: errorText(failure) });
+      }
     }
   };
 
@@ -170,6 +194,34 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
     </>
   );
 
+  const retryButton = (
+    <Button variant="contained" onClick={() => void retry()}>
+      {s.retry}
+    </Button>
+  );
+
+  const receiveStatus = () => {
+    if (receiving.listening === null) return busy(s.openingReceiver);
+    if (!receiving.listening) {
+      return (
+        <>
+          <Alert severity="error" sx={{ mb: 2 }}>
+            {s.receiverSetupFailed(receiving.error)}
+          </Alert>
+          {retryButton}
+        </>
+      );
+    }
+    return (
+      <>
+        {busy(s.waitingForSender)}
+        <Typography sx={{ mt: 1 }}>
+          {s.thisDevice(receiving.deviceName, receiving.addresses.join(', '))}
+        </Typography>
+      </>
+    );
+  };
+
   return (
     <>
       <ScreenBar title={s.localConnection} back />
@@ -182,18 +234,26 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
             flexDirection: 'column',
             alignItems: 'center',
             justifyContent: 'center',
+            textAlign: 'center',
+            p: 2,
           }}
         >
-          {!isSender ? (
-            busy(s.waitingForSender)
-          ) : isSearching ? (
-            busy(s.searchingForReceivers)
-          ) : (
-            <Button variant="contained" onClick={() => void retry()}>
-              {s.retry}
-            </Button>
-          )}
+          {!isSender ? receiveStatus() : isSearching ? busy(s.searchingForReceivers) : retryButton}
+          <Typography variant="body2" color="text.secondary" sx={{ mt: 2, maxWidth: 480 }}>
+            {isSender ? s.sendGuidance : s.receiveGuidance}
+          </Typography>
         </Box>
+        {lost.length > 0 && (
+          <Box sx={{ width: '100%', maxWidth: 480, mx: 'auto', px: 2 }}>
+            {lost.map((one) => (
+              <Alert key={`${one.reason} ${one.address}`} severity="warning" sx={{ mb: 1 }}>
+                {one.reason === 'unreadable'
+                  ? s.transferUnreadable(one.address)
+                  : s.transferNotKept(one.address, one.waiting)}
+              </Alert>
+            ))}
+          </Box>
+        )}
         <TransferKeyPanel onReplaced={keyReplaced} />
       </Box>
     </>

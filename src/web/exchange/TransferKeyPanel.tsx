@@ -6,7 +6,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import type { OkReply, TransferKeyReply } from '../../shared/api/api-types';
+import type { TransferKeyReply } from '../../shared/api/api-types';
 import { transferKeyBytes } from '../../shared/exchange/transfer-cipher';
 import { api } from '../api/api-client';
 import { usePageAlive } from '../app/navigator';
@@ -23,7 +23,7 @@ const keyFont = { fontFamily: 'monospace' } as const;
 export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
   const s = useS();
   const alive = usePageAlive();
-  const [key, setKey] = useState<string | null>(null);
+  const [key, setKey] = useState<TransferKeyReply | null>(null);
   const [pasted, setPasted] = useState('');
   // Set by a refused key, or by a stored key that cannot be used; typing leaves it.
   const [error, setError] = useState<string | null>(null);
@@ -33,7 +33,7 @@ export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
     let current = true;
     api.get<TransferKeyReply>('/api/transfer/key').then(
       (reply) => {
-        if (current && alive.current) setKey(reply.key);
+        if (current && alive.current) setKey(reply);
       },
       (failure: unknown) => {
         if (current && alive.current) setError((failure as Error).message);
@@ -47,7 +47,7 @@ export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
   const copy = async () => {
     if (key === null) return;
     try {
-      await navigator.clipboard.writeText(key);
+      await navigator.clipboard.writeText(key.key);
     } catch (failure) {
       UIHelper.showSnackBar((failure as Error).message);
       return;
@@ -65,8 +65,9 @@ export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
       return;
     }
     busy.current = true;
+    let reply: TransferKeyReply;
     try {
-      await api.post<OkReply>('/api/transfer/key', { key: candidate });
+      reply = await api.post<TransferKeyReply>('/api/transfer/key', { key: candidate });
     } catch (failure) {
       busy.current = false;
       if (alive.current) setError((failure as Error).message);
@@ -74,7 +75,7 @@ export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
     }
     busy.current = false;
     if (!alive.current) return;
-    setKey(candidate);
+    setKey(reply);
     setPasted('');
     setError(null);
     UIHelper.showSnackBar(s.transferKeyReplaced);
@@ -87,10 +88,20 @@ export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
       <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
         {s.transferKeyExplanation}
       </Typography>
+      {key && (
+        <Box sx={{ mb: 2 }}>
+          <Typography sx={{ fontWeight: 500 }}>
+            {s.transferKeyFingerprint(key.fingerprint)}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {s.transferKeyFingerprintHint}
+          </Typography>
+        </Box>
+      )}
       <TextField
         fullWidth
         label={s.transferKeyTitle}
-        value={key ?? ''}
+        value={key?.key ?? ''}
         slotProps={{
           input: {
             readOnly: true,
