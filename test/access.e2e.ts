@@ -57,6 +57,8 @@ function send(page: Page, sessionId: string, calls: Call[]): Promise<Answer[]> {
           method: call.method,
           headers: {
             [header]: sessionId,
+            // The browser secret, where the page's own script keeps it.
+            'x-quillox-secret': localStorage.getItem('quillox.secret') ?? '',
             ...(call.body === null ? {} : { 'content-type': 'application/json' }),
           },
           body: call.body,
@@ -142,7 +144,7 @@ test.describe('access', () => {
 
       const [before] = await send(page, firstId, [call('GET', '/api/vault')]);
 
-      // A second page of the same browser holds the cookie, but has not passed its lock screen.
+      // A second page of the same browser holds the secret, but has not passed its lock screen.
       const other = await page.context().newPage();
       const frames: string[] = [];
       other.on('websocket', (socket) =>

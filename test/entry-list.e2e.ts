@@ -160,9 +160,11 @@ test.describe('entry list', () => {
     expect(await readSecureStore(dataDir, 'password_entries')).toBe(damaged);
   });
 
-  test('refuses requests without the launch cookie or from a foreign Host', async ({ quillox }) => {
-    const noCookie = await fetch(`${quillox.origin}/api/bootstrap`);
-    expect(noCookie.status).toBe(401);
+  test('refuses requests without the browser secret or from a foreign Host', async ({
+    quillox,
+  }) => {
+    const noSecret = await fetch(`${quillox.origin}/api/bootstrap`);
+    expect(noSecret.status).toBe(401);
     // fetch will not send a foreign Host header; a plain request will, as a rebinding page does.
     const status = await new Promise<number | undefined>((resolve, reject) => {
       http

@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { launchSecret } from './support/api-client.js';
 import { makeTempDir, startQuillox } from './support/quillox-process.js';
 
 const mainJs = fileURLToPath(new URL('../dist/server/main.js', import.meta.url));
@@ -20,7 +21,7 @@ function runQuillox(args: string[]) {
 }
 
 describe('the Node process', () => {
-  it('serves one data folder once: a second start only points at the running one', async () => {
+  it('serves one data folder once: a second start gets a fresh address of the running one', async () => {
     const first = await startQuillox();
     try {
       const second = spawnSync(
@@ -29,7 +30,13 @@ describe('the Node process', () => {
         { encoding: 'utf8', timeout: 10_000 },
       );
       expect(second.status).toBe(0);
-      expect(second.stdout).toContain(`already running for this data folder. Open ${first.url}`);
+      const fresh = /already running for this data folder\. Open (\S+)/.exec(second.stdout)?.[1];
+      expect(fresh).toMatch(new RegExp(`^${first.origin}/#token=[\\w-]{43}$`));
+      expect(fresh).not.toBe(first.url);
+      // Each address opens the page once.
+      const target = { ...first, url: fresh! };
+      await expect(launchSecret(target)).resolves.toEqual(expect.any(String));
+      await expect(launchSecret(first)).resolves.toEqual(expect.any(String));
     } finally {
       await first.stop();
     }
@@ -45,17 +52,17 @@ describe('the Node process', () => {
     // After a crash and a restart of the machine, the old pid may name another program.
     await writeFile(
       path.join(dataDir, 'quillox.lock'),
-      JSON.stringify({ pid: 1, url: 'http://localhost:9/?token=old' }),
+      JSON.stringify({ pid: 1, port: 9, controlKey: 'old' }),
     );
     const quillox = await startQuillox({ dataDir });
-    expect(quillox.url).not.toContain('token=old');
+    expect(quillox.url).toContain(quillox.origin);
     await quillox.stop();
   });
 
   it('listens on loopback only and prints one line with the address', async () => {
     const quillox = await startQuillox();
     try {
-      expect(quillox.url).toMatch(/^http:\/\/localhost:\d+\/\?token=[\w-]{43}$/);
+      expect(quillox.url).toMatch(/^http:\/\/localhost:\d+\/#token=[\w-]{43}$/);
       expect(quillox.output().trim().split('\n')).toHaveLength(1);
     } finally {
       await quillox.stop();

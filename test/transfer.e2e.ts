@@ -64,13 +64,17 @@ async function openLocalConnection(page: Page, role: 'Send' | 'Receive'): Promis
   await expect(page.getByRole('heading', { name: 'Local Connection' })).toBeVisible();
 }
 
-/** A request as the page's own code sends it: same cookie, origin and session. */
+/** A request as the page's own code sends it: same secret, origin and session. */
 async function callApi(device: Device, method: 'GET' | 'POST', path: string, body?: object) {
   return device.page.evaluate(
     async ({ method, path, body, session }) => {
       const reply = await fetch(path, {
         method,
-        headers: { 'x-quillox-session': session, 'content-type': 'application/json' },
+        headers: {
+          'x-quillox-secret': localStorage.getItem('quillox.secret') ?? '',
+          'x-quillox-session': session,
+          'content-type': 'application/json',
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       return { status: reply.status, json: (await reply.json()) as unknown };

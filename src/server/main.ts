@@ -1,14 +1,16 @@
 import { mkdir } from 'node:fs/promises';
-import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { loadAppConfig } from './app-config.js';
 import { buildContext } from './build-context.js';
 import { parseCliOptions, usage, type CliOptions } from './cli-options.js';
 import { settleLanguage } from './device-language.js';
+import { askForLaunchAddress } from './http/ask-running-copy.js';
 import { createApp } from './http/create-app.js';
+import { LaunchCredentials, launchAddress } from './http/launch-credentials.js';
 import { LocalGuard } from './http/local-guard.js';
 import { InstanceLock } from './platform/instance-lock.js';
-import { hasDisplay, openWithSystem } from './platform/opener.js';
+import { openLaunchPage, removeLaunchPage } from './platform/launch-page.js';
+import { hasDisplay } from './platform/opener.js';
 import { PreferenceStore } from './platform/preference-store.js';
 import { SecureStore } from './platform/secure-store.js';
 import { startFailureText } from './start-failure.js';
@@ -36,11 +38,12 @@ function readOptions(): CliOptions | null {
 async function main(options: CliOptions): Promise<void> {
   await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
 
-  const token = randomBytes(32).toString('base64url');
-  const lock = await InstanceLock.acquire(options.dataDir);
-  if ('runningUrl' in lock) {
-    console.log(`Quillox is already running for this data folder. Open ${lock.runningUrl}`);
-    if (options.open && hasDisplay()) await openWithSystem(lock.runningUrl).catch(() => undefined);
+  const lock = await InstanceLock.acquire(options.dataDir, askForLaunchAddress);
+  if ('launchUrl' in lock) {
+    console.log(`Quillox is already running for this data folder. Open ${lock.launchUrl}`);
+    if (options.open && hasDisplay()) {
+      await openLaunchPage(options.dataDir, lock.launchUrl).catch(() => undefined);
+    }
     return;
   }
 
@@ -55,7 +58,8 @@ async function main(options: CliOptions): Promise<void> {
     });
     if (!preferences.damage) await settleLanguage(preferences);
     const config = loadAppConfig(options.releaseFeedUrl);
-    const guard = new LocalGuard(token, options.port);
+    const guard = new LocalGuard(options.port);
+    const credentials = new LaunchCredentials();
     const ctx = buildContext({
       config,
       dataDir: options.dataDir,
@@ -63,22 +67,24 @@ async function main(options: CliOptions): Promise<void> {
       secureStore,
       preferences,
       // The loopback name, never 127.0.0.1: WebAuthn's relying party is "localhost".
-      pageOrigin: () => `http://localhost:${guard.port}`,
+      pageOrigin: () => guard.origin,
     });
 
-    const app = await createApp(ctx, { guard, webRoot });
+    const app = await createApp(ctx, { guard, credentials, webRoot });
     await app.listen({ host: 'localhost', port: options.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : options.port;
     guard.port = port;
 
-    const url = `http://localhost:${port}/?token=${token}`;
-    await lock.update(url);
+    await lock.update({ port, controlKey: credentials.controlKey });
+    // The printed address and the opened one are two: each works once.
+    const url = launchAddress(guard.origin, credentials.issueToken());
     console.log(
       `Quillox is running. Open ${url} (${secureStore.damage ?? `store key from the ${secureStore.keySource}`}; press Ctrl+C to stop)`,
     );
     if (options.open && hasDisplay()) {
-      openWithSystem(url).catch((error: Error) =>
+      const opened = launchAddress(guard.origin, credentials.issueToken());
+      openLaunchPage(options.dataDir, opened).catch((error: Error) =>
         console.log(`Could not open the browser: ${error.message}`),
       );
     }
@@ -96,6 +102,7 @@ async function main(options: CliOptions): Promise<void> {
         await ctx.sessions.closeAll();
         await app.close();
       } finally {
+        await removeLaunchPage(options.dataDir).catch(() => undefined);
         await lock.release();
         process.exit(0);
       }

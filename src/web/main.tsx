@@ -1,5 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
 import type { BootstrapReply } from '../shared/api/api-types';
 import { resolveLanguage } from '../shared/l10n/supported-languages';
 import { api } from './api/api-client';
@@ -23,9 +25,14 @@ async function start(): Promise<void> {
   document.documentElement.lang = resolveLanguage(info.language);
   document.title = 'Password Manager';
   themeNotifier.load(info.isDarkMode);
+  // The page's policy admits only style sheets that carry this reply's nonce.
+  const nonce = document.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce;
+  const styles = createCache({ key: 'css', nonce });
   root.render(
     <StrictMode>
-      <MyApp language={info.language} />
+      <CacheProvider value={styles}>
+        <MyApp language={info.language} />
+      </CacheProvider>
     </StrictMode>,
   );
 }

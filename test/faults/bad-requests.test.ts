@@ -2,9 +2,14 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  eventProtocol,
+  secretHeader,
+  secretProtocolPrefix,
+} from '../../src/shared/api/api-types.js';
 import { PasswordEntry } from '../../src/shared/vault/password-entry.js';
 import { startTestApp, type TestApp } from '../support/test-app.js';
-import { launchCookie, rawRequest } from '../support/api-client.js';
+import { launchSecret, rawRequest } from '../support/api-client.js';
 import { removeFolders } from '../support/cleanup.js';
 import {
   apiRoutes,
@@ -149,21 +154,25 @@ describe('requests the API must refuse', () => {
 
 describe('the running process against strangers', () => {
   let quillox: QuilloxProcess;
-  let cookie: string;
+  let secret: string;
   let routes: RouteInfo[];
   beforeAll(async () => {
     const t = await startTestApp();
     routes = await apiRoutes(t.ctx);
     await t.close();
     quillox = await startQuillox();
-    cookie = await launchCookie(quillox);
+    secret = await launchSecret(quillox);
   });
   afterAll(async () => {
     await quillox.stop();
     await removeFolders(quillox);
   });
 
-  const own = () => ({ host: `localhost:${quillox.port}`, origin: quillox.origin, cookie });
+  const own = () => ({
+    host: `localhost:${quillox.port}`,
+    origin: quillox.origin,
+    [secretHeader]: secret,
+  });
   const packageJson = () => readFile(new URL('../../package.json', import.meta.url), 'utf8');
 
   it.each([
@@ -199,7 +208,7 @@ describe('the running process against strangers', () => {
     expect(index.text).toContain('<div id="root">');
   });
 
-  it('refuses every API route without the launch cookie, from a foreign Host or Origin', async () => {
+  it('refuses every API route without the browser secret, from a foreign Host or Origin', async () => {
     const apiPaths = routes.filter((route) => route.method !== 'HEAD');
     expect(apiPaths.length).toBeGreaterThan(25);
     for (const route of apiPaths) {
@@ -207,25 +216,21 @@ describe('the running process against strangers', () => {
       const body = post ? JSON.stringify(sampleBody(route.bodySchema)) : undefined;
       const json: Record<string, string> = post ? { 'content-type': 'application/json' } : {};
       const attempts: [string, Record<string, string>, number, string?][] = [
-        ['no cookie', { ...own(), cookie: '' }, 401],
-        ['a guessed cookie', { ...own(), cookie: `quillox_${quillox.port}=guess` }, 401],
-        [
-          'another port’s cookie name',
-          { ...own(), cookie: cookie.replace(/^quillox_\d+/, 'quillox_1') },
-          401,
-        ],
+        ['no secret', { ...own(), [secretHeader]: '' }, 401],
+        ['a guessed secret', { ...own(), [secretHeader]: 'guess' }, 401],
+        ['the secret as a cookie', { ...own(), [secretHeader]: '', cookie: secret }, 401],
         ['a foreign Host', { ...own(), host: `evil.example:${quillox.port}` }, 421],
         ['127.0.0.1 on another port', { ...own(), host: '127.0.0.1:1' }, 421],
         // The router decodes the path; the checks must see the route it reaches.
         [
-          'no cookie and an encoded path',
-          { ...own(), cookie: '' },
+          'no secret and an encoded path',
+          { ...own(), [secretHeader]: '' },
           401,
           route.url.replace('/api/', '/%61pi/'),
         ],
         [
-          'no cookie and an encoded name',
-          { ...own(), cookie: '' },
+          'no secret and an encoded name',
+          { ...own(), [secretHeader]: '' },
           401,
           route.url.replace(/\/(\w)/g, (_all, c: string) => `/%${c.charCodeAt(0).toString(16)}`),
         ],
@@ -259,8 +264,10 @@ describe('the running process against strangers', () => {
 
   it('refuses a launch token that is not this launch’s, and sets no cookie', async () => {
     const reply = await rawRequest(quillox.port, {
-      path: '/?token=guess',
-      headers: { host: `localhost:${quillox.port}` },
+      method: 'POST',
+      path: '/api/launch',
+      headers: { ...own(), 'content-type': 'application/json' },
+      body: JSON.stringify({ token: 'guess' }),
     });
     expect(reply.status).toBe(401);
     expect(reply.headers['set-cookie']).toBeUndefined();
@@ -270,16 +277,18 @@ describe('the running process against strangers', () => {
     ['a foreign Origin', { origin: 'https://evil.example' }, 403],
     ['another local port as Origin', { origin: 'http://localhost:1' }, 403],
     ['no Origin', { origin: undefined }, 403],
-    ['no cookie', { cookie: undefined }, 401],
+    ['no secret', { protocols: [eventProtocol] }, 401],
+    ['a guessed secret', { protocols: [eventProtocol, `${secretProtocolPrefix}guess`] }, 401],
     ['a foreign Host', { host: 'evil.example' }, 421],
   ])('refuses a WebSocket upgrade with %s', async (_why, overrides, status) => {
+    const { protocols, ...headerOverrides } = overrides as { protocols?: string[] };
     const headers: Record<string, string | undefined> = {
       origin: quillox.origin,
-      cookie,
       host: `localhost:${quillox.port}`,
-      ...overrides,
+      ...headerOverrides,
     };
-    const socket = new WebSocket(`ws://localhost:${quillox.port}/api/events`, {
+    const offered = protocols ?? [eventProtocol, `${secretProtocolPrefix}${secret}`];
+    const socket = new WebSocket(`ws://localhost:${quillox.port}/api/events`, offered, {
       headers: Object.fromEntries(Object.entries(headers).filter(([, value]) => value)) as Record<
         string,
         string

@@ -15,7 +15,7 @@ test('two pages open at once show each other’s changes as they happen', async 
   page.context().on('console', (message) => consoleLines.push(message.text()));
   try {
     await openQuillox(page, quillox);
-    // A second tab of the same browser: it has the cookie, and passes its own lock screen.
+    // A second tab of the same browser: it has the secret, and passes its own lock screen.
     const other = await page.context().newPage();
     const heard: string[] = [];
     other.on('websocket', (socket) =>

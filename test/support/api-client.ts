@@ -1,6 +1,9 @@
 import http from 'node:http';
 import WebSocket from 'ws';
 import {
+  eventProtocol,
+  secretHeader,
+  secretProtocolPrefix,
   sessionHeader,
   vaultEventTypes,
   type EntryView,
@@ -31,7 +34,7 @@ export interface RawRequest {
   body?: string | Uint8Array;
 }
 
-/** One HTTP request with exactly the headers given: no Host, Origin or cookie is added. */
+/** One HTTP request with exactly the headers given: no Host, Origin or secret is added. */
 export function rawRequest(port: number, request: RawRequest): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const outgoing = http.request(
@@ -62,18 +65,38 @@ export function rawRequest(port: number, request: RawRequest): Promise<RawReply>
   });
 }
 
-/** Follows the printed address once, as the browser does, and returns the launch cookie. */
-export async function launchCookie(target: ApiTarget): Promise<string> {
-  const address = new URL(target.url);
-  const reply = await rawRequest(target.port, {
-    path: `${address.pathname}${address.search}`,
-    headers: { host: address.host },
-  });
-  const setCookie = reply.headers['set-cookie']?.[0];
-  if (reply.status !== 303 || !setCookie) {
-    throw new Error(`The launch address gave ${reply.status} and no cookie: ${reply.text}`);
+/** The launch token of a launch address: what its fragment carries. */
+export function launchToken(url: string): string {
+  const token = new URLSearchParams(new URL(url).hash.slice(1)).get('token');
+  if (token === null) throw new Error(`No launch token in ${url}`);
+  return token;
+}
+
+const traded = new Map<string, Promise<string>>();
+
+/**
+ * Trades the printed address's token for a browser secret, as the page does; the token works
+ * once, so the secret is kept and given again for the same address.
+ */
+export function launchSecret(target: ApiTarget): Promise<string> {
+  let secret = traded.get(target.url);
+  if (secret === undefined) {
+    secret = rawRequest(target.port, {
+      method: 'POST',
+      path: '/api/launch',
+      headers: {
+        host: `localhost:${target.port}`,
+        origin: target.origin,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ token: launchToken(target.url) }),
+    }).then((reply) => {
+      if (reply.status !== 200) throw new Error(`The launch token was refused: ${reply.text}`);
+      return (JSON.parse(reply.text) as { secret: string }).secret;
+    });
+    traded.set(target.url, secret);
   }
-  return setCookie.split(';')[0]!;
+  return secret;
 }
 
 export interface ApiReply<T = unknown> {
@@ -83,14 +106,14 @@ export interface ApiReply<T = unknown> {
 }
 
 export interface SessionOptions {
-  /** The cookie to send; the real one from the launch address when not given. */
-  cookie?: string;
+  /** The browser secret to send; the one traded for the printed address when not given. */
+  secret?: string;
   /** The Origin of the WebSocket upgrade; the server's own when not given. */
   origin?: string;
 }
 
 /**
- * A page without a browser: the launch cookie, the WebSocket with its session id and every
+ * A page without a browser: the browser secret, the WebSocket with its session id and every
  * event pushed over it, and requests carrying what the page's own requests carry.
  */
 export class ApiSession {
@@ -100,7 +123,7 @@ export class ApiSession {
 
   private constructor(
     readonly target: ApiTarget,
-    readonly cookie: string,
+    readonly secret: string,
     readonly id: string,
     private readonly socket: WebSocket,
   ) {
@@ -115,10 +138,12 @@ export class ApiSession {
   }
 
   static async open(target: ApiTarget, options: SessionOptions = {}): Promise<ApiSession> {
-    const cookie = options.cookie ?? (await launchCookie(target));
-    const socket = new WebSocket(`ws://localhost:${target.port}/api/events`, {
-      headers: { origin: options.origin ?? target.origin, cookie },
-    });
+    const secret = options.secret ?? (await launchSecret(target));
+    const socket = new WebSocket(
+      `ws://localhost:${target.port}/api/events`,
+      [eventProtocol, `${secretProtocolPrefix}${secret}`],
+      { headers: { origin: options.origin ?? target.origin } },
+    );
     const first = await new Promise<ServerEvent>((resolve, reject) => {
       socket.once('message', (data) => resolve(JSON.parse(String(data)) as ServerEvent));
       socket.once('unexpected-response', (_request, response) =>
@@ -127,7 +152,7 @@ export class ApiSession {
       socket.once('error', reject);
     });
     if (first.type !== 'session') throw new Error(`The first event was ${first.type}`);
-    return new ApiSession(target, cookie, first.sessionId, socket);
+    return new ApiSession(target, secret, first.sessionId, socket);
   }
 
   /** The headers of the page's own requests; `overrides` replace them, undefined drops one. */
@@ -135,7 +160,7 @@ export class ApiSession {
     const all: Record<string, string | undefined> = {
       host: `localhost:${this.target.port}`,
       origin: this.target.origin,
-      cookie: this.cookie,
+      [secretHeader]: this.secret,
       [sessionHeader]: this.id,
       ...overrides,
     };

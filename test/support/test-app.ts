@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { sessionHeader } from '../../src/shared/api/api-types.js';
+import { secretHeader, sessionHeader } from '../../src/shared/api/api-types.js';
 import type { AppConfig } from '../../src/server/app-config.js';
 import { buildContext } from '../../src/server/build-context.js';
 import type { TransferSetup } from '../../src/server/exchange/transfer-screens.js';
@@ -10,6 +10,7 @@ import { PreferenceStore } from '../../src/server/platform/preference-store.js';
 import { SecureStore } from '../../src/server/platform/secure-store.js';
 import type { AppContext } from '../../src/server/http/app-context.js';
 import { createApp } from '../../src/server/http/create-app.js';
+import { LaunchCredentials } from '../../src/server/http/launch-credentials.js';
 import { LocalGuard } from '../../src/server/http/local-guard.js';
 import type { Session } from '../../src/server/http/sessions.js';
 
@@ -20,12 +21,15 @@ export interface TestApp {
   app: FastifyInstance;
   ctx: AppContext;
   guard: LocalGuard;
+  credentials: LaunchCredentials;
+  /** The browser secret this server's own page holds. */
+  secret: string;
   dataDir: string;
   downloadsDir: string;
   logs: string[];
   /** A page session, as its WebSocket would open one. */
   openSession(unlocked?: boolean): Session;
-  /** A request as this server's own page sends it: cookie, Host, Origin and session. */
+  /** A request as this server's own page sends it: secret, Host, Origin and session. */
   request(session: Session | null, options: InjectOptions): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
@@ -59,12 +63,16 @@ export async function startTestApp(
     pageOrigin: () => testOrigin,
     transfer: overrides.transfer,
   });
-  const guard = new LocalGuard('test-launch-token', testPort);
-  const app = await createApp(ctx, { guard });
+  const guard = new LocalGuard(testPort);
+  const credentials = new LaunchCredentials();
+  const secret = credentials.redeem(credentials.issueToken())!;
+  const app = await createApp(ctx, { guard, credentials });
   return {
     app,
     ctx,
     guard,
+    credentials,
+    secret,
     dataDir,
     downloadsDir,
     logs,
@@ -77,7 +85,7 @@ export async function startTestApp(
       const headers: Record<string, unknown> = {
         host: `localhost:${testPort}`,
         origin: testOrigin,
-        cookie: `${guard.cookieName}=test-launch-token`,
+        [secretHeader]: secret,
         ...(session ? { [sessionHeader]: session.id } : {}),
         ...options.headers,
       };

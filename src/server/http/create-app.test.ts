@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, testPort, type TestApp } from '../../../test/support/test-app.js';
+import { controlHeader, secretHeader } from '../../shared/api/api-types.js';
+import {
+  startTestApp,
+  testOrigin,
+  testPort,
+  type TestApp,
+} from '../../../test/support/test-app.js';
 
 describe('createApp', () => {
   let t: TestApp;
@@ -8,27 +14,45 @@ describe('createApp', () => {
   });
   afterEach(async () => t.close());
 
-  it('turns the launch token into an HttpOnly, SameSite=Strict cookie and drops it from the address', async () => {
-    const reply = await t.app.inject({
-      url: '/?token=test-launch-token',
-      headers: { host: `localhost:${testPort}` },
+  it('trades a launch token once for a browser secret that then opens the API', async () => {
+    const token = t.credentials.issueToken();
+    const trade = () => t.request(null, { method: 'POST', url: '/api/launch', payload: { token } });
+    const first = await trade();
+    expect(first.statusCode).toBe(200);
+    const { secret } = first.json();
+    expect(first.headers['set-cookie']).toBeUndefined();
+    const again = await trade();
+    expect(again.statusCode).toBe(401);
+    expect(again.json()).toEqual({ error: 'launchAddressUsed' });
+    const bootstrap = await t.request(t.openSession(), {
+      url: '/api/bootstrap',
+      headers: { [secretHeader]: secret },
     });
-    expect(reply.statusCode).toBe(303);
-    expect(reply.headers.location).toBe('/');
-    expect(reply.headers['set-cookie']).toMatch(
-      /^quillox_4321=test-launch-token; HttpOnly; SameSite=Strict; Path=\//,
-    );
-    const wrong = await t.app.inject({
-      url: '/?token=guess',
-      headers: { host: `localhost:${testPort}` },
-    });
-    expect(wrong.statusCode).toBe(401);
-    expect(wrong.headers['set-cookie']).toBeUndefined();
+    expect(bootstrap.statusCode).toBe(200);
+  });
+
+  it('gives a fresh launch address only to a holder of the control key', async () => {
+    const ask = (key: string | undefined) =>
+      t.request(null, {
+        method: 'POST',
+        url: '/api/launch/address',
+        payload: {},
+        headers: { [secretHeader]: undefined, [controlHeader]: key },
+      });
+    expect((await ask(undefined)).statusCode).toBe(401);
+    expect((await ask('guess')).statusCode).toBe(401);
+    const reply = await ask(t.credentials.controlKey);
+    expect(reply.statusCode).toBe(200);
+    const { url } = reply.json();
+    expect(url).toMatch(new RegExp(`^${testOrigin}/#token=[\\w-]{43}$`));
+    const token = new URL(url).hash.slice('#token='.length);
+    const trade = await t.request(null, { method: 'POST', url: '/api/launch', payload: { token } });
+    expect(trade.statusCode).toBe(200);
   });
 
   it.each([
-    ['no cookie', { cookie: '' }, 401],
-    ['a wrong cookie', { cookie: 'quillox_4321=guess' }, 401],
+    ['no secret', { [secretHeader]: undefined }, 401],
+    ['a guessed secret', { [secretHeader]: 'guess' }, 401],
     ['a foreign Host (DNS rebinding)', { host: `evil.example:${testPort}` }, 421],
     ['another local port as Host', { host: 'localhost:9999' }, 421],
     ['a foreign Origin', { origin: 'https://evil.example' }, 403],

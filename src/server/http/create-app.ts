@@ -1,12 +1,22 @@
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { sessionHeader } from '../../shared/api/api-types.js';
+import {
+  eventProtocol,
+  noncePlaceholder,
+  secretHeader,
+  secretProtocolPrefix,
+  sessionHeader,
+} from '../../shared/api/api-types.js';
 import type { ErrorCode, ErrorReply } from '../../shared/api/error-codes.js';
 import type { AppContext } from './app-context.js';
 import { errorReply } from './error-reply.js';
+import type { LaunchCredentials } from './launch-credentials.js';
 import type { LocalGuard } from './local-guard.js';
+import { launchRoutes, registerLaunchRoutes } from './routes/launch-routes.js';
+import { registerSecurityHeaders, styleNonce } from './security-headers.js';
 import type { Session } from './sessions.js';
 import { registerRoutes } from './routes/register-routes.js';
 import { prebuiltValidators, type BuildValidator } from './route-validators.js';
@@ -19,6 +29,7 @@ declare module 'fastify' {
 
 export interface AppOptions {
   guard: LocalGuard;
+  credentials: LaunchCredentials;
   /** The built page; absent in tests that only speak to the API. */
   webRoot?: string;
   /** What checks request bodies: the validators compiled by the build unless given. */
@@ -31,8 +42,22 @@ const stateChanging = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const refusal = (error: ErrorCode): ErrorReply => ({ error });
 const bodyLimit = 1024 * 1024;
 
+/** The browser secret a request carries: a header, or on a WebSocket a subprotocol. */
+function secretOf(request: FastifyRequest): string | undefined {
+  if (request.headers.upgrade !== undefined) {
+    const offered = request.headers['sec-websocket-protocol'] ?? '';
+    const carrier = offered
+      .split(',')
+      .map((protocol) => protocol.trim())
+      .find((protocol) => protocol.startsWith(secretProtocolPrefix));
+    return carrier?.slice(secretProtocolPrefix.length);
+  }
+  const secret = request.headers[secretHeader];
+  return typeof secret === 'string' ? secret : undefined;
+}
+
 export async function createApp(ctx: AppContext, options: AppOptions): Promise<FastifyInstance> {
-  const { guard } = options;
+  const { guard, credentials } = options;
   const app = Fastify({
     logger: false,
     bodyLimit,
@@ -52,21 +77,23 @@ export async function createApp(ctx: AppContext, options: AppOptions): Promise<F
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(refusal('notFound')));
 
+  await registerSecurityHeaders(app, guard);
+
   app.addHook('onRequest', async (request, reply) => {
     if (!guard.hostAllowed(request.headers.host)) {
       return reply.status(421).send(refusal('foreignHost'));
     }
     // The route that will answer counts, not only the address as written: the router decodes
     // "/%61pi/vault" to the vault route, which must not slip past the checks below.
-    const isApi =
-      request.url.startsWith('/api/') || (request.routeOptions.url ?? '').startsWith('/api/');
+    const route = request.routeOptions.url ?? '';
+    const isApi = request.url.startsWith('/api/') || route.startsWith('/api/');
     const upgrading = request.headers.upgrade !== undefined;
     if ((isApi && stateChanging.has(request.method)) || upgrading) {
       if (!guard.originAllowed(request.headers.origin)) {
         return reply.status(403).send(refusal('foreignOrigin'));
       }
     }
-    if (isApi && !guard.tokenMatches(guard.cookieFrom(request.headers.cookie))) {
+    if (isApi && !launchRoutes.has(route) && !credentials.admits(secretOf(request))) {
       return reply.status(401).send(refusal('notLaunched'));
     }
     if (isApi && !upgrading) {
@@ -76,20 +103,25 @@ export async function createApp(ctx: AppContext, options: AppOptions): Promise<F
     return undefined;
   });
 
-  // The printed address carries the launch token once; it becomes a cookie and leaves the URL.
-  app.get('/', async (request: FastifyRequest<{ Querystring: { token?: string } }>, reply) => {
-    const { token } = request.query;
-    if (token !== undefined) {
-      if (!guard.tokenMatches(token)) {
-        return reply.status(401).type('text/plain').send('This launch address has expired.');
-      }
-      return reply.header('set-cookie', guard.setCookieHeader()).redirect('/', 303);
-    }
-    if (!options.webRoot) return reply.status(404).send(refusal('notFound'));
-    return reply.header('cache-control', 'no-store').sendFile('index.html');
-  });
+  // The page's HTML carries this reply's style nonce; the same page answers under both names.
+  const page = options.webRoot
+    ? await readFile(path.join(options.webRoot, 'index.html'), 'utf8')
+    : undefined;
+  const sendPage = async (_request: FastifyRequest, reply: FastifyReply) => {
+    if (page === undefined) return reply.status(404).send(refusal('notFound'));
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(page.replaceAll(noncePlaceholder, styleNonce(reply.raw)));
+  };
+  app.get('/', sendPage);
+  app.get('/index.html', sendPage);
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: {
+      maxPayload: 1024 * 1024,
+      handleProtocols: (offered) => (offered.has(eventProtocol) ? eventProtocol : false),
+    },
+  });
   app.get('/api/events', { websocket: true }, (socket) => {
     const session = ctx.sessions.open((text) => socket.send(text));
     socket.on('close', () => void session.close());
@@ -98,6 +130,7 @@ export async function createApp(ctx: AppContext, options: AppOptions): Promise<F
     session.send({ type: 'session', sessionId: session.id });
   });
 
+  registerLaunchRoutes(app, credentials, guard);
   await registerRoutes(app, ctx);
 
   if (options.webRoot) {
@@ -106,6 +139,8 @@ export async function createApp(ctx: AppContext, options: AppOptions): Promise<F
       index: false,
       wildcard: true,
       dotfiles: 'deny',
+      // Every reply says no-store (above); the plugin would say otherwise.
+      cacheControl: false,
     });
   }
   return app;

@@ -13,6 +13,7 @@ const texts: Record<ErrorCode, Text> = {
   foreignHost: (s) => s.errorForeignHost,
   foreignOrigin: (s) => s.errorForeignOrigin,
   notLaunched: (s) => s.errorNotLaunched,
+  launchAddressUsed: (s) => s.errorLaunchAddressUsed,
   pageDisconnected: (s) => s.errorPageDisconnected,
   locked: (s) => s.errorLocked,
   storeUnreadable: (s, detail) => s.errorStoreUnreadable(detail),

@@ -7,6 +7,36 @@ import type { ImportCounts } from '../exchange/import-preview.js';
 /** Header that names the page's session on every API request. */
 export const sessionHeader = 'x-quillox-session';
 
+/** Header that carries the browser secret on every API request. */
+export const secretHeader = 'x-quillox-secret';
+
+/**
+ * The page's WebSocket offers two subprotocols: the one the server picks, and one that carries
+ * the browser secret (a WebSocket in the browser can send no header of its own).
+ */
+export const eventProtocol = 'quillox';
+export const secretProtocolPrefix = 'quillox-secret.';
+
+/** What the built page carries where each reply's style nonce belongs. */
+export const noncePlaceholder = 'QUILLOX_STYLE_NONCE';
+
+/** Header with which a second start proves that it may read the running one's lock file. */
+export const controlHeader = 'x-quillox-control';
+
+/** The launch token from the launch address's fragment, traded once for a browser secret. */
+export interface LaunchRequest {
+  token: string;
+}
+
+export interface LaunchReply {
+  secret: string;
+}
+
+/** A fresh one-time launch address of the running process. */
+export interface LaunchAddressReply {
+  url: string;
+}
+
 /** An entry as the page sees it: the stored fields plus the id the Node process gave it. */
 export interface EntryView extends PasswordEntryJson {
   id: string;

@@ -16,6 +16,7 @@ export type ErrorCode =
   | 'foreignHost'
   | 'foreignOrigin'
   | 'notLaunched'
+  | 'launchAddressUsed'
   | 'pageDisconnected'
   | 'locked'
   // Stored data.

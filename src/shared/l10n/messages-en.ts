@@ -158,6 +158,8 @@ export const messagesEn = Object.freeze({
   errorForeignHost: 'This address is not served here.',
   errorForeignOrigin: 'Requests from other sites are refused.',
   errorNotLaunched: 'Open Quillox through the address it printed when it started.',
+  errorLaunchAddressUsed:
+    'This address has been used already. Start Quillox again to get a new one, or open it in the browser that used it.',
   errorPageDisconnected: 'This page is no longer connected. Reload it.',
   errorLocked: 'Quillox is locked.',
   errorStoreUnreadable: (detail: string) => `Quillox cannot read its stored data. ${detail}`,

@@ -161,6 +161,8 @@ export const messagesEs = Object.freeze({
   errorForeignHost: 'Esta dirección no se sirve aquí.',
   errorForeignOrigin: 'Se rechazan las solicitudes de otros sitios.',
   errorNotLaunched: 'Abra Quillox con la dirección que mostró al iniciarse.',
+  errorLaunchAddressUsed:
+    'Esta dirección ya se ha usado. Inicie Quillox de nuevo para obtener otra, o ábrala en el navegador que la usó.',
   errorPageDisconnected: 'Esta página ya no está conectada. Vuelva a cargarla.',
   errorLocked: 'Quillox está bloqueado.',
   errorStoreUnreadable: (detail: string) => `Quillox no puede leer sus datos guardados. ${detail}`,

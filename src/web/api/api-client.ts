@@ -1,26 +1,17 @@
-import { sessionHeader } from '../../shared/api/api-types';
+import { secretHeader, sessionHeader } from '../../shared/api/api-types';
 import type { ErrorReply } from '../../shared/api/error-codes';
-import { S } from '../../shared/l10n/s';
-import { apiErrorText } from '../../shared/api/api-error-text';
+import { ApiError } from './api-error';
+import { browserSecret } from './browser-secret';
 import { StoppedError, eventStream } from './event-stream';
 
-/**
- * A refusal or failure of the Node process: its code and detail, and as the message the
- * page's words for them in the language of the moment it arrived.
- */
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    /** An `ErrorCode`, or a code of a newer process that this page does not know. */
-    readonly code: string,
-    readonly detail?: string,
-  ) {
-    super(apiErrorText(S.current, code, detail));
-  }
-}
-
 async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = { [sessionHeader]: await eventStream.session() };
+  const headers: Record<string, string> = {};
+  // Without a secret the request goes as it is, and the refusal says how to get one.
+  const secret = await browserSecret();
+  if (secret !== null) {
+    headers[secretHeader] = secret;
+    headers[sessionHeader] = await eventStream.session();
+  }
   if (body !== undefined) headers['content-type'] = 'application/json';
   let response: Response;
   try {
@@ -28,7 +19,8 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown):
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
-      credentials: 'same-origin',
+      // Cookies open nothing here; none are sent.
+      credentials: 'omit',
     });
   } catch {
     // The browser's own words for it ("Failed to fetch") say nothing to the user.

@@ -1,5 +1,11 @@
-import type { ServerEvent, VaultResyncRequest } from '../../shared/api/api-types';
+import {
+  eventProtocol,
+  secretProtocolPrefix,
+  type ServerEvent,
+  type VaultResyncRequest,
+} from '../../shared/api/api-types';
 import { S } from '../../shared/l10n/s';
+import { browserSecret } from './browser-secret';
 
 type EventOf<T extends ServerEvent['type']> = Extract<ServerEvent, { type: T }>;
 type Listener = (event: ServerEvent) => void;
@@ -70,11 +76,16 @@ class EventStream {
     this.socket?.send(JSON.stringify(message));
   }
 
-  private connect(): Promise<string> {
+  private async connect(): Promise<string> {
+    // Read afresh each time: after a restart, another tab may have brought a new secret.
+    const secret = await browserSecret();
     return new Promise((resolve, reject) => {
       const url = new URL('/api/events', window.location.href);
       url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-      const socket = new WebSocket(url);
+      // A browser's WebSocket can carry no header of its own: the secret rides as a subprotocol.
+      const protocols = [eventProtocol];
+      if (secret !== null) protocols.push(`${secretProtocolPrefix}${secret}`);
+      const socket = new WebSocket(url, protocols);
       let opened = false;
       socket.onmessage = (message) => {
         const event = JSON.parse(String(message.data)) as ServerEvent;

@@ -2,13 +2,14 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sessionHeader } from '../../../shared/api/api-types.js';
+import { secretHeader, sessionHeader } from '../../../shared/api/api-types.js';
 import { hashPassword } from '../../access/password-hash.js';
 import { SoftAuthenticator, type Answer } from '../../../../test/support/soft-authenticator.js';
 import { buildContext } from '../../build-context.js';
 import { PreferenceStore } from '../../platform/preference-store.js';
 import { SecureStore, secureStoreFileName } from '../../platform/secure-store.js';
 import { createApp } from '../create-app.js';
+import { LaunchCredentials } from '../launch-credentials.js';
 import { LocalGuard } from '../local-guard.js';
 import type { Session } from '../sessions.js';
 import {
@@ -100,8 +101,9 @@ describe('registerAuthRoutes', () => {
         log: () => undefined,
         pageOrigin: () => testOrigin,
       });
-      const guard = new LocalGuard('token', testPort);
-      const app = await createApp(ctx, { guard });
+      const credentials = new LaunchCredentials();
+      const secret = credentials.redeem(credentials.issueToken())!;
+      const app = await createApp(ctx, { guard: new LocalGuard(testPort), credentials });
       const session = ctx.sessions.open(() => undefined);
       const reply = await app.inject({
         method: 'POST',
@@ -110,7 +112,7 @@ describe('registerAuthRoutes', () => {
         headers: {
           host: `localhost:${testPort}`,
           origin: testOrigin,
-          cookie: `${guard.cookieName}=token`,
+          [secretHeader]: secret,
           [sessionHeader]: session.id,
         },
       });

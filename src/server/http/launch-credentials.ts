@@ -1,0 +1,79 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+
+/** Where the credentials' random bytes come from. */
+export type RandomSource = (size: number) => Buffer;
+
+// Launch addresses asked for and never opened; the oldest stops working past this many.
+const maxOpenTokens = 8;
+
+/**
+ * Who may talk to the API. A launch token travels in a launch address's fragment, which the
+ * browser never sends to any server, and works once: the page trades it for a browser secret
+ * that it keeps in `localStorage` (kept apart per origin, port included, unlike cookies) and
+ * sends with every request. The control key sits in the user-only lock file: whoever can read
+ * it may ask for a fresh launch address, as a second start on the same data folder does.
+ *
+ * Only digests are kept, and every comparison takes the same time whatever matches.
+ */
+export class LaunchCredentials {
+  readonly controlKey: string;
+  private readonly control: Buffer;
+  private readonly openTokens: Buffer[] = [];
+  private readonly secrets: Buffer[] = [];
+
+  constructor(private readonly random: RandomSource = randomBytes) {
+    this.controlKey = this.fresh();
+    this.control = digest(this.controlKey);
+  }
+
+  /** A new one-time launch token. */
+  issueToken(): string {
+    const token = this.fresh();
+    this.openTokens.push(digest(token));
+    if (this.openTokens.length > maxOpenTokens) this.openTokens.shift();
+    return token;
+  }
+
+  /** Trades a launch token, once, for a new browser secret; null for any other text. */
+  redeem(token: unknown): string | null {
+    const at = find(this.openTokens, token);
+    if (at < 0) return null;
+    this.openTokens.splice(at, 1);
+    const secret = this.fresh();
+    this.secrets.push(digest(secret));
+    return secret;
+  }
+
+  /** Whether `secret` is one this process handed to a page. */
+  admits(secret: unknown): boolean {
+    return find(this.secrets, secret) >= 0;
+  }
+
+  controlMatches(candidate: unknown): boolean {
+    return find([this.control], candidate) === 0;
+  }
+
+  private fresh(): string {
+    return this.random(32).toString('base64url');
+  }
+}
+
+/** The address that opens the page with a launch token: the token never leaves the browser. */
+export function launchAddress(origin: string, token: string): string {
+  return `${origin}/#token=${token}`;
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** The position of `candidate`'s digest in `digests`, or -1; every digest is compared. */
+function find(digests: readonly Buffer[], candidate: unknown): number {
+  if (typeof candidate !== 'string' || candidate === '') return -1;
+  const wanted = digest(candidate);
+  let found = -1;
+  digests.forEach((known, at) => {
+    if (timingSafeEqual(known, wanted) && found < 0) found = at;
+  });
+  return found;
+}
