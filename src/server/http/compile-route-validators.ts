@@ -8,6 +8,7 @@ import { buildContext } from '../build-context.js';
 import { PreferenceStore } from '../platform/preference-store.js';
 import { SecureStore } from '../platform/secure-store.js';
 import { createApp } from './create-app.js';
+import { LaunchCredentials } from './launch-credentials.js';
 import { LocalGuard } from './local-guard.js';
 import { recordingValidators } from './route-validators.js';
 
@@ -24,7 +25,8 @@ try {
   });
   const recording = recordingValidators();
   const app = await createApp(ctx, {
-    guard: new LocalGuard('', 0),
+    guard: new LocalGuard(0),
+    credentials: new LaunchCredentials(),
     validators: recording.validators,
   });
   await app.ready();
