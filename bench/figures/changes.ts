@@ -1,9 +1,15 @@
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import type { BrowserContext, Page } from '@playwright/test';
+import { writeFileAtomic } from '../../src/server/platform/atomic-file.js';
+import { secureStoreFileName } from '../../src/server/platform/secure-store.js';
 import type { QuilloxProcess } from '../../test/support/quillox-process.js';
 import { launchChromium, openList, startOnVault } from '../support/browser-pages.js';
 import type { Figure } from '../support/figure.js';
 import { median } from '../support/measure.js';
 import { ms, type Row } from '../support/table.js';
+import { tempFolder } from '../support/temp-folders.js';
 
 /** The vault size every other size is compared with. */
 const referenceSize = 1_000;
@@ -66,6 +72,8 @@ interface Sample {
   longestTaskMs: number;
   taskTotalMs: number;
   addRequestMs: number;
+  /** A flushed atomic write of as many bytes as the store file, beside it: the floor of a save. */
+  flushedWriteMs: number;
 }
 
 async function makeSetup(
@@ -86,6 +94,19 @@ async function makeSetup(
   );
   await watcher.evaluate(watchProbe);
   return { size, quillox, context, editor, watcher, received };
+}
+
+let scratch: string | undefined;
+
+/** What every save at this size must pay: the store file written whole and flushed. */
+async function flushedWrite(setup: Setup): Promise<number> {
+  const { size } = await stat(path.join(setup.quillox.dataDir, secureStoreFileName));
+  const bytes = Buffer.alloc(size, 0x41);
+  scratch ??= tempFolder('flushed-write');
+  const target = path.join(scratch, 'store-sized.bin');
+  const start = performance.now();
+  await writeFileAtomic(target, bytes);
+  return performance.now() - start;
 }
 
 async function addOnce(setup: Setup, round: number): Promise<Sample> {
@@ -129,6 +150,7 @@ async function addOnce(setup: Setup, round: number): Promise<Sample> {
     return requests.at(-1)?.duration ?? NaN;
   });
   return {
+    flushedWriteMs: await flushedWrite(setup),
     saveToShownMs: shown - clicked,
     bytes,
     entryBytes,
@@ -173,6 +195,7 @@ export const changes: Figure = {
     const reference = samples.get(referenceSize)!;
     const rows: Row[] = [];
     const addTimes: string[] = [];
+    const writeTimes: string[] = [];
     for (const size of sizes) {
       const own = samples.get(size)!;
       const of = (pick: (sample: Sample) => number) => median(own.map(pick));
@@ -203,12 +226,15 @@ export const changes: Figure = {
         target: { kind: 'at most', value: 50, unit: 'ms' },
       });
       addTimes.push(`${size.toLocaleString('en-US')}: ${ms(of((sample) => sample.addRequestMs))}`);
+      writeTimes.push(
+        `${size.toLocaleString('en-US')}: ${ms(of((sample) => sample.flushedWriteMs))}`,
+      );
     }
     return {
       rows,
       notes: [
         `changes: headless Chromium, two tabs on one Node process; the editor's Save clicked in one, timed until the other (searching for the new key) has the row in its DOM; bytes = WebSocket frames the watching tab received from the click until ${settleMs} ms after; longest task = the worst long task of that tab in that time over all rounds (the second column: the median sum of them). Each size beside a vault of 1,000 entries, in rotating order.`,
-        `changes: the add request took (median) ${addTimes.join(', ')}.`,
+        `changes: the add request took (median) ${addTimes.join(', ')}; a flushed atomic write of as many bytes as the store file, the least a save can cost, took ${writeTimes.join(', ')}.`,
       ],
     };
   },
