@@ -143,11 +143,14 @@ export class PasswordManager {
       const at = items.indexOf(entry);
       if (at < 0) return null;
       const flipped = !entry.isStarred;
-      const stored = JSON.stringify(
-        items.map((each) =>
-          each === entry ? { ...each.toJson(), isStarred: flipped } : each.toJson(),
-        ),
-      );
+      // The text with the star flipped, while memory keeps the old one until it is written.
+      entry.isStarred = flipped;
+      let stored: string;
+      try {
+        stored = encodeEntries(items);
+      } finally {
+        entry.isStarred = !flipped;
+      }
       return {
         items,
         stored,
@@ -189,8 +192,9 @@ export class PasswordManager {
   }
 }
 
+// An entry's own members are its JSON object's, in order: no copy of each entry is made.
 function encodeEntries(entries: readonly PasswordEntry[]): string {
-  return JSON.stringify(entries.map((entry) => entry.toJson()));
+  return JSON.stringify(entries);
 }
 
 // The reasons name positions and members only: a stored entry's fields must never reach the log.

@@ -12,14 +12,18 @@ export interface PasswordEntryJson {
  * identity, never by their fields.
  */
 export class PasswordEntry {
+  // Declared in the order of the JSON object, so that an entry, and a list of them, can be
+  // written with JSON.stringify as they are (a vault of 100,000 entries is written at every
+  // change).
+  readonly key: string;
+  readonly user: string;
+  readonly password: string;
   isStarred: boolean;
 
-  constructor(
-    readonly key: string,
-    readonly user: string,
-    readonly password: string,
-    isStarred = false,
-  ) {
+  constructor(key: string, user: string, password: string, isStarred = false) {
+    this.key = key;
+    this.user = user;
+    this.password = password;
     this.isStarred = isStarred;
   }
 
