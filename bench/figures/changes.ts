@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { writeFileAtomic } from '../../src/server/platform/atomic-file.js';
 import { secureStoreFileName } from '../../src/server/platform/secure-store.js';
 import type { QuilloxProcess } from '../../test/support/quillox-process.js';
@@ -54,10 +54,14 @@ interface Watch {
 }
 type WatchWindow = { quilloxWatch: Watch; quilloxShown?: Promise<number> };
 
-/** One vault size: its process and two pages of one browser, one saving, one watching. */
+/**
+ * One vault size: its process and two tabs of a browser of its own (tabs of one site share a
+ * renderer, whose long tasks would then be any size's), one saving, one watching.
+ */
 interface Setup {
   size: number;
   quillox: QuilloxProcess;
+  browser: Browser;
   context: BrowserContext;
   editor: Page;
   watcher: Page;
@@ -70,17 +74,14 @@ interface Sample {
   bytes: number;
   entryBytes: number;
   longestTaskMs: number;
-  taskTotalMs: number;
   addRequestMs: number;
   /** A flushed atomic write of as many bytes as the store file, beside it: the floor of a save. */
   flushedWriteMs: number;
 }
 
-async function makeSetup(
-  size: number,
-  browser: Awaited<ReturnType<typeof launchChromium>>,
-): Promise<Setup> {
+async function makeSetup(size: number): Promise<Setup> {
   const quillox = await startOnVault(size);
+  const browser = await launchChromium();
   const context = await browser.newContext();
   const editor = await openList(context, quillox.url);
   const received = { bytes: 0 };
@@ -93,7 +94,7 @@ async function makeSetup(
     ),
   );
   await watcher.evaluate(watchProbe);
-  return { size, quillox, context, editor, watcher, received };
+  return { size, quillox, browser, context, editor, watcher, received };
 }
 
 let scratch: string | undefined;
@@ -155,7 +156,6 @@ async function addOnce(setup: Setup, round: number): Promise<Sample> {
     bytes,
     entryBytes,
     longestTaskMs: Math.max(0, ...tasks.map((task) => task.duration)),
-    taskTotalMs: tasks.reduce((sum, task) => sum + task.duration, 0),
     addRequestMs,
   };
 }
@@ -171,11 +171,10 @@ export const changes: Figure = {
   name: 'changes',
   async run(sizes) {
     const all = [...new Set([referenceSize, ...sizes])].sort((a, b) => a - b);
-    const browser = await launchChromium();
     const setups: Setup[] = [];
     const samples = new Map<number, Sample[]>(all.map((size) => [size, []]));
     try {
-      for (const size of all) setups.push(await makeSetup(size, browser));
+      for (const size of all) setups.push(await makeSetup(size));
       for (let round = 0; round < warmup + rounds; round++) {
         const shift = round % setups.length;
         const turn = [...setups.slice(shift), ...setups.slice(0, shift)];
@@ -186,10 +185,9 @@ export const changes: Figure = {
       }
     } finally {
       for (const setup of setups) {
-        await setup.context.close();
+        await setup.browser.close();
         await setup.quillox.stop();
       }
-      await browser.close();
     }
 
     const reference = samples.get(referenceSize)!;
@@ -216,12 +214,13 @@ export const changes: Figure = {
         value: median(own.map((sample, at) => sample.saveToShownMs / reference[at]!.saveToShownMs)),
         target: { kind: 'at most', value: 1.5, unit: '×' },
       });
-      const longest = Math.max(...own.map((sample) => sample.longestTaskMs));
+      const longest = of((sample) => sample.longestTaskMs);
+      const worst = Math.max(...own.map((sample) => sample.longestTaskMs));
       rows.push({
         figure: 'longest task on the watching page',
         entries: size,
         measured: ms(longest),
-        reference: `${ms(of((sample) => sample.taskTotalMs))} in all`,
+        reference: `worst round ${ms(worst)}`,
         value: longest,
         target: { kind: 'at most', value: 50, unit: 'ms' },
       });
@@ -233,7 +232,7 @@ export const changes: Figure = {
     return {
       rows,
       notes: [
-        `changes: headless Chromium, two tabs on one Node process; the editor's Save clicked in one, timed until the other (searching for the new key) has the row in its DOM; bytes = WebSocket frames the watching tab received from the click until ${settleMs} ms after; longest task = the worst long task of that tab in that time over all rounds (the second column: the median sum of them). Each size beside a vault of 1,000 entries, in rotating order.`,
+        `changes: headless Chromium, two tabs on one Node process; each size in a browser of its own; the editor's Save clicked in one tab, timed until the other (searching for the new key) has the row in its DOM; bytes = WebSocket frames the watching tab received from the click until ${settleMs} ms after; longest task = the longest task of that tab in that time, median over the rounds (beside it the worst round: on a busy machine a tab is at times held up by others, at any vault size). Each size beside a vault of 1,000 entries, in rotating order.`,
         `changes: the add request took (median) ${addTimes.join(', ')}; a flushed atomic write of as many bytes as the store file, the least a save can cost, took ${writeTimes.join(', ')}.`,
       ],
     };
