@@ -70,7 +70,9 @@ test.describe('keyboard use', () => {
       await tabTo(page, row(page, 'BANK'));
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('Control+c');
-      await expect(page.getByRole('status')).toHaveText('Password copied to clipboard!');
+      await expect(page.getByRole('status')).toHaveText(
+        'Password copied to clipboard! It will be cleared in 30 seconds.',
+      );
       expect(await clipboard(page)).toBe('g-secret');
       await page.keyboard.press('Escape');
       await page.keyboard.press('Control+b');

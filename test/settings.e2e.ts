@@ -38,6 +38,7 @@ test.describe('settings screen', () => {
     await expect(page.locator('.MuiListItemText-primary')).toHaveText([
       'Dark Mode',
       'Password Settings',
+      'Clear Copied Passwords',
       'Language',
       'Local Connection',
       'Import Data',

@@ -9,6 +9,7 @@ import { MyApp } from './app/MyApp';
 import { appInfo } from './app/app-info';
 import { themeNotifier } from './app/theme-notifier';
 import { loadLanguage } from './l10n/use-s';
+import { passwordClipboard } from './platform/password-clipboard';
 
 async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
@@ -25,6 +26,7 @@ async function start(): Promise<void> {
   document.documentElement.lang = resolveLanguage(info.language);
   document.title = 'Password Manager';
   themeNotifier.load(info.isDarkMode);
+  passwordClipboard.clearAfterSeconds = info.clipboardClearSeconds;
   // The page's policy admits only style sheets that carry this reply's nonce.
   const nonce = document.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce;
   const styles = createCache({ key: 'css', nonce });

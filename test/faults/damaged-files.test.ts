@@ -179,6 +179,7 @@ describe('a damaged preference file', () => {
       await page.unlock();
       for (const [route, body] of [
         ['/api/theme', { isDarkMode: true }],
+        ['/api/preferences/clipboard', { seconds: 10 }],
         ['/api/preferences/language', { language: 'es' }],
         [
           '/api/preferences',

@@ -80,6 +80,7 @@ function everyChange(vault: EntryView[]): [string, string, unknown][] {
     ],
     ['choose a language', '/api/preferences/language', { language: 'es' }],
     ['switch the theme', '/api/theme', { isDarkMode: true }],
+    ['choose the clipboard clearing', '/api/preferences/clipboard', { seconds: 10 }],
     ['replace the transfer key', '/api/transfer/key', { key: 'A'.repeat(32) }],
   ];
 }

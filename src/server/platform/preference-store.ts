@@ -7,11 +7,18 @@ import { SerialQueue } from '../../shared/serial-queue.js';
 
 export const preferenceFileName = 'preferences.json';
 
+/** The kinds of value a preference holds, by their `typeof`. */
+interface StoredTypes {
+  boolean: boolean;
+  string: string;
+  number: number;
+}
+
 /**
- * The user's choices (theme, language, export options) as one JSON object in the data folder.
- * Changes run one at a time in call order and are on disk when they resolve. A file that is not
- * a JSON object makes the store damaged: it reads as empty, every change is refused, and the
- * file is never overwritten.
+ * The user's choices (theme, language, export options, clipboard clearing) as one JSON object
+ * in the data folder. Changes run one at a time in call order and are on disk when they
+ * resolve. A file that is not a JSON object makes the store damaged: it reads as empty, every
+ * change is refused, and the file is never overwritten.
  */
 export class PreferenceStore {
   private readonly queue = new SerialQueue();
@@ -74,7 +81,16 @@ export class PreferenceStore {
     return this.typed(key, 'string', 'a text');
   }
 
+  /** The stored number; fails when the key holds something else. */
+  getNumber(key: string): number | undefined {
+    return this.typed(key, 'number', 'a number');
+  }
+
   setBool(key: string, value: boolean): Promise<void> {
+    return this.set(key, value);
+  }
+
+  setNumber(key: string, value: number): Promise<void> {
     return this.set(key, value);
   }
 
@@ -82,11 +98,11 @@ export class PreferenceStore {
     return this.set(key, value);
   }
 
-  private typed<T extends 'boolean' | 'string'>(
+  private typed<T extends keyof StoredTypes>(
     key: string,
     type: T,
     label: string,
-  ): (T extends 'boolean' ? boolean : string) | undefined {
+  ): StoredTypes[T] | undefined {
     if (!this.values.has(key)) return undefined;
     const value = this.values.get(key);
     if (typeof value !== type) {
@@ -94,10 +110,10 @@ export class PreferenceStore {
         `The preference "${key}" in ${this.file} holds ${JSON.stringify(value)}, not ${label}.`,
       );
     }
-    return value as T extends 'boolean' ? boolean : string;
+    return value as StoredTypes[T];
   }
 
-  private set(key: string, value: boolean | string): Promise<void> {
+  private set(key: string, value: StoredTypes[keyof StoredTypes]): Promise<void> {
     return this.queue.run(async () => {
       if (this._damage) throw new CodedError('storeUnreadable', this._damage, this._damage);
       const next = new Map(this.values).set(key, value);

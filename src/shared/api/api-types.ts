@@ -3,6 +3,7 @@ import type { SupportedLanguage } from '../l10n/supported-languages.js';
 import type { MessageKey } from '../l10n/messages-en.js';
 import type { ExportOptions } from '../exchange/export-options.js';
 import type { ImportCounts } from '../exchange/import-preview.js';
+import type { ClipboardClearSeconds } from '../vault/clipboard-clearing.js';
 
 /** Header that names the page's session on every API request. */
 export const sessionHeader = 'x-quillox-session';
@@ -52,6 +53,8 @@ export interface BootstrapReply {
   version: string;
   projectPageUrl: string;
   releasesPageUrl: string;
+  /** After how many seconds a copied password is cleared from the clipboard; 0 for never. */
+  clipboardClearSeconds: ClipboardClearSeconds;
   /** Set when the preference file could not be read; shown to the user. */
   preferenceError: string | null;
 }
@@ -184,6 +187,11 @@ export type ServerEvent =
 /** What a page may send over its WebSocket: a request for the whole vault again. */
 export interface VaultResyncRequest {
   type: 'vault.resync';
+}
+
+/** The clipboard clearing choice of the settings screen. */
+export interface ClipboardClearRequest {
+  seconds: ClipboardClearSeconds;
 }
 
 /** The language choice of the settings screen. */

@@ -149,6 +149,13 @@ export const messagesEn = Object.freeze({
   transferKeyMalformed:
     'A transfer key is exactly 32 characters: letters, digits, punctuation marks or spaces.',
 
+  // Clearing copied passwords from the clipboard (settings screen, copy notices).
+  clearCopiedPasswords: 'Clear Copied Passwords',
+  clipboardClearNever: 'Never',
+  clipboardClearAfter: (seconds: number) => `After ${seconds} s`,
+  passwordCopiedClearedIn: (seconds: number) =>
+    `Password copied to clipboard! It will be cleared in ${seconds} seconds.`,
+
   // Refusals and failures of the Node process, one per error code; the values are its detail.
   errorInvalidRequest: (detail: string) => `Quillox refused this request as malformed (${detail}).`,
   errorTextTooLong: (limit: string) => `A text is too long: at most ${limit} characters.`,

@@ -150,6 +150,13 @@ export const messagesEs = Object.freeze({
   transferKeyMalformed:
     'Una clave de transferencia tiene exactamente 32 caracteres: letras, dígitos, signos de puntuación o espacios.',
 
+  // Clearing copied passwords from the clipboard (settings screen, copy notices).
+  clearCopiedPasswords: 'Borrar contraseñas copiadas',
+  clipboardClearNever: 'Nunca',
+  clipboardClearAfter: (seconds: number) => `A los ${seconds} s`,
+  passwordCopiedClearedIn: (seconds: number) =>
+    `¡Contraseña copiada al portapapeles! Se borrará en ${seconds} segundos.`,
+
   // Refusals and failures of the Node process, one per error code; the values are its detail.
   errorInvalidRequest: (detail: string) =>
     `Quillox rechazó esta solicitud por estar mal formada (${detail}).`,

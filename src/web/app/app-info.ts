@@ -1,4 +1,5 @@
 import type { BootstrapReply } from '../../shared/api/api-types';
+import { defaultClipboardClearSeconds } from '../../shared/vault/clipboard-clearing';
 
 /** What the Node process told the page at its start; fixed for the life of the page. */
 export const appInfo: BootstrapReply = {
@@ -7,5 +8,6 @@ export const appInfo: BootstrapReply = {
   version: '',
   projectPageUrl: '',
   releasesPageUrl: '',
+  clipboardClearSeconds: defaultClipboardClearSeconds,
   preferenceError: null,
 };

@@ -26,6 +26,7 @@ import { useMirror } from '../app/store-mirror';
 import { usernameActions, usernamesMirror, vaultActions, vaultMirror } from '../app/vault-mirror';
 import { useS } from '../l10n/use-s';
 import { cryptoRandomizer } from '../platform/crypto-randomizer';
+import { passwordClipboard, passwordCopiedNotice } from '../platform/password-clipboard';
 import { UIHelper } from '../ui/ui-helper';
 import { AdvancedPasswordOptions } from './AdvancedPasswordOptions';
 import { UppercaseTextField } from './UppercaseTextField';
@@ -102,8 +103,9 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
   const copyPassword = async () => {
     if (password === '') return;
     try {
-      await window.navigator.clipboard.writeText(password);
-      if (alive.current) UIHelper.showScreenNotice(s.passwordCopiedMessage);
+      const seconds = await passwordClipboard.copyPassword(password);
+      if (!alive.current) return;
+      UIHelper.showScreenNotice(passwordCopiedNotice(s, seconds));
     } catch (error) {
       if (alive.current) UIHelper.showScreenNotice(noticeText(error), 'error');
     }

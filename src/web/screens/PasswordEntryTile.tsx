@@ -3,7 +3,9 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { styled } from '@mui/material/styles';
 import type { EntryView } from '../../shared/api/api-types';
+import { S } from '../../shared/l10n/s';
 import { useS } from '../l10n/use-s';
+import { passwordClipboard, passwordCopiedNotice } from '../platform/password-clipboard';
 import { UIHelper } from '../ui/ui-helper';
 import { RowIcon } from '../ui/row-icons';
 import { isCommandKey, isPlainKey } from '../ui/keys';
@@ -84,10 +86,16 @@ interface PasswordEntryTileProps {
   top: number;
 }
 
-async function copyText(text: string, notice: string): Promise<void> {
+/** Copies a user name or a password, and says so: for a password, also when it goes again. */
+async function copyText(text: string, what: 'user' | 'password'): Promise<void> {
+  const s = S.current;
   try {
-    await navigator.clipboard.writeText(text);
-    UIHelper.showSnackBar(notice);
+    if (what === 'user') {
+      await passwordClipboard.copy(text);
+      UIHelper.showSnackBar(s.usernameCopiedMessage);
+    } else {
+      UIHelper.showSnackBar(passwordCopiedNotice(s, await passwordClipboard.copyPassword(text)));
+    }
   } catch (error) {
     // The browser may refuse the clipboard (page not focused, permission withheld).
     UIHelper.showSnackBar((error as Error).message);
@@ -110,8 +118,8 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
     setMenuAnchor(null);
     if ((await UIHelper.showConfirmDeleteDialog()) === true) actions.delete(entry);
   };
-  const copyUser = () => void copyText(entry.user, s.usernameCopiedMessage);
-  const copyPassword = () => void copyText(entry.password, s.passwordCopiedMessage);
+  const copyUser = () => void copyText(entry.user, 'user');
+  const copyPassword = () => void copyText(entry.password, 'password');
 
   // The row's own keys, while the row itself (not one of its buttons) has the focus.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {

@@ -19,6 +19,11 @@ import type { OkReply, PreferencesReply } from '../../shared/api/api-types';
 import { defaultExportOptions, type ExportOptions } from '../../shared/exchange/export-options';
 import { S } from '../../shared/l10n/s';
 import { supportedLanguages, type SupportedLanguage } from '../../shared/l10n/supported-languages';
+import {
+  clipboardClearChoices,
+  isClipboardClearSeconds,
+  type ClipboardClearSeconds,
+} from '../../shared/vault/clipboard-clearing';
 import { api } from '../api/api-client';
 import { appInfo } from '../app/app-info';
 import { useNavigator, usePageAlive } from '../app/navigator';
@@ -27,6 +32,7 @@ import { exportDataAsCsv } from '../exchange/export-data-as-csv';
 import { importPickedFile } from '../exchange/import-data';
 import { loadLanguage, useS } from '../l10n/use-s';
 import { askTwoButtons, UIHelper } from '../ui/ui-helper';
+import { passwordClipboard } from '../platform/password-clipboard';
 import { openExternalUrl } from './open-external-url';
 import { LocalConnectionScreen } from '../exchange/LocalConnectionScreen';
 import { PasswordSettingsScreen } from './PasswordSettingsScreen';
@@ -57,8 +63,8 @@ function LinkRow({
 }
 
 /**
- * The settings: theme, language, lock, CSV export and import, transfer, downloads folder,
- * project page and version. The export options and the language are loaded anew on each
+ * The settings: theme, lock, clipboard clearing, language, CSV export and import, transfer,
+ * downloads folder, project page and version. The export options and the language are loaded anew on each
  * opening; the export options reach the preference store only with a confirmed export.
  */
 export function SettingsScreen() {
@@ -68,6 +74,7 @@ export function SettingsScreen() {
   const dark = useDarkMode();
   const darkModeLabel = useId();
   const languageLabel = useId();
+  const clipboardLabel = useId();
   const fileInput = useRef<HTMLInputElement>(null);
 
   // The export options are shown only by the export's dialog, which draws its own copy; the
@@ -75,6 +82,7 @@ export function SettingsScreen() {
   const exportOptionsRef = useRef<ExportOptions>(defaultExportOptions);
   const [language, setLanguageState] = useState('en');
   const languageRef = useRef('en');
+  const [clipboardClearing, setClipboardClearing] = useState(passwordClipboard.clearAfterSeconds);
   // A choice made before the stored values arrive is not overwritten by them.
   const touched = useRef({ exportOptions: false, language: false });
 
@@ -170,6 +178,17 @@ export function SettingsScreen() {
       alive,
     });
 
+  const chooseClipboardClearing = async (seconds: ClipboardClearSeconds) => {
+    setClipboardClearing(seconds);
+    // The next copy follows the choice even if it cannot be stored.
+    passwordClipboard.clearAfterSeconds = seconds;
+    try {
+      await api.post<OkReply>('/api/preferences/clipboard', { seconds });
+    } catch (error) {
+      UIHelper.showSnackBar((error as Error).message, 5000);
+    }
+  };
+
   const openDownloadsFolder = async () => {
     try {
       await api.post<OkReply>('/api/downloads/open');
@@ -208,6 +227,28 @@ export function SettingsScreen() {
             icon={<LockIcon />}
             onClick={() => navigator.push(<PasswordSettingsScreen />)}
           />
+          <ListItem
+            secondaryAction={
+              <Select
+                size="small"
+                variant="standard"
+                value={clipboardClearing}
+                labelId={clipboardLabel}
+                onChange={(event) => {
+                  const seconds = Number(event.target.value);
+                  if (isClipboardClearSeconds(seconds)) void chooseClipboardClearing(seconds);
+                }}
+              >
+                {clipboardClearChoices.map((seconds) => (
+                  <MenuItem key={seconds} value={seconds}>
+                    {seconds === 0 ? s.clipboardClearNever : s.clipboardClearAfter(seconds)}
+                  </MenuItem>
+                ))}
+              </Select>
+            }
+          >
+            <ListItemText id={clipboardLabel} primary={s.clearCopiedPasswords} />
+          </ListItem>
           <ListItem
             secondaryAction={
               <Select size="small" variant="standard" value={shownLanguage} labelId={languageLabel}>

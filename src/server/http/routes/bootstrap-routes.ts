@@ -1,10 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { BootstrapReply, OkReply } from '../../../shared/api/api-types.js';
+import {
+  defaultClipboardClearSeconds,
+  isClipboardClearSeconds,
+} from '../../../shared/vault/clipboard-clearing.js';
 import type { AppContext } from '../app-context.js';
 import { requireSession } from '../access-checks.js';
 import { exactBody } from '../body-schema.js';
 
-/** What the page needs before its first frame: language, theme, version and addresses. */
+/**
+ * What the page needs before its first frame: language, theme, clipboard clearing, version and
+ * addresses.
+ */
 export function registerBootstrapRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/bootstrap', async (): Promise<BootstrapReply> => {
     const prefs = ctx.preferences;
@@ -20,9 +27,18 @@ export function registerBootstrapRoutes(app: FastifyInstance, ctx: AppContext): 
     } catch (error) {
       ctx.log(`Could not read the language choice: ${(error as Error).message}`);
     }
+    let clipboardClearSeconds = defaultClipboardClearSeconds;
+    try {
+      const stored = prefs.getNumber('clipboardClearSeconds') ?? clipboardClearSeconds;
+      if (!isClipboardClearSeconds(stored)) throw new Error(`${stored} is not one of the choices`);
+      clipboardClearSeconds = stored;
+    } catch (error) {
+      ctx.log(`Could not read the clipboard clearing choice: ${(error as Error).message}`);
+    }
     return {
       language,
       isDarkMode,
+      clipboardClearSeconds,
       version: ctx.config.version,
       projectPageUrl: ctx.config.projectPageUrl,
       releasesPageUrl: ctx.config.releasesPageUrl,

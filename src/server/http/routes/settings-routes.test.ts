@@ -70,6 +70,28 @@ describe('registerSettingsRoutes', () => {
     expect(t.ctx.preferences.has('delimiter')).toBe(false);
   });
 
+  it('keeps the clipboard clearing choice, which the page gets at its start', async () => {
+    t = await startTestApp();
+    const session = t.openSession();
+    const startValue = async () =>
+      (await t.request(null, { url: '/api/bootstrap' })).json().clipboardClearSeconds;
+    expect(await startValue()).toBe(30);
+
+    const choose = (seconds: unknown, page = session) =>
+      t.request(page, { method: 'POST', url: '/api/preferences/clipboard', payload: { seconds } });
+    expect((await choose(0)).statusCode).toBe(200);
+    expect(await startValue()).toBe(0);
+    expect(t.ctx.preferences.getNumber('clipboardClearSeconds')).toBe(0);
+    for (const refused of [15, '10', null]) expect((await choose(refused)).statusCode).toBe(400);
+    expect((await choose(10, t.openSession(false))).statusCode).toBe(403);
+    expect(await startValue()).toBe(0);
+
+    // A hand-edited value that is not a choice counts as absent.
+    await t.ctx.preferences.setNumber('clipboardClearSeconds', 7);
+    expect(await startValue()).toBe(30);
+    expect(t.logs.join('\n')).toContain('clipboard clearing');
+  });
+
   it('asks the system to show the downloads folder, and says why it could not', async () => {
     const opened: string[] = [];
     let failure: Error | null = null;

@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { LanguageRequest, OkReply, PreferencesReply } from '../../../shared/api/api-types.js';
+import type {
+  ClipboardClearRequest,
+  LanguageRequest,
+  OkReply,
+  PreferencesReply,
+} from '../../../shared/api/api-types.js';
+import { clipboardClearChoices } from '../../../shared/vault/clipboard-clearing.js';
 import {
   csvDelimiters,
   defaultExportOptions,
@@ -85,6 +91,20 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext): v
     async (request): Promise<OkReply> => {
       requireAccess(request);
       await prefs.setString('language', request.body.language);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: ClipboardClearRequest }>(
+    '/api/preferences/clipboard',
+    {
+      schema: {
+        body: exactBody({ seconds: { type: 'number', enum: [...clipboardClearChoices] } }),
+      },
+    },
+    async (request): Promise<OkReply> => {
+      requireAccess(request);
+      await prefs.setNumber('clipboardClearSeconds', request.body.seconds);
       return { ok: true };
     },
   );
