@@ -389,24 +389,18 @@ describe('TransferScreen', () => {
     expect(receiver.screen.returned).toBe(1);
   });
 
-  it('refuses a transfer key that is not 32 printable ASCII characters', () => {
+  it.each([
+    ['too short a text', 'too short', 'exactly 32 characters'],
+    ['too few bytes', new Uint8Array(16), '32 bytes'],
+  ])('refuses a transfer key of %s', (_name, transferKey, message) => {
     expect(
       () =>
         new TransferScreen({
           isSender: true,
           vault: new MemoryVault(),
           events: new Screen(),
-          transferKey: 'too short',
+          transferKey,
         }),
-    ).toThrow('exactly 32 characters');
-    expect(
-      () =>
-        new TransferScreen({
-          isSender: true,
-          vault: new MemoryVault(),
-          events: new Screen(),
-          transferKey: new Uint8Array(16),
-        }),
-    ).toThrow('32 bytes');
+    ).toThrow(message);
   });
 });

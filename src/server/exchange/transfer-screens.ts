@@ -70,8 +70,8 @@ interface OpenScreen {
   readonly connection: TransferScreen;
   /** A search the page is showing: a new key restarts it. */
   searching: boolean;
-  /** The question the page shows and has not answered. */
-  readonly pending: Set<string>;
+  /** The question the page shows and has not answered; there is one at a time. */
+  asked: string | undefined;
 }
 
 const views = (list: readonly Receiver[]): ReceiverView[] =>
@@ -141,7 +141,7 @@ export class TransferScreens {
   /** The page's answer to its import dialog `id`. */
   async choose(page: TransferPage, id: string, choice: 'merge' | 'replace' | null): Promise<void> {
     const state = this.current(page);
-    state.pending.delete(id);
+    if (state.asked === id) state.asked = undefined;
     await state.connection.choose(id, choice);
   }
 
@@ -179,13 +179,12 @@ export class TransferScreens {
     key: string,
   ): OpenScreen {
     const send = (event: ServerEvent) => page.send(event);
-    const pending = new Set<string>();
     const { setup, log } = this.options;
     const state: OpenScreen = {
       screen,
       isSender,
       searching: false,
-      pending,
+      asked: undefined,
       connection: new code.TransferScreen({
         isSender,
         vault: this.options.vault(),
@@ -204,9 +203,7 @@ export class TransferScreens {
           notice: (notice) => send({ type: 'transfer.notice', notice }),
           receiving: (receiving) => send({ type: 'transfer.receiving', receiving }),
           incoming: (incoming) => {
-            // One question at a time: the one before has been answered.
-            pending.clear();
-            pending.add(incoming.id);
+            state.asked = incoming.id;
             send({ type: 'transfer.incoming', incoming });
           },
           lost: (lost) => send({ type: 'transfer.lost', lost }),
@@ -223,8 +220,8 @@ export class TransferScreens {
     if (next) this.screens.set(page, next);
     else this.screens.delete(page);
     if (!previous) return;
-    // Its import dialogs can no longer be answered.
-    for (const id of previous.pending) page.send({ type: 'transfer.incomingClosed', id });
+    // Its question can no longer be answered.
+    if (previous.asked) page.send({ type: 'transfer.incomingClosed', id: previous.asked });
     await previous.connection.close();
   }
 

@@ -205,7 +205,6 @@ export const messagesEn = Object.freeze({
     addresses === '' ? `This device: ${name}` : `This device: ${name} (${addresses})`,
   openingReceiver: 'Opening the receiver...',
   receiverSetupFailed: (error: string) => `Error setting up receiver: ${error}`,
-  transferSentBy: (name: string, address: string) => `${name} (${address}) sent data.`,
   transferUnreadable: (address: string) =>
     `A transfer from ${address} could not be opened; check that both devices use the same key`,
   transferNotKept: (address: string, waiting: number) =>

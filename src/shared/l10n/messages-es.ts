@@ -209,7 +209,6 @@ export const messagesEs = Object.freeze({
     addresses === '' ? `Este dispositivo: ${name}` : `Este dispositivo: ${name} (${addresses})`,
   openingReceiver: 'Abriendo el receptor...',
   receiverSetupFailed: (error: string) => `Error al preparar el receptor: ${error}`,
-  transferSentBy: (name: string, address: string) => `${name} (${address}) ha enviado datos.`,
   transferUnreadable: (address: string) =>
     `Una transferencia de ${address} no se pudo abrir; compruebe que ambos dispositivos usan la misma clave`,
   transferNotKept: (address: string, waiting: number) =>

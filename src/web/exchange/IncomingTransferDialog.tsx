@@ -31,7 +31,7 @@ export function IncomingTransferDialog({ incoming, close }: IncomingTransferDial
       <DialogTitle>{s.importOptions}</DialogTitle>
       <DialogContent>
         <DialogContentText>
-          {s.transferSentBy(incoming.deviceName, incoming.address)}
+          {s.receiverSentMessage(`${incoming.deviceName} (${incoming.address})`)}
         </DialogContentText>
         {lines.map((line) => (
           <Typography key={line} variant="body2" color="text.secondary" sx={{ mt: 1 }}>

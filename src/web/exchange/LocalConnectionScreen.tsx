@@ -184,7 +184,9 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
 
   // A start refused for an unusable stored key can succeed once the user has replaced it.
   const keyReplaced = () => {
-    if (!opened.current) void begin.current();
+    if (opened.current) return;
+    if (!isSender) setReceiving({ listening: null });
+    void begin.current();
   };
 
   const busy = (text: string) => (
