@@ -163,7 +163,7 @@ export class TransferReceiver {
     return null;
   }
 
-  /** Why `more` bytes from `address` cannot be held, or null when they can. */
+  /** Why `more` bytes of a message of `size` bytes from `use` cannot be held, or null. */
   private overBudget(size: number, use: SourceUse, more: number): string | null {
     const { messageCap, readingBudget } = this.limits;
     if (size + more > messageCap) return `the message is larger than ${messageCap} bytes`;
@@ -225,7 +225,9 @@ export class TransferReceiver {
       deadlineMs,
     );
     socket.on('error', (error) => drop(error.message));
-    socket.on('close', () => drop('the connection closed before the message ended'));
+    socket.on('close', () =>
+      drop(this.closed ? 'the receiver closed' : 'the connection closed before the message ended'),
+    );
     socket.setTimeout(idleTimeoutMs, () =>
       drop(`nothing arrived for ${idleTimeoutMs / 1000} seconds`),
     );
