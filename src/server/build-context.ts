@@ -1,3 +1,4 @@
+import { AppLock, type LockClock } from './access/app-lock.js';
 import { BiometricLogin } from './access/biometric-login.js';
 import { LockSettings } from './access/lock-settings.js';
 import type { AppConfig } from './app-config.js';
@@ -8,7 +9,7 @@ import { StoreFeed } from './http/store-feed.js';
 import { TransferScreens, type TransferSetup } from './exchange/transfer-screens.js';
 import { openWithSystem } from './platform/opener.js';
 import type { PreferenceStore } from './platform/preference-store.js';
-import type { SecretStore } from './platform/secret-store.js';
+import type { SecureStore } from './platform/secure-store.js';
 import { PasswordManager } from './vault/password-manager.js';
 import { UsernameManager } from './vault/username-manager.js';
 
@@ -16,9 +17,11 @@ export interface ContextParts {
   config: AppConfig;
   dataDir: string;
   downloadsDir: string;
-  secureStore: SecretStore;
+  secureStore: SecureStore;
   preferences: PreferenceStore;
   log?: (line: string) => void;
+  /** The idle lock's clock; the system's by default. */
+  lockClock?: LockClock;
   openPath?: (target: string) => Promise<void>;
   /**
    * The page's own origin, port included ("http://localhost:4321"). WebAuthn answers name the
@@ -35,7 +38,11 @@ export interface ContextParts {
  */
 export function buildContext(parts: ContextParts): AppContext {
   const log = parts.log ?? ((line: string) => console.log(line));
-  const sessions = new SessionRegistry();
+  const appLock = new AppLock({
+    clock: parts.lockClock,
+    onAllLocked: async () => undefined,
+  });
+  const sessions = new SessionRegistry(appLock);
   const entryIds = new EntryIds();
   let vaultStore: PasswordManager | undefined;
   let usernamesStore: UsernameManager | undefined;
@@ -63,6 +70,7 @@ export function buildContext(parts: ContextParts): AppContext {
     secureStore: parts.secureStore,
     preferences: parts.preferences,
     lock: new LockSettings(parts.secureStore),
+    appLock,
     // Made on the first request, which comes only after the server listens on its real port.
     get biometric() {
       if (!biometric) {

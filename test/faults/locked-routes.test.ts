@@ -134,6 +134,6 @@ describe('the API with the lock on', () => {
       const reply = await send(session, route);
       for (const secret of secrets) expect(reply.body, route.url).not.toContain(secret);
     }
-    expect(session.unlocked).toBe(false);
+    expect(session.lock.unlocked).toBe(false);
   });
 });

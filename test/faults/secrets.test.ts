@@ -160,7 +160,7 @@ describe('secrets in logs and files', () => {
       cleanups.push(() => t.close());
       const events: ServerEvent[] = [];
       const session = t.ctx.sessions.open((text) => events.push(JSON.parse(text) as ServerEvent));
-      session.unlocked = true;
+      session.lock.unlock();
       const page = { t, session, events };
       pages.push(page);
       return page;

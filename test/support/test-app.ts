@@ -78,7 +78,7 @@ export async function startTestApp(
     logs,
     openSession(unlocked = true) {
       const session = ctx.sessions.open(() => undefined);
-      session.unlocked = unlocked;
+      if (unlocked) session.lock.unlock();
       return session;
     },
     request(session, options) {

@@ -11,6 +11,6 @@ export function requireSession(request: FastifyRequest): Session {
 /** The session, once its lock screen has let the user in. */
 export function requireAccess(request: FastifyRequest): Session {
   const session = requireSession(request);
-  if (!session.unlocked) throw new HttpError(403, 'locked');
+  if (!session.lock.unlocked) throw new HttpError(403, 'locked');
   return session;
 }

@@ -1,7 +1,8 @@
 import type { AppConfig } from '../app-config.js';
+import type { AppLock } from '../access/app-lock.js';
 import type { BiometricLogin } from '../access/biometric-login.js';
 import type { LockSettings } from '../access/lock-settings.js';
-import type { SecretStore } from '../platform/secret-store.js';
+import type { SecureStore } from '../platform/secure-store.js';
 import type { PreferenceStore } from '../platform/preference-store.js';
 import type { PasswordManager } from '../vault/password-manager.js';
 import type { UsernameManager } from '../vault/username-manager.js';
@@ -15,7 +16,7 @@ export interface AppContext {
   readonly config: AppConfig;
   readonly dataDir: string;
   readonly downloadsDir: string;
-  readonly secureStore: SecretStore;
+  readonly secureStore: SecureStore;
   readonly preferences: PreferenceStore;
   /** The one vault store of the process, made by `openStores` or the first time a page asks. */
   vault(): PasswordManager;
@@ -30,6 +31,8 @@ export interface AppContext {
   readonly feed: StoreFeed;
   /** The app lock in the secure store: what a new page must prove, and its settings. */
   readonly lock: LockSettings;
+  /** Which pages are in; "Lock now" and the idle lock lock them all. */
+  readonly appLock: AppLock;
   /** The fingerprint login; made on first use, when the server's own origin is known. */
   readonly biometric: BiometricLogin;
   readonly sessions: SessionRegistry;

@@ -9,7 +9,8 @@ export function errorReply(
   bodyLimit: number,
 ): { status: number; body: ErrorReply } {
   if (error instanceof CodedError) {
-    const status = error instanceof HttpError ? error.status : 500;
+    // A store that was locked while a request of an unlocked page was under way.
+    const status = error instanceof HttpError ? error.status : error.code === 'locked' ? 403 : 500;
     const body: ErrorReply = { error: error.code };
     if (error.detail !== undefined) body.detail = error.detail;
     return { status, body };

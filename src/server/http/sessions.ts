@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerEvent } from '../../shared/api/api-types.js';
+import type { AppLock } from '../access/app-lock.js';
+import type { SessionLock } from '../access/session-lock.js';
 
 /**
  * One open page. A session lives as long as the page's WebSocket; reloading the page makes a
@@ -7,24 +9,15 @@ import type { ServerEvent } from '../../shared/api/api-types.js';
  */
 export class Session {
   readonly id = randomBytes(18).toString('base64url');
-  private _unlocked = false;
   private readonly closeHooks = new Set<() => void | Promise<void>>();
   closed = false;
 
   constructor(
     private readonly sendText: (text: string) => void,
-    private readonly onUnlock: (session: Session) => void = () => undefined,
-  ) {}
-
-  /** Whether the lock screen has let this page in. */
-  get unlocked(): boolean {
-    return this._unlocked;
-  }
-
-  set unlocked(value: boolean) {
-    const opening = value && !this._unlocked;
-    this._unlocked = value;
-    if (opening && !this.closed) this.onUnlock(this);
+    /** Whether the page is in; a lock tells the page at once. */
+    readonly lock: SessionLock,
+  ) {
+    lock.onLock(() => this.send({ type: 'locked' }));
   }
 
   send(event: ServerEvent): void {
@@ -54,18 +47,23 @@ export class SessionRegistry {
   private readonly sessions = new Map<string, Session>();
   private readonly unlockHooks = new Set<(session: Session) => void>();
 
+  constructor(private readonly appLock: AppLock) {}
+
   /** Runs `hook` each time a page is let in: when its lock screen opens, or opens again. */
   onUnlock(hook: (session: Session) => void): void {
     this.unlockHooks.add(hook);
   }
 
   open(sendText: (text: string) => void): Session {
-    const session = new Session(sendText, (unlocked) => {
-      for (const hook of this.unlockHooks) hook(unlocked);
+    const session = new Session(sendText, this.appLock.session());
+    session.lock.onUnlock(() => {
+      if (session.closed) return;
+      for (const hook of this.unlockHooks) hook(session);
     });
     this.sessions.set(session.id, session);
     session.onClose(() => {
       this.sessions.delete(session.id);
+      return this.appLock.release(session.lock);
     });
     return session;
   }
@@ -78,7 +76,7 @@ export class SessionRegistry {
   broadcastUnlocked(event: ServerEvent): void {
     let text: string | undefined;
     for (const session of this.sessions.values()) {
-      if (!session.unlocked) continue;
+      if (!session.lock.unlocked) continue;
       text ??= JSON.stringify(event);
       session.sendRaw(text);
     }

@@ -26,7 +26,7 @@ describe('StoreFeed', () => {
   const openPage = (unlocked: boolean): Page => {
     const events: ServerEvent[] = [];
     const session = t.ctx.sessions.open((text) => events.push(JSON.parse(text) as ServerEvent));
-    session.unlocked = unlocked;
+    if (unlocked) session.lock.unlock();
     return {
       session,
       events,
@@ -63,7 +63,7 @@ describe('StoreFeed', () => {
     expect(locked.events).toEqual([]);
 
     // Letting the locked page in sends it its own snapshot; the first page gets nothing more.
-    locked.session.unlocked = true;
+    locked.session.lock.unlock();
     await delivered(locked);
     await turn();
     expect(types(open)).toHaveLength(2);

@@ -57,14 +57,14 @@ export class StoreFeed {
       return;
     }
     if ((message as { type?: unknown } | null)?.type !== 'vault.resync') return;
-    if (session.unlocked && this.watching.has(session)) this.postSnapshot([session]);
+    if (session.lock.unlocked && this.watching.has(session)) this.postSnapshot([session]);
   }
 
   private async deliver(session: Session): Promise<void> {
     const vault = this.parts.vault();
     const usernames = this.parts.usernames();
     await Promise.all([vault.ready, usernames.ready]);
-    if (session.closed || !session.unlocked) return;
+    if (session.closed || !session.lock.unlocked) return;
     if (!this.watching.has(session)) {
       this.watching.add(session);
       session.onClose(() => {
@@ -138,7 +138,7 @@ export class StoreFeed {
   }
 
   private watchers(): Session[] {
-    return [...this.watching].filter((session) => session.unlocked);
+    return [...this.watching].filter((session) => session.lock.unlocked);
   }
 
   private post(send: () => void): void {

@@ -3,8 +3,10 @@ import { mkdir, mkdtemp, readFile, readdir, rm, stat, unlink, writeFile } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SecureStore } from './secure-store.js';
+import { SecureStore, StoreLockedError } from './secure-store.js';
+import { decodeStoreFile } from './store-file.js';
 import type { CredentialSlot } from './store-key.js';
+import { decodeSeal, encodeSeal, newDataKey, sealCost, sealWithPassword } from './store-seal.js';
 
 const key = Buffer.alloc(32, 1);
 const noCredentialStore: CredentialSlot = {
@@ -136,7 +138,7 @@ describe('SecureStore', () => {
     ],
     ['random bytes', () => writeFile(file, randomBytes(300)), /not a JSON text/],
     ['empty', () => writeFile(file, ''), /not a JSON text/],
-    ['of another version', () => writeFile(file, '{"version":2,"values":{}}'), /version is 2/],
+    ['of another version', () => writeFile(file, '{"version":3,"values":{}}'), /version is 3/],
     [
       'sealed with another key',
       async () => {
@@ -198,4 +200,111 @@ describe('SecureStore', () => {
       expect(await damagedCopies()).toEqual(copies);
     },
   );
+
+  async function sealedStore(values: Record<string, string>, password = 'open sesame') {
+    await storeWith(values);
+    const store = await SecureStore.openWithKey(dataDir, key);
+    await store.seal(password, ['app_password']);
+    return store;
+  }
+
+  it('seals every value under the password, and opens nothing without it', async () => {
+    const store = await sealedStore({ password_entries: '[{"p":"hunter2"}]', app_password: 'x' });
+    expect(store.sealed).toBe(true);
+    expect(await store.read('password_entries')).toBe('[{"p":"hunter2"}]');
+    expect(await store.read('app_password')).toBeNull();
+
+    const raw = JSON.parse(await readFile(file, 'utf8'));
+    expect(raw.version).toBe(2);
+    expect(Object.keys(raw.values)).toEqual(['password_entries']);
+    expect(decodeSeal(raw.seal, key).kdf).toMatchObject({ name: 'argon2id', ...sealCost });
+    expect(sealCost).toEqual({ memoryKiB: 65536, passes: 3, parallelism: 4 });
+
+    const reopened = await SecureStore.openWithKey(dataDir, key);
+    expect([reopened.sealed, reopened.isOpen]).toEqual([true, false]);
+    await expect(reopened.read('password_entries')).rejects.toThrow(StoreLockedError);
+    await expect(reopened.write('usernames', '[]')).rejects.toThrow('Quillox is locked.');
+    expect(await reopened.unlockWithPassword('open sesame ')).toBe(false);
+    expect(await reopened.unlockWithPassword('open sesame')).toBe(true);
+    expect(await reopened.read('password_entries')).toBe('[{"p":"hunter2"}]');
+    await reopened.write('usernames', '["ann"]');
+
+    await reopened.lock();
+    expect(reopened.isOpen).toBe(false);
+    await expect(reopened.read('usernames')).rejects.toThrow(StoreLockedError);
+    expect(await reopened.unlockWithPassword('open sesame')).toBe(true);
+    expect(await reopened.read('usernames')).toBe('["ann"]');
+  });
+
+  it('changes the password and takes the seal off, each in one write', async () => {
+    const store = await sealedStore({ usernames: '["ann"]' });
+    await store.changePassword('second');
+    const changed = await SecureStore.openWithKey(dataDir, key);
+    expect(await changed.unlockWithPassword('open sesame')).toBe(false);
+    expect(await changed.unlockWithPassword('second')).toBe(true);
+    await changed.unseal();
+    const unsealed = await SecureStore.openWithKey(dataDir, key);
+    expect([unsealed.sealed, unsealed.isOpen]).toEqual([false, true]);
+    expect(await unsealed.read('usernames')).toBe('["ann"]');
+    expect(JSON.parse(await readFile(file, 'utf8')).version).toBe(1);
+  });
+
+  it('lets the fingerprint unwrap the same data key, and forgets it again', async () => {
+    const store = await sealedStore({ usernames: '["ann"]' });
+    const prfOutput = randomBytes(32);
+    await store.setFingerprint({ credential: '{"id":"c"}', prfSalt: 'c2FsdA', prfOutput });
+    const reopened = await SecureStore.openWithKey(dataDir, key);
+    expect(reopened.fingerprintCredential).toBe('{"id":"c"}');
+    expect(reopened.fingerprintPrfSalt).toBe('c2FsdA');
+    expect(await reopened.unlockWithFingerprint(randomBytes(32))).toBe(false);
+    await reopened.updateFingerprintCredential('{"id":"c","counter":2}');
+    expect(await reopened.unlockWithFingerprint(prfOutput)).toBe(true);
+    expect(await reopened.read('usernames')).toBe('["ann"]');
+    await reopened.setFingerprint(null);
+    const again = await SecureStore.openWithKey(dataDir, key);
+    expect(again.fingerprintCredential).toBeNull();
+    expect(await again.unlockWithFingerprint(prfOutput)).toBe(false);
+    expect(await again.unlockWithPassword('open sesame')).toBe(true);
+  });
+
+  it.each<[string, (json: { seal: string; values: Record<string, string> }) => Promise<unknown>]>([
+    [
+      'the seal swapped for one of a password the editor knows',
+      async (json) => {
+        const forged = await sealWithPassword(newDataKey(), 'mine');
+        json.seal = encodeSeal({ ...forged, fingerprint: null }, key);
+      },
+    ],
+    [
+      'the seal removed, as if the lock were off',
+      async (json) => {
+        const { seal: _seal, ...rest } = json;
+        return { ...rest, version: 1 };
+      },
+    ],
+    [
+      'cheaper KDF parameters',
+      async (json) => {
+        const seal = decodeSeal(json.seal, key);
+        json.seal = encodeSeal({ ...seal, kdf: { ...seal.kdf, passes: 4 } }, key);
+      },
+    ],
+  ])('opens nothing with %s by someone holding the store key', async (_, edit) => {
+    await sealedStore({ password_entries: '[{"p":"hunter2"}]' });
+    const json = JSON.parse(await readFile(file, 'utf8'));
+    const edited = ((await edit(json)) ?? json) as Record<string, unknown>;
+    await writeFile(file, JSON.stringify(edited));
+    const store = await SecureStore.openWithKey(dataDir, key);
+    const tries = [
+      () => store.unlockWithPassword('mine'),
+      () => store.unlockWithPassword('open sesame'),
+      () => store.read('password_entries'),
+    ];
+    const outcomes = await Promise.allSettled(tries.map((attempt) => attempt()));
+    const opened = outcomes.filter(
+      (outcome) => outcome.status === 'fulfilled' && outcome.value !== false,
+    );
+    expect(opened).toEqual([]);
+    expect(decodeStoreFile(await readFile(file)).values.size).toBe(1);
+  });
 });

@@ -172,6 +172,8 @@ export type LostTransferView =
 /** Everything the Node process pushes over the WebSocket. */
 export type ServerEvent =
   | { type: 'session'; sessionId: string }
+  /** The page is locked now (Lock now, the idle time): it drops what it shows and asks again. */
+  | { type: 'locked' }
   | VaultEvent
   | { type: 'usernames'; usernames: string[]; loadError: string | null }
   | { type: 'transfer.searching'; isSearching: boolean }

@@ -85,7 +85,7 @@ describe('registerAuthRoutes', () => {
     await fingerprintLock();
     const session = t.openSession(false);
     expect((await post(session, '/api/auth/start')).json()).toEqual({ decision: 'biometric' });
-    expect(session.unlocked).toBe(false);
+    expect(session.lock.unlocked).toBe(false);
   });
 
   it('never lets a page in when the store cannot be read', async () => {
@@ -121,7 +121,7 @@ describe('registerAuthRoutes', () => {
         error: 'storeUnreadable',
         detail: expect.stringContaining(secureStoreFileName),
       });
-      expect(session.unlocked).toBe(false);
+      expect(session.lock.unlocked).toBe(false);
       await app.close();
     } finally {
       await rm(dataDir, { recursive: true, force: true });
@@ -202,7 +202,7 @@ describe('registerAuthRoutes', () => {
     const session = t.openSession(false);
     const reply = await post(session, url, payload);
     expect(reply.statusCode).toBe(400);
-    expect(session.unlocked).toBe(false);
+    expect(session.lock.unlocked).toBe(false);
   });
 
   it('answers only pages with a session', async () => {

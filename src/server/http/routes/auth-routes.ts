@@ -47,7 +47,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post('/api/auth/start', { schema: { body: emptyBody } }, async (request) => {
     const session = requireSession(request);
     const reply: AuthStartReply = { decision: await decision() };
-    if (reply.decision === 'open') session.unlocked = true;
+    if (reply.decision === 'open') session.lock.unlock();
     return reply;
   });
 
@@ -56,8 +56,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     { schema: { body: passwordBody } },
     async (request): Promise<AuthResultReply> => {
       const session = requireSession(request);
-      const ok = await ctx.lock.checkPassword(request.body.password);
-      if (ok) session.unlocked = true;
+      const ok = await ctx.appLock.grant(session.lock, () =>
+        ctx.lock.checkPassword(request.body.password),
+      );
       return { ok };
     },
   );
@@ -83,8 +84,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       );
       // The fingerprint lets a page in only while it is the lock screen's way in: switched
       // off (or the lock gone) meanwhile, the same answer opens nothing.
-      const ok = verified && (await decision()) === 'biometric';
-      if (ok) session.unlocked = true;
+      const ok =
+        verified &&
+        (await ctx.appLock.grant(session.lock, async () => (await decision()) === 'biometric'));
       return { ok };
     },
   );

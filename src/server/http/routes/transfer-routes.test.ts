@@ -44,7 +44,7 @@ async function openPage(t?: TestApp, transfer?: TransferSetup): Promise<Page> {
   if (!t) apps.push(app);
   const events: ServerEvent[] = [];
   const session = app.ctx.sessions.open((text) => events.push(JSON.parse(text) as ServerEvent));
-  session.unlocked = true;
+  session.lock.unlock();
   let seen = 0;
   return {
     t: app,

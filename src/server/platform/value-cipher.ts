@@ -1,0 +1,64 @@
+import { isAscii } from 'node:buffer';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+
+export const valueKeyLength = 32;
+const ivLength = 12;
+const tagLength = 16;
+
+/**
+ * One value of the secure store as it lies in the file: AES-256-GCM under a 32-byte key, with
+ * the value's name as associated data so that a value cannot be moved to another name
+ * unnoticed. The record is standard Base64 of IV, tag and ciphertext.
+ */
+export function sealValue(value: string | Uint8Array, name: string, key: Uint8Array): string {
+  const iv = randomBytes(ivLength);
+  const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: tagLength });
+  cipher.setAAD(Buffer.from(name, 'utf8'));
+  const body = typeof value === 'string' ? cipher.update(value, 'utf8') : cipher.update(value);
+  const rest = cipher.final();
+  // One buffer for the whole record: the vault's value runs to megabytes, each copy counts.
+  const sealed = Buffer.allocUnsafe(ivLength + tagLength + body.length + rest.length);
+  iv.copy(sealed, 0);
+  cipher.getAuthTag().copy(sealed, ivLength);
+  body.copy(sealed, ivLength + tagLength);
+  rest.copy(sealed, ivLength + tagLength + body.length);
+  return sealed.toString('base64');
+}
+
+/** The bytes of a record made by `sealValue`; throws a reason that holds nothing of the value. */
+export function openValueBytes(record: string, name: string, key: Uint8Array): Buffer {
+  const bytes = Buffer.from(record, 'base64');
+  if (bytes.length < ivLength + tagLength || bytes.toString('base64') !== record) {
+    throw new Error(`the value of "${name}" is not a sealed value`);
+  }
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, ivLength), {
+      authTagLength: tagLength,
+    });
+    decipher.setAAD(Buffer.from(name, 'utf8'));
+    decipher.setAuthTag(bytes.subarray(ivLength, ivLength + tagLength));
+    const body = decipher.update(bytes.subarray(ivLength + tagLength));
+    const rest = decipher.final();
+    return rest.length === 0 ? body : Buffer.concat([body, rest]);
+  } catch {
+    throw new Error(
+      `the value of "${name}" does not decrypt: a wrong key, or the file was altered`,
+    );
+  }
+}
+
+/** The text of a record made by `sealValue`. */
+export function openValue(record: string, name: string, key: Uint8Array): string {
+  const bytes = openValueBytes(record, name, key);
+  try {
+    return decodeUtf8(bytes);
+  } catch {
+    throw new Error(`the value of "${name}" is not UTF-8 text`);
+  }
+}
+
+/** Strict UTF-8; ASCII, which is what the store holds nearly always, is a plain copy. */
+function decodeUtf8(bytes: Buffer): string {
+  if (isAscii(bytes)) return bytes.toString('latin1');
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
