@@ -8,6 +8,7 @@ import { csv } from './figures/csv.js';
 import { filter } from './figures/filter.js';
 import { keystrokeFigure } from './figures/keystroke.js';
 import { memory } from './figures/memory.js';
+import { sealedUnlock } from './figures/sealed-unlock.js';
 import { transfer } from './figures/transfer.js';
 import { vaultLoad } from './figures/vault-load.js';
 import { vaultWrite } from './figures/vault-write.js';
@@ -18,6 +19,7 @@ import { removeTempFolders } from './support/temp-folders.js';
 const figures: Figure[] = [
   vaultWrite,
   vaultLoad,
+  sealedUnlock,
   filter,
   csv,
   cipher,

@@ -1,11 +1,17 @@
-import { access, rm } from 'node:fs/promises';
+import { access, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { hashPassword, verifyPassword } from '../src/server/access/password-hash.js';
+import { hashPassword } from '../src/server/access/password-hash.js';
 import { sessionHeader } from '../src/shared/api/api-types.js';
 import { expect, openQuillox, test } from './support/e2e-fixtures.js';
 import { makeTempDir, startQuillox } from './support/quillox-process.js';
-import { readSecureStore, sampleEntries, seedSecureStore } from './support/seed.js';
+import {
+  opensWith,
+  readSecureStore,
+  sampleEntries,
+  seedSecureStore,
+  storedLock,
+} from './support/seed.js';
 
 const appPassword = 'correct horse';
 const usernames = ['ana@example.com', 'second-user'];
@@ -199,7 +205,8 @@ test.describe('access', () => {
       expect((await send(page, firstId, [call('GET', '/api/vault')]))[0]!.text).toContain(
         'LATEKEY',
       );
-      expect((await readSecureStore(dataDir, 'app_password'))?.startsWith('scrypt$')).toBe(true);
+      // The first unlock sealed the folder of the earlier version, and dropped its hash.
+      expect(await storedLock(dataDir)).toEqual({ sealed: true, fingerprint: false });
       for (const frame of frames) {
         for (const secret of [...secrets, 'LATEKEY']) expect(frame).not.toContain(secret);
       }
@@ -209,7 +216,7 @@ test.describe('access', () => {
     }
   });
 
-  test('a reload and a restart ask again; the password is kept only as a hash', async ({
+  test('a reload and a restart ask again; the password is kept nowhere, it opens the seal', async ({
     page,
   }) => {
     const dataDir = await seededFolder();
@@ -231,10 +238,10 @@ test.describe('access', () => {
     } finally {
       await quillox.stop();
     }
-    const stored = (await readSecureStore(dataDir, 'app_password'))!;
-    expect(stored).toMatch(/^scrypt\$/);
-    expect(stored).not.toContain(appPassword);
-    expect(await verifyPassword(appPassword, stored)).toBe(true);
+    expect(await readSecureStore(dataDir, 'app_password', appPassword)).toBeNull();
+    const file = await readFile(path.join(dataDir, 'secure-store.json'), 'utf8');
+    expect(file).not.toContain(appPassword);
+    expect(await opensWith(dataDir, appPassword)).toBe(true);
 
     quillox = await startQuillox({ dataDir });
     try {

@@ -1,22 +1,22 @@
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
-import { isoCBOR } from '@simplewebauthn/server/helpers';
 import { hashPassword } from '../src/server/access/password-hash.js';
-import { serializeCredential } from '../src/server/access/stored-credential.js';
 import { expect, openQuillox, test } from './support/e2e-fixtures.js';
 import { makeTempDir, startQuillox, type QuilloxProcess } from './support/quillox-process.js';
-import { readSecureStore, seedSecureStore } from './support/seed.js';
+import { opensWith, seedSecureStore, storedLock } from './support/seed.js';
 
-/** Chromium's virtual platform authenticator: a fingerprint sensor that answers as told. */
+/**
+ * Chromium's virtual platform authenticator: a fingerprint sensor that answers as told, and
+ * gives PRF outputs (hmac-secret) unless told it cannot.
+ */
 interface Authenticator {
   cdp: CDPSession;
   id: string;
   setUserVerified(verified: boolean): Promise<void>;
 }
 
-async function addAuthenticator(page: Page): Promise<Authenticator> {
+async function addAuthenticator(page: Page, hasPrf = true): Promise<Authenticator> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
   const { authenticatorId: id } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
@@ -26,44 +26,19 @@ async function addAuthenticator(page: Page): Promise<Authenticator> {
       hasResidentKey: true,
       hasUserVerification: true,
       isUserVerified: true,
+      hasPrf,
     },
   });
   return {
     cdp,
     id,
+    // A refused fingerprint as an answer without the user-verified flag: with PRF on, the
+    // virtual authenticator answers nothing at all once it has been told to fail verification.
     setUserVerified: async (isUserVerified) => {
-      await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified });
-    },
-  };
-}
-
-/** A credential as if registered earlier: its stored form, and its private half for Chromium. */
-function registeredCredential() {
-  const keys = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  const jwk = keys.publicKey.export({ format: 'jwk' });
-  const coseKey = isoCBOR.encode(
-    new Map<number, number | Uint8Array>([
-      [1, 2],
-      [3, -7],
-      [-1, 1],
-      [-2, Buffer.from(jwk.x ?? '', 'base64url')],
-      [-3, Buffer.from(jwk.y ?? '', 'base64url')],
-    ]),
-  );
-  const id = randomBytes(16);
-  return {
-    stored: serializeCredential({
-      id: id.toString('base64url'),
-      publicKey: Buffer.from(coseKey).toString('base64url'),
-      counter: 0,
-      transports: ['internal'],
-    }),
-    virtual: {
-      credentialId: id.toString('base64'),
-      isResidentCredential: false,
-      rpId: 'localhost',
-      privateKey: keys.privateKey.export({ format: 'der', type: 'pkcs8' }).toString('base64'),
-      signCount: 0,
+      await cdp.send('WebAuthn.setResponseOverrideBits', {
+        authenticatorId: id,
+        isBadUV: !isUserVerified,
+      });
     },
   };
 }
@@ -78,6 +53,8 @@ const lockOn = async (password: string) => ({
   password_enabled: 'true',
   app_password: await hashPassword(password),
 });
+
+const storeFile = (dataDir: string) => readFile(path.join(dataDir, 'secure-store.json'), 'utf8');
 
 const passwordField = (page: Page) => page.getByLabel('Password', { exact: true });
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Login' });
@@ -202,70 +179,38 @@ test.describe('lock screen', () => {
   test('asks for the fingerprint: a refusal leaves the password, an accepted one opens', async ({
     page,
   }) => {
-    const credential = registeredCredential();
-    const quillox = await startSeeded({
-      ...(await lockOn('pw')),
-      biometric_enabled: 'true',
-      biometric_credential: credential.stored,
-    });
+    const quillox = await startSeeded(await lockOn('pw'));
     try {
       const authenticator = await addAuthenticator(page);
-      await authenticator.cdp.send('WebAuthn.addCredential', {
-        authenticatorId: authenticator.id,
-        credential: credential.virtual,
-      });
+      await openQuillox(page, quillox);
+      await unlockWith(page, 'pw');
+      await openPasswordSettings(page);
+      await fingerprintSwitch(page).click();
+      await noticeSeen(page, 'Biometric authentication enabled.');
+
       await authenticator.setUserVerified(false);
       const asked = page.waitForRequest((r) => r.url().endsWith('/api/auth/biometric/options'));
-      await openQuillox(page, quillox);
+      await page.reload();
       await asked;
       await expect(passwordField(page)).toBeVisible();
       await expect(page.getByRole('status')).toHaveCount(0);
-      await passwordField(page).fill('pw');
-      await passwordField(page).press('Enter');
-      await expect(entryList(page)).toBeVisible();
+      await unlockWith(page, 'pw');
 
       await authenticator.setUserVerified(true);
       await page.reload();
       await expect(entryList(page)).toBeVisible();
       await expect(passwordField(page)).toHaveCount(0);
-    } finally {
-      await quillox.stop();
-    }
-  });
 
-  test('falls back to the password on a browser without a platform authenticator', async ({
-    page,
-  }) => {
-    const credential = registeredCredential();
-    const quillox = await startSeeded({
-      ...(await lockOn('pw')),
-      biometric_enabled: 'true',
-      biometric_credential: credential.stored,
-    });
-    try {
-      await openQuillox(page, quillox);
-      await expect(passwordField(page)).toBeVisible();
-      await passwordField(page).fill('pw');
-      await loginButton(page).click();
-      await expect(entryList(page)).toBeVisible();
+      // Another tab of the same browser, with no authenticator of its own: the password.
+      const other = await page.context().newPage();
+      await other.goto(`${quillox.origin}/`);
+      await expect(passwordField(other)).toBeVisible();
+      await unlockWith(other, 'pw');
     } finally {
       await quillox.stop();
     }
   });
 });
-
-const storedLock = async (dataDir: string) => {
-  const values: Record<string, string | null> = {};
-  for (const key of [
-    'password_enabled',
-    'app_password',
-    'biometric_enabled',
-    'biometric_credential',
-  ]) {
-    values[key] = await readSecureStore(dataDir, key);
-  }
-  return values;
-};
 
 async function openPasswordSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Settings' }).click();
@@ -348,10 +293,7 @@ test.describe('password settings', () => {
     await lockSwitch(page).click();
     await dialog(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(lockSwitch(page)).not.toBeChecked();
-    expect(await storedLock(quillox.dataDir)).toMatchObject({
-      password_enabled: null,
-      app_password: null,
-    });
+    expect(await storedLock(quillox.dataDir)).toEqual({ sealed: false, fingerprint: false });
 
     // On, confirmed by Enter in the second field.
     await lockSwitch(page).click();
@@ -361,10 +303,10 @@ test.describe('password settings', () => {
     await expect(lockSwitch(page)).toBeChecked();
     await expect(changeRow(page)).toBeVisible();
     await expect(fingerprintSwitch(page)).not.toBeChecked();
-    const first = await storedLock(quillox.dataDir);
-    expect(first.password_enabled).toBe('true');
-    expect(first.app_password).toMatch(/^scrypt\$/);
-    expect(first.app_password).not.toContain('first pw');
+    expect(await storedLock(quillox.dataDir)).toEqual({ sealed: true, fingerprint: false });
+    const first = await storeFile(quillox.dataDir);
+    expect(first).not.toContain('first pw');
+    expect(await opensWith(quillox.dataDir, 'first pw')).toBe(true);
 
     // Change: a wrong current password ends the flow silently; a dismissed one too.
     await changeRow(page).click();
@@ -374,15 +316,15 @@ test.describe('password settings', () => {
     await changeRow(page).click();
     await page.keyboard.press('Escape');
     await expect(dialog(page)).toHaveCount(0);
-    expect((await storedLock(quillox.dataDir)).app_password).toBe(first.app_password);
+    expect(await storeFile(quillox.dataDir)).toBe(first);
     await changeRow(page).click();
     expect(await answerCurrent(page, 'Enter current password', 'first pw')).toBe(true);
     await fillSetup(page, 'second pw');
     await dialog(page).getByRole('button', { name: 'Submit' }).click();
     await noticeSeen(page, 'Password set successfully.');
-    const second = await storedLock(quillox.dataDir);
-    expect(second.app_password).not.toBe(first.app_password);
-    expect(second.password_enabled).toBe('true');
+    const second = await storeFile(quillox.dataDir);
+    expect(await opensWith(quillox.dataDir, 'first pw')).toBe(false);
+    expect(await opensWith(quillox.dataDir, 'second pw')).toBe(true);
 
     // Off: the old password, then a dismissed dialog, leave it on; the right one switches it off.
     await lockSwitch(page).click();
@@ -393,18 +335,13 @@ test.describe('password settings', () => {
     await page.mouse.click(5, 5);
     await expect(dialog(page)).toHaveCount(0);
     await expect(lockSwitch(page)).toBeChecked();
-    expect(await storedLock(quillox.dataDir)).toEqual(second);
+    expect(await storeFile(quillox.dataDir)).toBe(second);
     await lockSwitch(page).click();
     expect(await answerCurrent(page, 'Enter current password to disable', 'second pw')).toBe(true);
     await expect(lockSwitch(page)).not.toBeChecked();
     await expect(changeRow(page)).toHaveCount(0);
     await expect(fingerprintSwitch(page)).toHaveCount(0);
-    expect(await storedLock(quillox.dataDir)).toEqual({
-      password_enabled: 'false',
-      app_password: null,
-      biometric_enabled: null,
-      biometric_credential: null,
-    });
+    expect(await storedLock(quillox.dataDir)).toEqual({ sealed: false, fingerprint: false });
 
     // Two empty fields set the empty password; the lock screen then takes an empty field.
     await lockSwitch(page).click();
@@ -433,16 +370,13 @@ test.describe('password settings', () => {
       await fingerprintSwitch(page).click();
       await noticeSeen(page, 'Biometric authentication failed.');
       await expect(fingerprintSwitch(page)).not.toBeChecked();
-      expect(await storedLock(quillox.dataDir)).toMatchObject({
-        biometric_enabled: null,
-        biometric_credential: null,
-      });
+      expect(await storedLock(quillox.dataDir)).toEqual({ sealed: true, fingerprint: false });
 
       await authenticator.setUserVerified(true);
       await fingerprintSwitch(page).click();
       await noticeSeen(page, 'Biometric authentication enabled.');
       await expect(fingerprintSwitch(page)).toBeChecked();
-      expect((await storedLock(quillox.dataDir)).biometric_enabled).toBe('true');
+      expect(await storedLock(quillox.dataDir)).toEqual({ sealed: true, fingerprint: true });
 
       // The next page is let in by the fingerprint alone.
       await page.reload();
@@ -459,10 +393,7 @@ test.describe('password settings', () => {
       await fingerprintSwitch(page).click();
       await noticeSeen(page, 'Biometric authentication disabled.');
       await expect(fingerprintSwitch(page)).not.toBeChecked();
-      expect(await storedLock(quillox.dataDir)).toMatchObject({
-        biometric_enabled: 'false',
-        biometric_credential: null,
-      });
+      expect(await storedLock(quillox.dataDir)).toEqual({ sealed: true, fingerprint: false });
 
       // On again, then the lock off: the fingerprint goes with it and stays off after.
       await fingerprintSwitch(page).click();
@@ -470,10 +401,7 @@ test.describe('password settings', () => {
       await lockSwitch(page).click();
       expect(await answerCurrent(page, 'Enter current password to disable', 'pw')).toBe(true);
       await expect(lockSwitch(page)).not.toBeChecked();
-      expect(await storedLock(quillox.dataDir)).toMatchObject({
-        biometric_enabled: null,
-        biometric_credential: null,
-      });
+      expect(await storedLock(quillox.dataDir)).toEqual({ sealed: false, fingerprint: false });
       await lockSwitch(page).click();
       await fillSetup(page, 'pw2');
       await dialog(page).getByRole('button', { name: 'Submit' }).click();
@@ -494,6 +422,104 @@ test.describe('password settings', () => {
       await openPasswordSettings(page);
       await expect(fingerprintSwitch(page)).toBeDisabled();
       await expect(page.getByText('No biometrics registered')).toBeVisible();
+    } finally {
+      await quillox.stop();
+    }
+  });
+});
+
+test.describe('locking again', () => {
+  const secretEntry = { key: 'BANK', user: 'ana', password: 'Locked-Away-9f1', isStarred: false };
+
+  async function startLockedVault(): Promise<QuilloxProcess> {
+    return startSeeded({
+      ...(await lockOn('pw')),
+      password_entries: JSON.stringify([secretEntry]),
+    });
+  }
+
+  test('"Lock now" in the title bar and Alt+L lock every open page at once', async ({ page }) => {
+    const quillox = await startLockedVault();
+    try {
+      await openQuillox(page, quillox);
+      await unlockWith(page, 'pw');
+      const other = await page.context().newPage();
+      await other.goto(`${quillox.origin}/`);
+      await unlockWith(other, 'pw');
+      await openPasswordSettings(other);
+
+      const lockNow = page.getByRole('button', { name: 'Lock now' });
+      await lockNow.hover();
+      await expect(page.getByRole('tooltip')).toHaveText('Lock now (Alt+L)');
+      await lockNow.click();
+      for (const each of [page, other]) {
+        await expect(passwordField(each)).toBeVisible();
+        await expect(each.getByText('BANK')).toHaveCount(0);
+        await expect(each.getByRole('button', { name: 'Lock now' })).toHaveCount(0);
+      }
+      // Each page asks for itself.
+      await unlockWith(other, 'pw');
+      await expect(other.getByText('BANK')).toBeVisible();
+      await expect(passwordField(page)).toBeVisible();
+
+      await other.keyboard.press('Alt+L');
+      await expect(passwordField(other)).toBeVisible();
+      await expect(other.getByText('BANK')).toHaveCount(0);
+    } finally {
+      await quillox.stop();
+    }
+  });
+
+  test('locks by itself after the idle time set on the password settings', async ({ page }) => {
+    test.setTimeout(150_000);
+    const quillox = await startLockedVault();
+    try {
+      await openQuillox(page, quillox);
+      await unlockWith(page, 'pw');
+      await openPasswordSettings(page);
+      const idle = page.getByRole('combobox', { name: 'Lock after inactivity' });
+      await expect(idle).toHaveText('15 minutes');
+      await idle.click();
+      await expect(page.getByRole('option')).toHaveText([
+        'Never',
+        '1 minute',
+        '5 minutes',
+        '15 minutes',
+        '30 minutes',
+        '60 minutes',
+      ]);
+      const saved = page.waitForResponse((r) => r.url().endsWith('/api/lock/idle'));
+      await page.getByRole('option', { name: '1 minute', exact: true }).click();
+      expect((await saved).status()).toBe(200);
+      await expect(idle).toHaveText('1 minute');
+      const setAt = Date.now();
+      await expect(passwordField(page)).toBeVisible({ timeout: 100_000 });
+      expect(Date.now() - setAt).toBeGreaterThan(50_000);
+      await unlockWith(page, 'pw');
+      await openPasswordSettings(page);
+      await expect(page.getByRole('combobox', { name: 'Lock after inactivity' })).toHaveText(
+        '1 minute',
+      );
+    } finally {
+      await quillox.stop();
+    }
+  });
+
+  test('says so when the authenticator gives no PRF output, and keeps the password', async ({
+    page,
+  }) => {
+    const quillox = await startSeeded(await lockOn('pw'));
+    try {
+      await addAuthenticator(page, false);
+      await openQuillox(page, quillox);
+      await unlockWith(page, 'pw');
+      await openPasswordSettings(page);
+      await fingerprintSwitch(page).click();
+      await expect(notice(page, 'it has no WebAuthn PRF')).toBeVisible();
+      await expect(fingerprintSwitch(page)).not.toBeChecked();
+      expect(await storedLock(quillox.dataDir)).toEqual({ sealed: true, fingerprint: false });
+      await page.reload();
+      await unlockWith(page, 'pw');
     } finally {
       await quillox.stop();
     }

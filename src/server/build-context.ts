@@ -38,29 +38,50 @@ export interface ContextParts {
  */
 export function buildContext(parts: ContextParts): AppContext {
   const log = parts.log ?? ((line: string) => console.log(line));
-  const appLock = new AppLock({
-    clock: parts.lockClock,
-    onAllLocked: async () => undefined,
-  });
-  const sessions = new SessionRegistry(appLock);
-  const entryIds = new EntryIds();
+  const store = parts.secureStore;
   let vaultStore: PasswordManager | undefined;
   let usernamesStore: UsernameManager | undefined;
   let biometric: BiometricLogin | undefined;
+  // With the lock on, a store asked for while no page is in (a request that was under way
+  // when the process locked) is not kept: it would load nothing and hold that for good.
+  const keeps = () => !store.sealed || appLock.anyUnlocked();
   const vault = (): PasswordManager => {
-    if (!vaultStore) {
-      vaultStore = new PasswordManager(parts.secureStore, log);
-      feed.watchVault(vaultStore);
-    }
-    return vaultStore;
+    if (vaultStore) return vaultStore;
+    const made = new PasswordManager(store, log);
+    if (!keeps()) return made;
+    vaultStore = made;
+    feed.watchVault(made);
+    return made;
   };
   const usernames = (): UsernameManager => {
-    if (!usernamesStore) {
-      usernamesStore = new UsernameManager(parts.secureStore, log);
-      feed.watchUsernames(usernamesStore);
-    }
-    return usernamesStore;
+    if (usernamesStore) return usernamesStore;
+    const made = new UsernameManager(store, log);
+    if (!keeps()) return made;
+    usernamesStore = made;
+    feed.watchUsernames(made);
+    return made;
   };
+
+  // With the lock on, a process that no page is in holds nothing of the vault: the transfer
+  // screens close (they hold the vault and the transfer key), the changes under way land, and
+  // the stores and the key are dropped.
+  const dropVault = async () => {
+    if (!store.sealed) return;
+    await context.transfers.closeAll();
+    await Promise.allSettled([vaultStore?.settled(), usernamesStore?.settled()]);
+    // A page let in meanwhile keeps it all.
+    if (appLock.anyUnlocked()) return;
+    vaultStore = undefined;
+    usernamesStore = undefined;
+    await store.lock();
+  };
+  const appLock = new AppLock({
+    clock: parts.lockClock,
+    onAllLocked: () =>
+      dropVault().catch((error: Error) => log(`Could not lock the vault: ${error.message}`)),
+  });
+  const sessions = new SessionRegistry(appLock);
+  const entryIds = new EntryIds();
   const feed = new StoreFeed({ sessions, entryIds, vault, usernames });
 
   const context: AppContext = {
@@ -69,13 +90,15 @@ export function buildContext(parts: ContextParts): AppContext {
     downloadsDir: parts.downloadsDir,
     secureStore: parts.secureStore,
     preferences: parts.preferences,
-    lock: new LockSettings(parts.secureStore),
+    lock: new LockSettings(store, {
+      idleTime: (minutes) => appLock.setIdleMinutes(minutes),
+      log,
+    }),
     appLock,
     // Made on the first request, which comes only after the server listens on its real port.
     get biometric() {
       if (!biometric) {
         biometric = new BiometricLogin({
-          store: parts.secureStore,
           expectedOrigin: parts.pageOrigin(),
           log,
         });
@@ -96,6 +119,8 @@ export function buildContext(parts: ContextParts): AppContext {
     usernames,
     feed,
     openStores() {
+      // A sealed store loads nothing until a page unlocks it; the unlock opens them then.
+      if (!store.isOpen) return;
       vault();
       usernames();
     },

@@ -6,7 +6,8 @@ import { removeFolders } from '../support/cleanup.js';
 import { pipeline, type PipelinedRequest } from '../support/pipelined-http.js';
 import { makeTempDir, startQuillox, type QuilloxProcess } from '../support/quillox-process.js';
 import { runSeed, SeededRandom } from '../support/seeded-random.js';
-import { seedSecureStore } from '../support/seed.js';
+import { hashPassword } from '../../src/server/access/password-hash.js';
+import { seedSecureStore, storedLock } from '../support/seed.js';
 
 // Several folders crash side by side: each round costs a start of the process (about a second).
 const lanes = 4;
@@ -369,5 +370,63 @@ describe('a crash at any moment', () => {
       Array.from({ length: lanes }, (_, lane) => crashLane(lane, seed)),
     );
     expect(kills.reduce((sum, each) => sum + each, 0)).toBeGreaterThanOrEqual(100);
+  }, 240_000);
+});
+
+/**
+ * A folder of an earlier version with its lock on, killed at a random moment of its first
+ * unlock, which seals it: it opens with its password afterwards, sealed or not yet, and holds
+ * every entry it held.
+ */
+async function sealingLane(lane: number, seed: number, rounds: number): Promise<number> {
+  const random = new SeededRandom(seed + 100 + lane);
+  let sealed = 0;
+  for (let round = 0; round < rounds; round++) {
+    const context = `seed ${seed}, sealing lane ${lane}, round ${round}`;
+    const dataDir = await makeTempDir('quillox-sealing-');
+    const password = `pw-${random.text(8, textAlphabet)}`;
+    const entries = Array.from({ length: 400 }, () => randomEntry(random));
+    await seedSecureStore(dataDir, {
+      password_entries: JSON.stringify(entries),
+      usernames: JSON.stringify(['ana']),
+      password_enabled: 'true',
+      app_password: await hashPassword(password),
+    });
+    let downloadsDir = dataDir;
+    try {
+      const first = await startQuillox({ dataDir });
+      downloadsDir = first.downloadsDir;
+      const page = await ApiSession.open(first);
+      const login = page.post('/api/auth/password', { password }).catch(() => null);
+      await new Promise((resolve) => setTimeout(resolve, random.int(0, 600)));
+      await first.kill();
+      await login;
+      await page.close();
+
+      const second = await startQuillox({ dataDir });
+      try {
+        const { session, observed } = await readBack(second, [password]);
+        expect(observed.lock, context).toEqual({ on: true, password });
+        expect(stored(observed.entries), context).toBe(stored(entries));
+        expect(observed.usernames, context).toEqual(['ana']);
+        await session.close();
+      } finally {
+        await second.stop();
+      }
+      // Whatever the first run reached, the unlock just now has sealed the folder.
+      expect(await storedLock(dataDir), context).toEqual({ sealed: true, fingerprint: false });
+      sealed += 1;
+    } finally {
+      await removeFolders({ dataDir, downloadsDir });
+    }
+  }
+  return sealed;
+}
+
+describe('a crash during the first unlock of an earlier version', () => {
+  it('leaves a folder that opens with its password and lost no entry', async () => {
+    const seed = runSeed();
+    const done = await Promise.all([0, 1, 2, 3].map((lane) => sealingLane(lane, seed, 4)));
+    expect(done.reduce((sum, each) => sum + each, 0)).toBe(16);
   }, 240_000);
 });

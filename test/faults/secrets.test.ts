@@ -48,6 +48,7 @@ afterEach(async () => {
 });
 
 describe('secrets in logs and files', () => {
+  // Its lock changes each cost an Argon2id derivation, which a busy machine stretches.
   it('the Node process writes no password or key to its log, and none in the clear to its files', async () => {
     const dataDir = await makeTempDir('quillox-secrets-');
     const logs: string[] = [];
@@ -140,7 +141,7 @@ describe('secrets in logs and files', () => {
     expect(found).toEqual([]);
     // The log was not empty: the checks looked at something.
     expect(logs.join('\n')).toContain('Quillox is running');
-  });
+  }, 60_000);
 
   it('a transfer between two devices logs no entry field and no key', async () => {
     const lines: string[] = [];

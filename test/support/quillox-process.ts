@@ -13,6 +13,8 @@ export interface QuilloxProcess {
   port: number;
   dataDir: string;
   downloadsDir: string;
+  /** The Node process's id, for tests that look at it from outside. */
+  pid: number;
   /** Everything the process wrote, for tests that read its log. */
   output(): string;
   /** Ctrl+C: the clean way out. */
@@ -93,6 +95,7 @@ export async function startQuillox(options: StartOptions = {}): Promise<QuilloxP
     port: Number(parsed.port),
     dataDir,
     downloadsDir,
+    pid: child.pid!,
     output: () => output,
     stop: () => ended(child, 'SIGINT'),
     kill: () => ended(child, 'SIGKILL'),

@@ -14,9 +14,31 @@ export async function seedVault(dataDir: string, entries: PasswordEntryJson[]): 
   await seedSecureStore(dataDir, { password_entries: JSON.stringify(entries) });
 }
 
-/** Reads secure-store texts of a data folder whose Node process has stopped. */
-export async function readSecureStore(dataDir: string, key: string): Promise<string | null> {
-  return (await SecureStore.open(dataDir)).read(key);
+/**
+ * Reads secure-store texts of a data folder; a sealed store is opened with `password` first
+ * (and a wrong or missing one makes the read fail).
+ */
+export async function readSecureStore(
+  dataDir: string,
+  key: string,
+  password?: string,
+): Promise<string | null> {
+  const store = await SecureStore.open(dataDir);
+  if (store.sealed && password !== undefined) await store.unlockWithPassword(password);
+  return store.read(key);
+}
+
+/** Whether the sealed store of a data folder opens with `password`. */
+export async function opensWith(dataDir: string, password: string): Promise<boolean> {
+  return (await SecureStore.open(dataDir)).unlockWithPassword(password);
+}
+
+/** How the lock lies in a data folder: sealed or not, and whether a fingerprint wraps its key. */
+export async function storedLock(
+  dataDir: string,
+): Promise<{ sealed: boolean; fingerprint: boolean }> {
+  const store = await SecureStore.open(dataDir);
+  return { sealed: store.sealed, fingerprint: store.fingerprintCredential !== null };
 }
 
 export const sampleEntries: PasswordEntryJson[] = [

@@ -1,4 +1,4 @@
-import { createHash, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
+import { createHash, createHmac, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import type {
   AuthenticationResponseJSON,
   PublicKeyCredentialCreationOptionsJSON,
@@ -17,6 +17,8 @@ export interface Answer {
   userVerified?: boolean;
   /** The signature counter to report; by default one more than the last. */
   counter?: number;
+  /** Whether the authenticator says at registration that it gives PRF outputs; yes by default. */
+  prf?: boolean;
 }
 
 /**
@@ -26,6 +28,7 @@ export interface Answer {
 export class SoftAuthenticator {
   readonly credentialId = randomBytes(16).toString('base64url');
   private readonly keys = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  private readonly prfSecret = randomBytes(32);
   private counter = 0;
 
   constructor(private readonly origin: string) {}
@@ -70,9 +73,16 @@ export class SoftAuthenticator {
         attestationObject: Buffer.from(attestationObject).toString('base64url'),
         transports: ['internal'],
       },
-      clientExtensionResults: {},
+      clientExtensionResults: { prf: { enabled: answer.prf ?? true } } as never,
       authenticatorAttachment: 'platform',
     };
+  }
+
+  /** The PRF output for the input `salt` (base64url), as the page would pass it on. */
+  prfOutput(salt: string): string {
+    return createHmac('sha256', this.prfSecret)
+      .update(Buffer.from(salt, 'base64url'))
+      .digest('base64url');
   }
 
   assert(

@@ -1,3 +1,4 @@
+import type { IdleLockMinutes } from '../../shared/api/api-types.js';
 import { SessionLock } from './session-lock.js';
 
 /** Time for the lock: a monotonic clock in milliseconds, and one-shot timers. */
@@ -25,10 +26,6 @@ export interface AppLockOptions {
    */
   onAllLocked: () => Promise<void>;
 }
-
-/** The idle times the password settings offer, in minutes. */
-export const idleLockChoices = [1, 5, 15, 30, 60] as const;
-export type IdleLockMinutes = (typeof idleLockChoices)[number] | null;
 
 /**
  * The lock of the whole process: one `SessionLock` per page, "Lock now" for all of them, and
@@ -68,10 +65,7 @@ export class AppLock {
     if (!this.locks.delete(lock)) return;
     const wasIn = lock.unlocked;
     lock.lock();
-    if (wasIn && !this.anyUnlocked()) {
-      this.disarmIdle();
-      await this.options.onAllLocked();
-    }
+    if (wasIn && !this.anyUnlocked()) await this.allLocked();
   }
 
   /**
@@ -92,10 +86,14 @@ export class AppLock {
 
   /** Locks every page at once. */
   async lockAll(): Promise<void> {
-    this.epoch += 1;
-    this.disarmIdle();
     for (const lock of this.locks) lock.lock();
-    await this.options.onAllLocked();
+    await this.allLocked();
+  }
+
+  /** Whether any page is in now. */
+  anyUnlocked(): boolean {
+    for (const lock of this.locks) if (lock.unlocked) return true;
+    return false;
   }
 
   /** The idle time, or null for no idle lock. */
@@ -105,9 +103,10 @@ export class AppLock {
     this.armIdle();
   }
 
-  private anyUnlocked(): boolean {
-    for (const lock of this.locks) if (lock.unlocked) return true;
-    return false;
+  private async allLocked(): Promise<void> {
+    this.epoch += 1;
+    this.disarmIdle();
+    await this.options.onAllLocked();
   }
 
   // One timer at a time, set for the moment the idle time would run out; input meanwhile only

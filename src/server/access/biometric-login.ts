@@ -4,10 +4,9 @@ import type {
   PublicKeyCredentialRequestOptionsJSON,
   RegistrationResponseJSON,
 } from '@simplewebauthn/server';
-import type { SecretStore } from '../platform/secret-store.js';
 import { ChallengeBook } from './challenge-book.js';
 import type { Clock } from './challenge-book.js';
-import { credentialKey, parseStoredCredential, serializeCredential } from './stored-credential.js';
+import { parseStoredCredential, serializeCredential } from './stored-credential.js';
 
 // The WebAuthn library takes a fifth of the start-up to load; most starts never use it.
 let library: Promise<typeof import('@simplewebauthn/server')> | undefined;
@@ -17,7 +16,6 @@ const webAuthn = () => (library ??= import('@simplewebauthn/server'));
 export const relyingParty = { id: 'localhost', name: 'Quillox' } as const;
 
 export interface BiometricLoginOptions {
-  store: SecretStore;
   /** The page's own origin, port included, e.g. "http://localhost:4321". */
   expectedOrigin: string;
   log: (line: string) => void;
@@ -27,27 +25,33 @@ export interface BiometricLoginOptions {
 const monotonic: Clock = { now: () => performance.now() };
 
 /**
- * The fingerprint login as WebAuthn: a platform authenticator that verifies its user, one
- * registered credential for the whole program, and the ceremonies that register it and check
- * assertions against it. Every challenge belongs to the page (session) that asked for it and
- * is good for one answer. A bad answer is a refusal (false), never an error; only a failing
- * secure store is reported as one.
+ * The fingerprint login as WebAuthn: a platform authenticator that verifies its user, and the
+ * ceremonies that register a credential and check assertions against one. Each ceremony also
+ * asks the authenticator for its PRF output (the WebAuthn "prf" extension) for a given input,
+ * which the page passes on and which wraps the secure store's key; the credential itself is
+ * kept by the caller, as the text that these calls take and give. Every challenge belongs to
+ * the page (session) that asked for it and is good for one answer. A bad answer is a refusal
+ * (null), never an error.
  */
 export class BiometricLogin {
-  private readonly store: SecretStore;
   private readonly expectedOrigin: string;
   private readonly log: (line: string) => void;
   private readonly challenges: ChallengeBook;
 
   constructor(options: BiometricLoginOptions) {
-    this.store = options.store;
     this.expectedOrigin = options.expectedOrigin;
     this.log = options.log;
     this.challenges = new ChallengeBook(options.clock ?? monotonic);
   }
 
-  /** Options for `navigator.credentials.create`, with a fresh challenge for this page. */
-  async registrationOptions(sessionId: string): Promise<PublicKeyCredentialCreationOptionsJSON> {
+  /**
+   * Options for `navigator.credentials.create`, with a fresh challenge for this page, asking
+   * for the PRF output for `prfSalt` (base64url) where the authenticator can give it.
+   */
+  async registrationOptions(
+    sessionId: string,
+    prfSalt: string,
+  ): Promise<PublicKeyCredentialCreationOptionsJSON> {
     const options = await (
       await webAuthn()
     ).generateRegistrationOptions({
@@ -63,11 +67,14 @@ export class BiometricLogin {
       },
     });
     this.challenges.issue(sessionId, 'registration', options.challenge);
-    return options;
+    return withPrf(options, prfSalt);
   }
 
-  /** Checks the page's answer to its registration challenge and keeps the new credential. */
-  async verifyRegistration(sessionId: string, response: unknown): Promise<boolean> {
+  /**
+   * Checks the page's answer to its registration challenge; the new credential's text, or
+   * null when the answer is refused, or the authenticator cannot give PRF outputs.
+   */
+  async verifyRegistration(sessionId: string, response: unknown): Promise<string | null> {
     const challenge = this.challenges.take(sessionId, 'registration');
     if (challenge === null) return this.refuse('registration', 'no open challenge for this page');
     let credential;
@@ -87,26 +94,25 @@ export class BiometricLogin {
     } catch (error) {
       return this.refuse('registration', reason(error));
     }
-    await this.store.write(
-      credentialKey,
-      serializeCredential({
-        id: credential.id,
-        publicKey: Buffer.from(credential.publicKey).toString('base64url'),
-        counter: credential.counter,
-        transports: credential.transports ?? [],
-      }),
-    );
-    return true;
+    if (!hasPrf(response)) return this.refuse('registration', 'the authenticator has no PRF');
+    return serializeCredential({
+      id: credential.id,
+      publicKey: Buffer.from(credential.publicKey).toString('base64url'),
+      counter: credential.counter,
+      transports: credential.transports ?? [],
+    });
   }
 
   /**
-   * Options for `navigator.credentials.get` naming the registered credential, with a fresh
-   * challenge for this page; null when no credential is registered.
+   * Options for `navigator.credentials.get` naming `credentialText`, with a fresh challenge for
+   * this page and the PRF input `prfSalt`; null when there is no credential.
    */
   async authenticationOptions(
     sessionId: string,
+    credentialText: string | null,
+    prfSalt: string,
   ): Promise<PublicKeyCredentialRequestOptionsJSON | null> {
-    const credential = parseStoredCredential(await this.store.read(credentialKey));
+    const credential = parseStoredCredential(credentialText);
     if (credential === null) {
       this.challenges.take(sessionId, 'authentication');
       return null;
@@ -119,18 +125,22 @@ export class BiometricLogin {
       userVerification: 'required',
     });
     this.challenges.issue(sessionId, 'authentication', options.challenge);
-    return options;
+    return { ...options, extensions: { ...options.extensions, ...prfInput(prfSalt) } };
   }
 
   /**
-   * Checks the page's assertion against the registered credential and records the
-   * authenticator's new signature counter. A counter that does not grow (when the authenticator
-   * keeps one) means a cloned authenticator or a replay, and is refused.
+   * Checks the page's assertion against `credentialText`; the credential's text with the
+   * authenticator's new signature counter, or null when refused. A counter that does not grow
+   * (when the authenticator keeps one) means a cloned authenticator or a replay.
    */
-  async verifyAuthentication(sessionId: string, response: unknown): Promise<boolean> {
+  async verifyAuthentication(
+    sessionId: string,
+    credentialText: string | null,
+    response: unknown,
+  ): Promise<string | null> {
     const challenge = this.challenges.take(sessionId, 'authentication');
     if (challenge === null) return this.refuse('assertion', 'no open challenge for this page');
-    const credential = parseStoredCredential(await this.store.read(credentialKey));
+    const credential = parseStoredCredential(credentialText);
     if (credential === null) return this.refuse('assertion', 'no credential registered');
     if (!isRecord(response) || response['id'] !== credential.id) {
       return this.refuse('assertion', 'not made with the registered credential');
@@ -157,22 +167,7 @@ export class BiometricLogin {
     } catch (error) {
       return this.refuse('assertion', reason(error));
     }
-    // The credential may have been replaced or removed by another page while this one was
-    // being checked; an answer for a credential that is gone lets nobody in.
-    const current = parseStoredCredential(await this.store.read(credentialKey));
-    if (current === null || current.id !== credential.id) {
-      return this.refuse('assertion', 'the credential was replaced meanwhile');
-    }
-    await this.store.write(credentialKey, serializeCredential({ ...current, counter: newCounter }));
-    return true;
-  }
-
-  async hasCredential(): Promise<boolean> {
-    return parseStoredCredential(await this.store.read(credentialKey)) !== null;
-  }
-
-  async removeCredential(): Promise<void> {
-    await this.store.delete(credentialKey);
+    return serializeCredential({ ...credential, counter: newCounter });
   }
 
   /** Drops the open challenges of a page that has closed. */
@@ -180,10 +175,34 @@ export class BiometricLogin {
     this.challenges.forget(sessionId);
   }
 
-  private refuse(ceremony: string, why: string): false {
+  private refuse(ceremony: string, why: string): null {
     this.log(`Biometric ${ceremony} refused: ${why}`);
-    return false;
+    return null;
   }
+}
+
+// The extension's inputs are bytes; in the JSON form of the options they are base64url, and
+// the page turns them into bytes before it calls the browser.
+function prfInput(prfSalt: string) {
+  return { prf: { eval: { first: prfSalt } } } as unknown as AuthenticationExtensionsClientInputs;
+}
+
+type AuthenticationExtensionsClientInputs = NonNullable<
+  PublicKeyCredentialRequestOptionsJSON['extensions']
+>;
+
+function withPrf(
+  options: PublicKeyCredentialCreationOptionsJSON,
+  prfSalt: string,
+): PublicKeyCredentialCreationOptionsJSON {
+  return { ...options, extensions: { ...options.extensions, ...prfInput(prfSalt) } };
+}
+
+/** Whether the authenticator said at registration that it gives PRF outputs. */
+function hasPrf(response: unknown): boolean {
+  const results = isRecord(response) ? response['clientExtensionResults'] : undefined;
+  const prf = isRecord(results) ? results['prf'] : undefined;
+  return isRecord(prf) && prf['enabled'] === true;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

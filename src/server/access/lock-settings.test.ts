@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { IdleLockMinutes } from '../../shared/api/api-types.js';
 import { SecureStore, secureStoreFileName } from '../platform/secure-store.js';
 import { LockSettings, lockKeys } from './lock-settings.js';
 import { hashPassword } from './password-hash.js';
@@ -27,35 +28,43 @@ async function tempFolder(): Promise<string> {
   return dir;
 }
 
+const storeKey = randomBytes(32);
+
+/** A lock over a store that holds `contents`, unsealed, as an earlier version left it. */
 async function lockOver(contents: Record<string, string> = {}) {
-  const store = await SecureStore.openWithKey(await tempFolder(), randomBytes(32));
+  const dir = await tempFolder();
+  const store = await SecureStore.openWithKey(dir, storeKey);
   for (const [key, value] of Object.entries(contents)) await store.write(key, value);
-  return { store, lock: new LockSettings(store) };
+  const idle: IdleLockMinutes[] = [];
+  const lock = new LockSettings(store, { idleTime: (minutes) => idle.push(minutes) });
+  return { dir, store, lock, idle };
 }
 
 async function lockWithPassword(password: string) {
-  const setup = await lockOver();
+  const setup = await lockOver({ password_entries: '[]' });
   await setup.lock.enable(password);
   return setup;
 }
 
-/** Every key the lock might touch, plus one it must leave alone. */
-async function contentsOf(store: SecureStore): Promise<Record<string, string>> {
-  const contents: Record<string, string> = {};
-  for (const key of [...Object.values(lockKeys), 'password_entries']) {
-    const value = await store.read(key);
-    if (value !== null) contents[key] = value;
-  }
-  return contents;
+/** The same folder as the process sees it at its next start: sealed and locked. */
+async function restarted(dir: string) {
+  const store = await SecureStore.openWithKey(dir, storeKey);
+  return { store, lock: new LockSettings(store) };
 }
 
+const legacyLock = async (password: string) => ({
+  password_enabled: 'true',
+  app_password: await hashPassword(password),
+});
+
 describe('lockKeys', () => {
-  it('names the keys the lock shares with the rest of the store', () => {
+  it('names the keys of earlier versions and the idle time', () => {
     expect(lockKeys).toEqual({
       passwordEnabled: 'password_enabled',
       appPassword: 'app_password',
       biometricEnabled: 'biometric_enabled',
       biometricCredential: 'biometric_credential',
+      idleLockMinutes: 'idle_lock_minutes',
     });
   });
 });
@@ -70,29 +79,25 @@ describe('LockSettings', () => {
         { password_enabled: 'false', biometric_enabled: 'true', biometric_credential: credential },
         'open',
       ],
-      ['the lock on alone', { password_enabled: 'true' }, 'password'],
+      ['the lock of an earlier version on', { password_enabled: 'true' }, 'password'],
       [
-        'the lock and fingerprint on with a credential',
+        // Its credential has no PRF wrap: only the password can seal the vault.
+        'the lock and fingerprint of an earlier version on',
         { password_enabled: 'true', biometric_enabled: 'true', biometric_credential: credential },
-        'biometric',
-      ],
-      [
-        'the fingerprint on without a credential',
-        { password_enabled: 'true', biometric_enabled: 'true' },
-        'password',
-      ],
-      [
-        'a damaged credential',
-        { password_enabled: 'true', biometric_enabled: 'true', biometric_credential: '{"id":1' },
-        'password',
-      ],
-      [
-        'the fingerprint flag in capitals',
-        { password_enabled: 'true', biometric_enabled: 'TRUE', biometric_credential: credential },
         'password',
       ],
     ])('with %s: %s', async (_name, contents, expected) => {
       expect(await (await lockOver(contents)).lock.decision()).toBe(expected);
+    });
+
+    it('asks a sealed store for the password, or the fingerprint once one wraps its key', async () => {
+      const { dir, lock } = await lockWithPassword('pw');
+      expect(await (await restarted(dir)).lock.decision()).toBe('password');
+      const prfSalt = 'c2FsdA';
+      await lock.setFingerprint({ credential, prfSalt, prfOutput: randomBytes(32) });
+      const later = await restarted(dir);
+      expect(await later.lock.decision()).toBe('biometric');
+      expect(later.lock.fingerprint()).toEqual({ credential, prfSalt });
     });
 
     it('reports an unreadable store instead of letting anyone in', async () => {
@@ -104,23 +109,15 @@ describe('LockSettings', () => {
   });
 
   describe('state', () => {
-    it.each<[Record<string, string>, boolean, boolean]>([
-      [{}, false, false],
-      [{ password_enabled: 'true', biometric_enabled: 'true' }, true, false],
-      [
-        { password_enabled: 'true', biometric_enabled: 'true', biometric_credential: credential },
-        true,
-        true,
-      ],
-      [
-        { password_enabled: 'yes', biometric_enabled: 'false', biometric_credential: credential },
-        false,
-        false,
-      ],
-    ])('%j: lock %s, fingerprint %s', async (contents, passwordEnabled, biometricEnabled) => {
+    it.each<[string, Record<string, string>, boolean]>([
+      ['nothing stored', {}, false],
+      ['the lock of an earlier version', { password_enabled: 'true' }, true],
+      ['a flag that is not "true"', { password_enabled: 'yes' }, false],
+    ])('with %s: lock on %s', async (_name, contents, passwordEnabled) => {
       expect(await (await lockOver(contents)).lock.state()).toEqual({
         passwordEnabled,
-        biometricEnabled,
+        biometricEnabled: false,
+        idleLockMinutes: passwordEnabled ? 15 : null,
       });
     });
   });
@@ -140,51 +137,74 @@ describe('LockSettings', () => {
       expect(await lock.checkPassword('hunter2')).toBe(false);
     });
 
-    it('accepts the empty password once it is the one set', async () => {
-      const { lock } = await lockWithPassword('');
-      expect(await lock.checkPassword('')).toBe(true);
+    it('opens a sealed store with its password only, the empty one included', async () => {
+      const { dir } = await lockWithPassword('');
+      const { store, lock } = await restarted(dir);
       expect(await lock.checkPassword(' ')).toBe(false);
+      expect(store.isOpen).toBe(false);
+      expect(await lock.checkPassword('')).toBe(true);
+      expect(await store.read('password_entries')).toBe('[]');
+    });
+
+    it('seals the store of an earlier version at its first right password', async () => {
+      const { dir, store, lock, idle } = await lockOver({
+        ...(await legacyLock('old pw')),
+        biometric_enabled: 'true',
+        biometric_credential: credential,
+        password_entries: '[{"key":"A"}]',
+      });
+      expect(await lock.checkPassword('wrong')).toBe(false);
+      expect(store.sealed).toBe(false);
+      expect(await lock.checkPassword('old pw')).toBe(true);
+      expect(store.sealed).toBe(true);
+      expect(idle).toEqual([15]);
+      const raw = await readFile(join(dir, secureStoreFileName), 'utf8');
+      expect(Object.keys(JSON.parse(raw).values)).toEqual(['password_entries']);
+
+      const later = await restarted(dir);
+      expect(await later.lock.decision()).toBe('password');
+      expect(await later.lock.checkPassword('old pw')).toBe(true);
+      expect(await later.store.read('password_entries')).toBe('[{"key":"A"}]');
     });
   });
 
   describe('enable', () => {
-    it('stores a hash of the password and switches the lock on, leaving the fingerprint off', async () => {
-      const { store, lock } = await lockWithPassword('Open sesame');
-      const contents = await contentsOf(store);
-      expect(Object.keys(contents).sort()).toEqual(['app_password', 'password_enabled']);
-      expect(contents['password_enabled']).toBe('true');
-      expect(contents['app_password']).toMatch(/^scrypt\$/);
-      expect(contents['app_password']).not.toContain('Open sesame');
-      expect(await lock.decision()).toBe('password');
-      expect(await lock.checkPassword('Open sesame')).toBe(true);
+    it('seals the store under the password, with the fingerprint off and the idle lock at 15', async () => {
+      const { dir, store, lock, idle } = await lockWithPassword('Open sesame');
+      expect(store.sealed).toBe(true);
+      expect(await store.read(lockKeys.appPassword)).toBeNull();
+      expect(idle).toEqual([15]);
+      expect(await lock.state()).toEqual({
+        passwordEnabled: true,
+        biometricEnabled: false,
+        idleLockMinutes: 15,
+      });
+      const raw = await readFile(join(dir, secureStoreFileName), 'utf8');
+      expect(raw).not.toContain('Open sesame');
     });
 
     it('refuses to replace the password of a lock that is on, changing nothing', async () => {
-      const { store, lock } = await lockWithPassword('first');
-      const before = await contentsOf(store);
+      const { dir, lock } = await lockWithPassword('first');
+      const before = await readFile(join(dir, secureStoreFileName));
       await expect(lock.enable('second')).rejects.toThrow('already set');
-      expect(await contentsOf(store)).toEqual(before);
+      expect(await readFile(join(dir, secureStoreFileName))).toEqual(before);
     });
   });
 
   describe('changePassword', () => {
-    it('replaces the password when the current one is right, touching no flag', async () => {
-      const { store, lock } = await lockWithPassword('old');
-      await store.write(lockKeys.biometricEnabled, 'true');
+    it('re-wraps the store when the current password is right', async () => {
+      const { dir, lock } = await lockWithPassword('old');
       expect(await lock.changePassword('old', 'new')).toBe(true);
-      expect(await lock.checkPassword('new')).toBe(true);
-      expect(await lock.checkPassword('old')).toBe(false);
-      expect(await contentsOf(store)).toMatchObject({
-        password_enabled: 'true',
-        biometric_enabled: 'true',
-      });
+      const later = await restarted(dir);
+      expect(await later.lock.checkPassword('old')).toBe(false);
+      expect(await later.lock.checkPassword('new')).toBe(true);
     });
 
     it('does nothing with a wrong current password', async () => {
-      const { store, lock } = await lockWithPassword('old');
-      const before = await contentsOf(store);
+      const { dir, lock } = await lockWithPassword('old');
+      const before = await readFile(join(dir, secureStoreFileName));
       expect(await lock.changePassword('Old', 'new')).toBe(false);
-      expect(await contentsOf(store)).toEqual(before);
+      expect(await readFile(join(dir, secureStoreFileName))).toEqual(before);
     });
 
     it('runs after an earlier call has finished, in call order', async () => {
@@ -197,48 +217,64 @@ describe('LockSettings', () => {
   });
 
   describe('disable', () => {
-    it('with the right password switches the lock off and forgets password and fingerprint', async () => {
-      const { store, lock } = await lockWithPassword('pw');
-      await store.write(lockKeys.biometricEnabled, 'true');
-      await store.write(lockKeys.biometricCredential, credential);
-      await store.write('password_entries', '[]');
+    it('with the right password unseals the store and forgets the fingerprint', async () => {
+      const { dir, lock, idle } = await lockWithPassword('pw');
+      await lock.setFingerprint({ credential, prfSalt: 'c2FsdA', prfOutput: randomBytes(32) });
       expect(await lock.disable('pw')).toBe(true);
-      expect(await contentsOf(store)).toEqual({
-        password_enabled: 'false',
-        password_entries: '[]',
-      });
-      expect(await lock.decision()).toBe('open');
+      expect(idle.at(-1)).toBeNull();
+      const later = await restarted(dir);
+      expect(await later.lock.decision()).toBe('open');
+      expect(await later.store.read('password_entries')).toBe('[]');
+      expect(later.lock.fingerprint()).toBeNull();
     });
 
     it('with a wrong password changes nothing', async () => {
-      const { store, lock } = await lockWithPassword('pw');
-      await store.write(lockKeys.biometricEnabled, 'true');
-      const before = await contentsOf(store);
+      const { dir, lock } = await lockWithPassword('pw');
+      const before = await readFile(join(dir, secureStoreFileName));
       expect(await lock.disable('pw ')).toBe(false);
-      expect(await contentsOf(store)).toEqual(before);
+      expect(await readFile(join(dir, secureStoreFileName))).toEqual(before);
     });
 
-    it('leaves the fingerprint off when the lock is switched on again', async () => {
-      const { store, lock } = await lockWithPassword('pw');
-      await lock.setBiometric(true);
-      await store.write(lockKeys.biometricCredential, credential);
+    it('leaves the fingerprint off and keeps the idle time when the lock is switched on again', async () => {
+      const { lock } = await lockWithPassword('pw');
+      await lock.setFingerprint({ credential, prfSalt: 'c2FsdA', prfOutput: randomBytes(32) });
+      await lock.setIdleLockMinutes(5);
       await lock.disable('pw');
       await lock.enable('again');
-      expect(await lock.state()).toEqual({ passwordEnabled: true, biometricEnabled: false });
+      expect(await lock.state()).toEqual({
+        passwordEnabled: true,
+        biometricEnabled: false,
+        idleLockMinutes: 5,
+      });
     });
   });
 
-  describe('setBiometric', () => {
-    it.each([
-      [true, 'true'],
-      [false, 'false'],
-    ])('%s writes %j', async (enabled, text) => {
-      const { store, lock } = await lockOver({
-        password_enabled: 'true',
-        app_password: await hashPassword(''),
-      });
-      await lock.setBiometric(enabled);
-      expect(await store.read(lockKeys.biometricEnabled)).toBe(text);
+  describe('checkFingerprint', () => {
+    it('opens the sealed store with the PRF output that wraps its key, and keeps the new counter', async () => {
+      const { dir, lock } = await lockWithPassword('pw');
+      const prfOutput = randomBytes(32);
+      await lock.setFingerprint({ credential, prfSalt: 'c2FsdA', prfOutput });
+      const later = await restarted(dir);
+      expect(await later.lock.checkFingerprint(randomBytes(32), credential, 'x')).toBe(false);
+      expect(later.store.isOpen).toBe(false);
+      expect(await later.lock.checkFingerprint(prfOutput, credential, '{"counter":3}')).toBe(true);
+      expect(later.lock.fingerprint()?.credential).toBe('{"counter":3}');
+      expect(await later.store.read('password_entries')).toBe('[]');
+    });
+  });
+
+  describe('setIdleLockMinutes', () => {
+    it.each<IdleLockMinutes>([null, 1, 60])('keeps %j under the seal', async (minutes) => {
+      const { dir, lock, idle } = await lockWithPassword('pw');
+      await lock.setIdleLockMinutes(minutes);
+      expect(idle.at(-1)).toBe(minutes);
+      const later = await restarted(dir);
+      await later.lock.checkPassword('pw');
+      expect((await later.lock.state()).idleLockMinutes).toBe(minutes);
+    });
+
+    it('is refused while the lock is off', async () => {
+      await expect((await lockOver()).lock.setIdleLockMinutes(5)).rejects.toThrow('not set');
     });
   });
 });

@@ -1,119 +1,222 @@
-import type { LockDecision } from '../../shared/api/api-types.js';
-import type { SecretStore } from '../platform/secret-store.js';
-import { hashPassword, verifyPassword } from './password-hash.js';
-import { credentialKey, parseStoredCredential } from './stored-credential.js';
+import {
+  idleLockChoices,
+  type IdleLockMinutes,
+  type LockDecision,
+} from '../../shared/api/api-types.js';
+import type { SecureStore } from '../platform/secure-store.js';
+import type { FingerprintUnlock } from '../platform/store-seal.js';
+import { verifyPassword } from './password-hash.js';
 import { SerialQueue } from '../../shared/serial-queue.js';
 
-/** Secure-store keys of the lock. */
+/**
+ * Secure-store keys of the lock as earlier versions kept it, in the clear beside the vault;
+ * a sealed store holds none of them. And the idle time, which is kept under the seal.
+ */
 export const lockKeys = {
   passwordEnabled: 'password_enabled',
   appPassword: 'app_password',
   biometricEnabled: 'biometric_enabled',
-  biometricCredential: credentialKey,
+  biometricCredential: 'biometric_credential',
+  idleLockMinutes: 'idle_lock_minutes',
 } as const;
+
+const legacyKeys = [
+  lockKeys.passwordEnabled,
+  lockKeys.appPassword,
+  lockKeys.biometricEnabled,
+  lockKeys.biometricCredential,
+];
 
 export interface LockState {
   passwordEnabled: boolean;
   biometricEnabled: boolean;
+  /** The idle lock's time, null for off; null also while the lock is off. */
+  idleLockMinutes: IdleLockMinutes;
 }
+
+/** The idle time of a lock that has never been given one. */
+export const defaultIdleLockMinutes = 15;
 
 // Stored flags are texts; only this exact one means on.
 const on = 'true';
+const idleOff = 'off';
+
+export interface LockSettingsOptions {
+  /** Hears the idle time whenever it is known anew: at unlock, and at every change. */
+  idleTime?: (minutes: IdleLockMinutes) => void;
+  log?: (line: string) => void;
+}
 
 /**
- * The app lock as stored in the secure store: what the lock screen decides at start, the
- * password check, and the changes the password settings make.
+ * The app lock: the seal of the secure store. With the lock on the store is sealed under the
+ * app password (and the fingerprint's PRF output), so checking the password is unwrapping the
+ * store's data key, and every change of the lock re-wraps it in one write of the store.
+ *
+ * A data folder of an earlier version may still hold the lock as flags and a password hash
+ * beside an unsealed vault; the first right password seals it.
  *
  * Every operation runs after the one before it has finished, so that two pages changing the
- * lock at once cannot interleave their reads and writes (say, a password change landing after
- * the lock was switched off). Store errors reach the caller: a lock that cannot be read must
- * never be taken for a lock that is off.
+ * lock at once cannot interleave. Store errors reach the caller: a lock that cannot be read
+ * must never be taken for a lock that is off.
  */
 export class LockSettings {
   private readonly queue = new SerialQueue();
+  private readonly idleTime: (minutes: IdleLockMinutes) => void;
+  private readonly log: (line: string) => void;
 
-  constructor(private readonly store: SecretStore) {}
+  constructor(
+    private readonly store: SecureStore,
+    options: LockSettingsOptions = {},
+  ) {
+    this.idleTime = options.idleTime ?? (() => undefined);
+    this.log = options.log ?? (() => undefined);
+  }
 
   /** How a new page gets in: straight away, by the app password, or by the fingerprint. */
   decision(): Promise<LockDecision> {
     return this.exclusive(async () => {
-      if ((await this.store.read(lockKeys.passwordEnabled)) !== on) return 'open';
-      if ((await this.store.read(lockKeys.biometricEnabled)) !== on) return 'password';
-      return (await this.hasCredential()) ? 'biometric' : 'password';
+      if (this.store.sealed) {
+        return this.store.fingerprintCredential === null ? 'password' : 'biometric';
+      }
+      return (await this.legacyOn()) ? 'password' : 'open';
+    });
+  }
+
+  /** What the password settings show; asked only by a page that is in. */
+  state(): Promise<LockState> {
+    return this.exclusive(async () => {
+      if (this.store.sealed) {
+        return {
+          passwordEnabled: true,
+          biometricEnabled: this.store.fingerprintCredential !== null,
+          idleLockMinutes: await this.readIdleTime(),
+        };
+      }
+      const legacy = await this.legacyOn();
+      return {
+        passwordEnabled: legacy,
+        biometricEnabled: false,
+        idleLockMinutes: legacy ? defaultIdleLockMinutes : null,
+      };
     });
   }
 
   /**
-   * What the password settings show. The fingerprint login counts as on only when a credential
-   * is there to use, so the switch agrees with what the lock screen will do.
+   * Whether `password` is the app password. Right, it opens a sealed store (which stays open
+   * until it is locked) and seals a store of an earlier version. With no lock nothing matches.
    */
-  state(): Promise<LockState> {
-    return this.exclusive(async () => {
-      const passwordEnabled = (await this.store.read(lockKeys.passwordEnabled)) === on;
-      const biometricEnabled =
-        (await this.store.read(lockKeys.biometricEnabled)) === on && (await this.hasCredential());
-      return { passwordEnabled, biometricEnabled };
-    });
-  }
-
-  /** Whether `password` is the app password. With no stored password nothing matches. */
   checkPassword(password: string): Promise<boolean> {
     return this.exclusive(() => this.matches(password));
   }
 
+  /** The registered fingerprint: its credential's text and PRF input; null when off. */
+  fingerprint(): { credential: string; prfSalt: string } | null {
+    const credential = this.store.fingerprintCredential;
+    const prfSalt = this.store.fingerprintPrfSalt;
+    return credential === null || prfSalt === null ? null : { credential, prfSalt };
+  }
+
   /**
-   * Switches the lock on with a new password. The password is written before the flag, so a
-   * failure between the two leaves the lock off rather than on with no password.
+   * Whether `prfOutput` is the registered fingerprint's; right, it opens the store, and the
+   * credential checked (`seen`) is kept as `updated`, with its new signature counter.
    */
-  enable(password: string): Promise<void> {
+  checkFingerprint(prfOutput: Uint8Array, seen: string, updated: string): Promise<boolean> {
     return this.exclusive(async () => {
-      if ((await this.store.read(lockKeys.passwordEnabled)) === on) {
-        throw new Error('The app password is already set; change it instead.');
+      if (!(await this.store.unlockWithFingerprint(prfOutput))) return false;
+      if (this.store.fingerprintCredential === seen) {
+        await this.store.updateFingerprintCredential(updated);
       }
-      await this.store.write(lockKeys.appPassword, await hashPassword(password));
-      await this.store.write(lockKeys.passwordEnabled, on);
+      this.idleTime(await this.readIdleTime());
+      return true;
     });
   }
 
-  /** Replaces the app password when `current` is right; false (and nothing written) if not. */
+  /** Switches the lock on with a new password: the store is sealed under it. */
+  enable(password: string): Promise<void> {
+    return this.exclusive(async () => {
+      if (this.store.sealed || (await this.legacyOn())) {
+        throw new Error('The app password is already set; change it instead.');
+      }
+      // Flags of an earlier version that never meant "on" must not come back with the seal.
+      await this.store.seal(password, legacyKeys);
+      this.idleTime(await this.readIdleTime());
+    });
+  }
+
+  /** Re-wraps the store under `next` when `current` is right; false (and nothing written) if not. */
   changePassword(current: string, next: string): Promise<boolean> {
     return this.exclusive(async () => {
       if (!(await this.matches(current))) return false;
-      await this.store.write(lockKeys.appPassword, await hashPassword(next));
+      await this.store.changePassword(next);
       return true;
     });
   }
 
   /**
-   * Switches the lock off when `current` is right, and forgets the password and the fingerprint
-   * login with it; false (and nothing written) if not. The flag goes first, so a failure part
-   * way leaves the lock off, never on with its password gone.
+   * Switches the lock off when `current` is right: the store is unsealed, and the fingerprint
+   * login goes with the seal; false (and nothing written) if not.
    */
   disable(current: string): Promise<boolean> {
     return this.exclusive(async () => {
       if (!(await this.matches(current))) return false;
-      await this.store.write(lockKeys.passwordEnabled, 'false');
-      await this.store.delete(lockKeys.appPassword);
-      await this.store.delete(lockKeys.biometricEnabled);
-      await this.store.delete(lockKeys.biometricCredential);
+      await this.store.unseal();
+      this.idleTime(null);
       return true;
     });
   }
 
-  /** Records the fingerprint login's switch; the caller has already checked the fingerprint. */
-  setBiometric(enabled: boolean): Promise<void> {
-    return this.exclusive(() =>
-      this.store.write(lockKeys.biometricEnabled, enabled ? on : 'false'),
-    );
+  /**
+   * Lets the fingerprint open the store too, or (null) no longer. The caller has checked the
+   * fingerprint; its PRF output is what wraps the store's key.
+   */
+  setFingerprint(unlock: FingerprintUnlock | null): Promise<void> {
+    return this.exclusive(() => this.store.setFingerprint(unlock));
+  }
+
+  /** Sets the idle lock's time (null for off); the lock must be on. */
+  setIdleLockMinutes(minutes: IdleLockMinutes): Promise<void> {
+    return this.exclusive(async () => {
+      if (!this.store.sealed) throw new Error('The app password is not set.');
+      await this.store.write(lockKeys.idleLockMinutes, minutes === null ? idleOff : `${minutes}`);
+      this.idleTime(minutes);
+    });
   }
 
   private async matches(password: string): Promise<boolean> {
+    if (this.store.sealed) {
+      if (!(await this.store.unlockWithPassword(password))) return false;
+      this.idleTime(await this.readIdleTime());
+      return true;
+    }
     const stored = await this.store.read(lockKeys.appPassword);
-    return stored !== null && verifyPassword(password, stored);
+    if (!(await this.legacyOn()) || stored === null || !(await verifyPassword(password, stored))) {
+      return false;
+    }
+    await this.sealLegacy(password);
+    return true;
   }
 
-  private async hasCredential(): Promise<boolean> {
-    return parseStoredCredential(await this.store.read(lockKeys.biometricCredential)) !== null;
+  // A store of an earlier version with its lock on: sealed now that the password is known.
+  // A store that cannot take the write stays as it was and lets the user in all the same; the
+  // next unlock tries again.
+  private async sealLegacy(password: string): Promise<void> {
+    try {
+      await this.store.seal(password, legacyKeys);
+    } catch (error) {
+      this.log(`The vault could not be sealed under the app password: ${(error as Error).message}`);
+    }
+    this.idleTime(this.store.sealed ? await this.readIdleTime() : defaultIdleLockMinutes);
+  }
+
+  private async legacyOn(): Promise<boolean> {
+    return (await this.store.read(lockKeys.passwordEnabled)) === on;
+  }
+
+  private async readIdleTime(): Promise<IdleLockMinutes> {
+    const stored = await this.store.read(lockKeys.idleLockMinutes);
+    if (stored === idleOff) return null;
+    const minutes = idleLockChoices.find((choice) => `${choice}` === stored);
+    return minutes ?? defaultIdleLockMinutes;
   }
 
   private exclusive<T>(operation: () => Promise<T>): Promise<T> {

@@ -1,8 +1,5 @@
 import type { AuthenticatorTransportFuture } from '@simplewebauthn/server';
 
-/** Secure-store key of the one registered WebAuthn credential, as a JSON text. */
-export const credentialKey = 'biometric_credential';
-
 /** What the Node process keeps of a platform authenticator's credential. */
 export interface StoredCredential {
   /** Credential id, base64url. */

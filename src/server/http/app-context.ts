@@ -33,6 +33,7 @@ export interface AppContext {
   readonly lock: LockSettings;
   /** Which pages are in; "Lock now" and the idle lock lock them all. */
   readonly appLock: AppLock;
+
   /** The fingerprint login; made on first use, when the server's own origin is known. */
   readonly biometric: BiometricLogin;
   readonly sessions: SessionRegistry;

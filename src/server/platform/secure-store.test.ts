@@ -89,6 +89,13 @@ describe('SecureStore', () => {
     ]);
   });
 
+  it('gives back a text that starts with a byte-order mark as it was written', async () => {
+    await storeWith({ usernames: '\uFEFF["ann"]' });
+    const store = await SecureStore.openWithKey(dataDir, key);
+    await store.write('other', 'x');
+    expect(await store.read('usernames')).toBe('\uFEFF["ann"]');
+  });
+
   it('lands every one of many writes issued at once', async () => {
     const store = await SecureStore.openWithKey(dataDir, key);
     await Promise.all(Array.from({ length: 20 }, (_, n) => store.write(`k${n}`, `v${n}`)));

@@ -1,4 +1,5 @@
 import { isAscii } from 'node:buffer';
+import { decodeUtf8Strict } from '../../shared/encoding/utf8.js';
 
 /**
  * The secure store's file: a JSON object, indented by two spaces, ending in a line end.
@@ -77,9 +78,8 @@ export function decodeStoreFile(bytes: Uint8Array): StoreFileContent {
 
 /** Strict UTF-8; ASCII, which the file is nearly always, is a plain copy. */
 function decodeUtf8(bytes: Uint8Array): string {
-  if (isAscii(bytes))
-    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('latin1');
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  if (!isAscii(bytes)) return decodeUtf8Strict(bytes);
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('latin1');
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -1,5 +1,8 @@
 import { isAscii } from 'node:buffer';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { decodeBase64Strict } from '../../shared/encoding/base64.js';
+import { decodeUtf8Strict } from '../../shared/encoding/utf8.js';
+import { nodeBase64 } from './node-base64.js';
 
 export const valueKeyLength = 32;
 const ivLength = 12;
@@ -27,10 +30,11 @@ export function sealValue(value: string | Uint8Array, name: string, key: Uint8Ar
 
 /** The bytes of a record made by `sealValue`; throws a reason that holds nothing of the value. */
 export function openValueBytes(record: string, name: string, key: Uint8Array): Buffer {
-  const bytes = Buffer.from(record, 'base64');
-  if (bytes.length < ivLength + tagLength || bytes.toString('base64') !== record) {
+  const decoded = decodeBase64Strict(record, nodeBase64);
+  if (decoded === undefined || decoded.length < ivLength + tagLength) {
     throw new Error(`the value of "${name}" is not a sealed value`);
   }
+  const bytes = Buffer.from(decoded.buffer, decoded.byteOffset, decoded.length);
   try {
     const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, ivLength), {
       authTagLength: tagLength,
@@ -57,8 +61,10 @@ export function openValue(record: string, name: string, key: Uint8Array): string
   }
 }
 
-/** Strict UTF-8; ASCII, which is what the store holds nearly always, is a plain copy. */
+/**
+ * Strict UTF-8, a leading U+FEFF kept (it is part of the text stored); ASCII, which is what the
+ * store holds nearly always, is a plain copy.
+ */
 function decodeUtf8(bytes: Buffer): string {
-  if (isAscii(bytes)) return bytes.toString('latin1');
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  return isAscii(bytes) ? bytes.toString('latin1') : decodeUtf8Strict(bytes, true);
 }

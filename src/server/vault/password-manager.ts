@@ -82,6 +82,11 @@ export class PasswordManager {
     return this.list.addListener(listener);
   }
 
+  /** Settles once every change asked for so far has ended. */
+  settled(): Promise<void> {
+    return this.list.settled();
+  }
+
   /** The entries whose key contains the query, ignoring case: starred first, each group in vault order. */
   filteredEntries(query: string): PasswordEntry[] {
     const needle = query.toLowerCase();

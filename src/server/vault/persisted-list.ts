@@ -66,6 +66,11 @@ export class PersistedList<T, C = undefined> {
     };
   }
 
+  /** Settles once every change queued so far has ended. */
+  settled(): Promise<void> {
+    return this.queue.run(() => undefined);
+  }
+
   /**
    * Queues a change. `plan` sees the list as it is when the change's turn comes and returns
    * null for "nothing to do" (no write, no notification).

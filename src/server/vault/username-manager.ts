@@ -44,6 +44,11 @@ export class UsernameManager {
     return this.list.addListener(listener);
   }
 
+  /** Settles once every change asked for so far has ended. */
+  settled(): Promise<void> {
+    return this.list.settled();
+  }
+
   /** Appends the name unless the list already holds it (then nothing is written). */
   addUsername(name: string): Promise<void> {
     return this.list.change((names) => (names.includes(name) ? null : { items: [...names, name] }));

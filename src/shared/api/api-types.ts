@@ -86,6 +86,17 @@ export interface PreferencesReply extends ExportOptions {
 export interface LockStateReply {
   passwordEnabled: boolean;
   biometricEnabled: boolean;
+  /** The idle lock's time in minutes; null for off, and while the lock is off. */
+  idleLockMinutes: IdleLockMinutes;
+}
+
+/** The idle times the password settings offer, in minutes; null is off. */
+export const idleLockChoices = [1, 5, 15, 30, 60] as const;
+export type IdleLockMinutes = (typeof idleLockChoices)[number] | null;
+
+/** A new idle time for the idle lock. */
+export interface IdleLockRequest {
+  minutes: IdleLockMinutes;
 }
 
 export interface ExportPrepareReply {
@@ -228,6 +239,14 @@ export interface WebAuthnOptionsReply<Options = unknown> {
 /** The browser's answer to a WebAuthn ceremony, passed on as the library gave it. */
 export interface WebAuthnAnswerRequest {
   response: unknown;
+}
+
+/**
+ * An assertion with the authenticator's PRF output for the input the options asked for
+ * (base64url): the output is what unwraps the sealed vault, so it travels beside the answer.
+ */
+export interface FingerprintAnswerRequest extends WebAuthnAnswerRequest {
+  prf: string;
 }
 
 /** The two roles of the local connection screen. */

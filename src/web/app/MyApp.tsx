@@ -12,13 +12,18 @@ import { NoticeHost } from '../ui/NoticeHost';
 import { AuthScreen } from '../screens/AuthScreen';
 import { PasswordListScreen } from '../screens/PasswordListScreen';
 import { StoppedScreen } from '../ui/StoppedScreen';
+import { LockGuard } from './LockGuard';
 import { NavigatorHost, type RouteName } from './navigator';
 import { useDarkMode } from './theme-notifier';
 import { useConnection } from './use-connection';
 
 const routes: Record<RouteName, () => React.ReactNode> = {
   '/': () => <AuthScreen />,
-  '/home': () => <PasswordListScreen />,
+  '/home': () => (
+    <LockGuard>
+      <PasswordListScreen />
+    </LockGuard>
+  ),
 };
 
 const themeChange = '200ms ease-in-out';

@@ -31,14 +31,19 @@ function settle(): void {
   if (heard.vault && heard.usernames) arrive();
 }
 
-// A new session (the first, or after the Node process came back) starts with nothing.
-eventStream.on('session', () => {
+/**
+ * Drops the session's copies: a new session (the first, or after the Node process came back)
+ * starts with nothing, and so does a page that was locked; both arrive again as it is let in.
+ */
+export function forgetMirrors(): void {
   copy = null;
   heard = { vault: false, usernames: false };
   arrived = new Promise<void>((resolve) => (arrive = resolve));
   vaultMirror.set(noVault);
   usernamesMirror.set(noUsernames);
-});
+}
+
+eventStream.on('session', forgetMirrors);
 
 // A change that does not follow the copy means it is no longer the vault's: the page asks for
 // the whole vault again and drops the changes until it comes.

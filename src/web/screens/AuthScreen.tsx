@@ -12,6 +12,7 @@ import type {
 } from '../../shared/api/api-types';
 import { api } from '../api/api-client';
 import { useNavigator, usePageAlive, type Navigator } from '../app/navigator';
+import { loadLockState } from '../app/page-lock';
 import { mirrorsArrived } from '../app/vault-mirror';
 import { useS } from '../l10n/use-s';
 import {
@@ -38,9 +39,10 @@ async function authenticate(): Promise<boolean> {
       '/api/auth/biometric/options',
     );
     if (options === null) return false;
-    const response = await assertFingerprint(options);
-    if (response === null) return false;
-    return (await api.post<AuthResultReply>('/api/auth/biometric/verify', { response })).ok;
+    const assertion = await assertFingerprint(options);
+    // Without its PRF output the fingerprint cannot open the sealed vault.
+    if (assertion === null || assertion.prf === null) return false;
+    return (await api.post<AuthResultReply>('/api/auth/biometric/verify', assertion)).ok;
   } catch (error) {
     console.log(`Fingerprint login failed: ${(error as Error).message}`);
     return false;
@@ -52,7 +54,7 @@ async function authenticate(): Promise<boolean> {
  * the page in), the entry list replaces the lock screen.
  */
 async function enter(navigator: Navigator, alive: { current: boolean }): Promise<void> {
-  await mirrorsArrived();
+  await Promise.all([mirrorsArrived(), loadLockState()]);
   if (alive.current) navigator.replaceWithRoute('/home');
 }
 

@@ -4,18 +4,23 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import LockIcon from '@mui/icons-material/Lock';
-import type {
-  AuthResultReply,
-  LockStateReply,
-  OkReply,
-  WebAuthnOptionsReply,
+import {
+  idleLockChoices,
+  type AuthResultReply,
+  type IdleLockMinutes,
+  type LockStateReply,
+  type OkReply,
+  type WebAuthnOptionsReply,
 } from '../../shared/api/api-types';
 import type { MessageKey } from '../../shared/l10n/messages-en';
 import { S } from '../../shared/l10n/s';
 import { api } from '../api/api-client';
 import { usePageAlive } from '../app/navigator';
+import { setLockOn } from '../app/page-lock';
 import { useS } from '../l10n/use-s';
 import {
   assertFingerprint,
@@ -38,29 +43,43 @@ const showPasswordInputDialog = (title: string) =>
 
 /**
  * The fingerprint check of the fingerprint switch, done where it counts: switching on
- * registers a credential (the registration's own fingerprint check), switching off needs an
- * assertion of the registered one. The Node process verifies the answer and records the
- * switch; yes only when it did. A refusal and every failure are a no.
+ * registers a credential (the registration's own fingerprint check) and asks it once for its
+ * PRF output, which wraps the sealed vault's key; switching off needs an assertion of the
+ * registered one. The Node process verifies the answers and records the switch: 'ok' only
+ * when it did, 'noPrf' for an authenticator that cannot give PRF outputs. A refusal and every
+ * failure are 'failed'.
  */
-async function authenticate(enable: boolean): Promise<boolean> {
+async function authenticate(enable: boolean): Promise<'ok' | 'noPrf' | 'failed'> {
+  const verdict = (reply: AuthResultReply) => (reply.ok ? 'ok' : 'failed');
   try {
     if (enable) {
-      const { options } = await api.post<
+      const registration = await api.post<
         WebAuthnOptionsReply<PublicKeyCredentialCreationOptionsJSON>
       >('/api/lock/biometric/registration');
-      const response = options && (await registerFingerprint(options));
-      if (!response) return false;
-      return (await api.post<AuthResultReply>('/api/lock/biometric/enable', { response })).ok;
+      const registered = registration.options && (await registerFingerprint(registration.options));
+      if (!registered) return 'failed';
+      if (!registered.prfEnabled) return 'noPrf';
+      const { options } = await api.post<
+        WebAuthnOptionsReply<PublicKeyCredentialRequestOptionsJSON>
+      >('/api/lock/biometric/register', { response: registered.response });
+      const assertion = options && (await assertFingerprint(options));
+      if (!assertion) return 'failed';
+      if (assertion.prf === null) return 'noPrf';
+      return verdict(await api.post<AuthResultReply>('/api/lock/biometric/enable', assertion));
     }
     const { options } = await api.post<WebAuthnOptionsReply<PublicKeyCredentialRequestOptionsJSON>>(
       '/api/lock/biometric/assertion',
     );
-    const response = options && (await assertFingerprint(options));
-    if (!response) return false;
-    return (await api.post<AuthResultReply>('/api/lock/biometric/disable', { response })).ok;
+    const assertion = options && (await assertFingerprint(options));
+    if (!assertion) return 'failed';
+    return verdict(
+      await api.post<AuthResultReply>('/api/lock/biometric/disable', {
+        response: assertion.response,
+      }),
+    );
   } catch (error) {
     console.log(`Fingerprint check failed: ${(error as Error).message}`);
-    return false;
+    return 'failed';
   }
 }
 
@@ -72,6 +91,7 @@ export function PasswordSettingsScreen() {
   const [isBiometricEnabled, setIsBiometricEnabled] = useState(false);
   const [isBiometricAvailable, setIsBiometricAvailable] = useState(false);
   const [biometricMessage, setBiometricMessage] = useState<MessageKey | null>(null);
+  const [idleLockMinutes, setIdleLockMinutes] = useState<IdleLockMinutes>(null);
 
   useEffect(() => {
     const loadPreferences = async () => {
@@ -80,6 +100,7 @@ export function PasswordSettingsScreen() {
         if (!alive.current) return;
         setIsPasswordEnabled(state.passwordEnabled);
         setIsBiometricEnabled(state.biometricEnabled);
+        setIdleLockMinutes(state.idleLockMinutes);
       } catch (error) {
         if (alive.current) UIHelper.showSnackBar((error as Error).message);
       }
@@ -114,16 +135,21 @@ export function PasswordSettingsScreen() {
       const password = await showPasswordSetupDialog();
       if (password === null || !alive.current) return;
       await api.post<OkReply>('/api/lock/enable', { password });
+      setLockOn(true);
+      const state = await api.get<LockStateReply>('/api/lock');
       if (!alive.current) return;
       UIHelper.showSnackBar(S.current.passwordSetSuccessfully);
       setIsPasswordEnabled(true);
+      setIdleLockMinutes(state.idleLockMinutes);
       return;
     }
     const password = await showPasswordInputDialog(S.current.enterPasswordToDisable);
     if (password === null || !alive.current) return;
     // A wrong password changes nothing and says nothing.
     const { ok } = await api.post<AuthResultReply>('/api/lock/disable', { password });
-    if (!ok || !alive.current) return;
+    if (!ok) return;
+    setLockOn(false);
+    if (!alive.current) return;
     setIsPasswordEnabled(false);
     setIsBiometricEnabled(false);
   };
@@ -140,9 +166,13 @@ export function PasswordSettingsScreen() {
   };
 
   const toggleBiometric = async (enable: boolean) => {
-    const ok = await authenticate(enable);
+    const outcome = await authenticate(enable);
     if (!alive.current) return;
-    if (!ok) {
+    if (outcome === 'noPrf') {
+      UIHelper.showSnackBar(S.current.fingerprintNeedsPrf, 6000);
+      return;
+    }
+    if (outcome === 'failed') {
       UIHelper.showSnackBar(S.current.biometricAuthenticationFailed);
       return;
     }
@@ -150,6 +180,11 @@ export function PasswordSettingsScreen() {
     UIHelper.showSnackBar(
       enable ? S.current.biometricAuthenticationEnabled : S.current.biometricAuthenticationDisabled,
     );
+  };
+
+  const changeIdleLock = async (minutes: IdleLockMinutes) => {
+    await api.post<OkReply>('/api/lock/idle', { minutes });
+    if (alive.current) setIdleLockMinutes(minutes);
   };
 
   return (
@@ -195,6 +230,30 @@ export function PasswordSettingsScreen() {
                     : undefined
                 }
               />
+            </ListItem>
+          )}
+          {isPasswordEnabled && (
+            <ListItem
+              secondaryAction={
+                <Select
+                  size="small"
+                  value={idleLockMinutes ?? 0}
+                  onChange={(event) => {
+                    const minutes = Number(event.target.value);
+                    run(() => changeIdleLock(minutes === 0 ? null : (minutes as IdleLockMinutes)));
+                  }}
+                  inputProps={{ 'aria-label': s.idleLock }}
+                >
+                  <MenuItem value={0}>{s.idleLockOff}</MenuItem>
+                  {idleLockChoices.map((minutes) => (
+                    <MenuItem key={minutes} value={minutes}>
+                      {s.idleLockMinutes(minutes)}
+                    </MenuItem>
+                  ))}
+                </Select>
+              }
+            >
+              <ListItemText primary={s.idleLock} />
             </ListItem>
           )}
         </List>

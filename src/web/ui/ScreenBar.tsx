@@ -5,6 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator, usePageKeys } from '../app/navigator';
+import { LockNowButton } from './LockNowButton';
 import { isPlainKey } from './keys';
 
 interface ScreenBarProps {
@@ -45,6 +46,7 @@ export function ScreenBar({ title, back = false, children }: ScreenBarProps) {
           {title}
         </Typography>
         {children}
+        <LockNowButton />
       </Toolbar>
     </AppBar>
   );

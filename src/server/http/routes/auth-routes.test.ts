@@ -35,27 +35,36 @@ const post = (session: Session, url: string, payload: object = {}) =>
 const vaultStatus = async (session: Session) =>
   (await t.request(session, { url: '/api/vault' })).statusCode;
 
-/** The lock on with the fingerprint login registered through the real ceremony. */
+/**
+ * The lock on with the fingerprint login registered through the real ceremony, then every page
+ * locked: the store holds no key.
+ */
 async function fingerprintLock(): Promise<SoftAuthenticator> {
   const authenticator = new SoftAuthenticator(testOrigin);
-  const options = await t.ctx.biometric.registrationOptions('setup');
-  expect(await t.ctx.biometric.verifyRegistration('setup', authenticator.register(options))).toBe(
-    true,
-  );
-  await seed({ password_enabled: 'true', app_password: await hashPassword('pw') });
-  await t.ctx.lock.setBiometric(true);
+  await t.ctx.lock.enable('pw');
+  const setup = t.openSession();
+  const registration = (await post(setup, '/api/lock/biometric/registration')).json().options;
+  const response = authenticator.register(registration);
+  const { options } = (await post(setup, '/api/lock/biometric/register', { response })).json();
+  const assertion = {
+    response: authenticator.assert(options),
+    prf: authenticator.prfOutput(options.extensions.prf.eval.first),
+  };
+  expect((await post(setup, '/api/lock/biometric/enable', assertion)).json()).toEqual({ ok: true });
+  await t.ctx.appLock.lockAll();
   return authenticator;
 }
 
-async function fingerprintLogin(
+async function fingerprintAnswer(
   session: Session,
   authenticator: SoftAuthenticator,
   answer: Answer = {},
 ) {
   const { options } = (await post(session, '/api/auth/biometric/options')).json();
-  return post(session, '/api/auth/biometric/verify', {
+  return {
     response: authenticator.assert(options, answer),
-  });
+    prf: authenticator.prfOutput(options.extensions.prf.eval.first),
+  };
 }
 
 describe('registerAuthRoutes', () => {
@@ -154,40 +163,47 @@ describe('registerAuthRoutes', () => {
     expect(await vaultStatus(other)).toBe(403);
   });
 
-  it('lets a page in with a verified fingerprint, once per challenge', async () => {
+  it('lets a page in with a verified fingerprint that opens the sealed store, once per challenge', async () => {
     const authenticator = await fingerprintLock();
+    expect(t.ctx.secureStore.isOpen).toBe(false);
     const session = t.openSession(false);
-    const { options } = (await post(session, '/api/auth/biometric/options')).json();
-    expect(options.userVerification).toBe('required');
-    const response = authenticator.assert(options);
-    expect((await post(session, '/api/auth/biometric/verify', { response })).json()).toEqual({
+    const answer = await fingerprintAnswer(session, authenticator);
+    expect((await post(session, '/api/auth/biometric/verify', answer)).json()).toEqual({
       ok: true,
     });
     expect(await vaultStatus(session)).toBe(200);
 
     // The same answer again, from another page: a replay opens nothing.
     const other = t.openSession(false);
-    expect((await post(other, '/api/auth/biometric/verify', { response })).json().ok).toBe(false);
+    expect((await post(other, '/api/auth/biometric/verify', answer)).json().ok).toBe(false);
     expect(await vaultStatus(other)).toBe(403);
   });
 
-  it.each([
-    ['an unverified user', { userVerified: false }],
-    ['another origin', { origin: 'http://localhost:9999' }],
-  ])('refuses a fingerprint answer from %s', async (_name, answer) => {
+  it.each<[string, Answer, (prf: string) => string]>([
+    ['an unverified user', { userVerified: false }, (prf) => prf],
+    ['another origin', { origin: 'http://localhost:9999' }, (prf) => prf],
+    ['a PRF output of another secret', {}, (prf) => `${prf.slice(0, -4)}AAAA`],
+  ])('refuses a fingerprint answer with %s', async (_name, options, prf) => {
     const authenticator = await fingerprintLock();
     const session = t.openSession(false);
-    expect((await fingerprintLogin(session, authenticator, answer)).json()).toEqual({ ok: false });
+    const answer = await fingerprintAnswer(session, authenticator, options);
+    const reply = await post(session, '/api/auth/biometric/verify', {
+      ...answer,
+      prf: prf(answer.prf),
+    });
+    expect(reply.json()).toEqual({ ok: false });
     expect(await vaultStatus(session)).toBe(403);
+    expect(t.ctx.secureStore.isOpen).toBe(false);
   });
 
   it('takes no fingerprint while the lock asks for the password', async () => {
     const authenticator = await fingerprintLock();
     const session = t.openSession(false);
-    const { options } = (await post(session, '/api/auth/biometric/options')).json();
-    await t.ctx.lock.setBiometric(false);
-    const response = authenticator.assert(options);
-    expect((await post(session, '/api/auth/biometric/verify', { response })).json().ok).toBe(false);
+    const answer = await fingerprintAnswer(session, authenticator);
+    await t.ctx.lock.checkPassword('pw');
+    await t.ctx.lock.setFingerprint(null);
+    await t.ctx.secureStore.lock();
+    expect((await post(session, '/api/auth/biometric/verify', answer)).json().ok).toBe(false);
     expect(await vaultStatus(session)).toBe(403);
     expect((await post(session, '/api/auth/biometric/options')).json()).toEqual({ options: null });
   });

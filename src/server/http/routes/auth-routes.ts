@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type {
   AuthResultReply,
   AuthStartReply,
+  FingerprintAnswerRequest,
   LockDecision,
   PasswordRequest,
-  WebAuthnAnswerRequest,
   WebAuthnOptionsReply,
 } from '../../../shared/api/api-types.js';
 import type { AppContext } from '../app-context.js';
@@ -18,6 +18,15 @@ export const passwordBody = exactBody({ password: { type: 'string' } });
 
 /** The library checks the answer's shape itself; here it must only be an object. */
 export const webAuthnAnswerBody = exactBody({ response: { type: 'object' } });
+
+/** An answer with the PRF output of the authenticator: 32 bytes, base64url. */
+export const fingerprintAnswerBody = exactBody({
+  response: { type: 'object' },
+  prf: { type: 'string', minLength: 43, maxLength: 43 },
+});
+
+/** The PRF output's bytes; a text that is not base64url gives other bytes, which open nothing. */
+export const prfBytes = (prf: string): Buffer => Buffer.from(prf, 'base64url');
 
 const tracked = new WeakSet<Session>();
 
@@ -68,25 +77,36 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     { schema: { body: emptyBody } },
     async (request): Promise<WebAuthnOptionsReply> => {
       const session = requireSession(request);
-      if ((await decision()) !== 'biometric') return { options: null };
-      return { options: await ctx.biometric.authenticationOptions(ceremonyId(ctx, session)) };
+      const fingerprint = ctx.lock.fingerprint();
+      if ((await decision()) !== 'biometric' || fingerprint === null) return { options: null };
+      const { credential, prfSalt } = fingerprint;
+      return {
+        options: await ctx.biometric.authenticationOptions(
+          ceremonyId(ctx, session),
+          credential,
+          prfSalt,
+        ),
+      };
     },
   );
 
-  app.post<{ Body: WebAuthnAnswerRequest }>(
+  // The assertion proves the user was there; its PRF output is what opens the sealed store.
+  app.post<{ Body: FingerprintAnswerRequest }>(
     '/api/auth/biometric/verify',
-    { schema: { body: webAuthnAnswerBody } },
+    { schema: { body: fingerprintAnswerBody } },
     async (request): Promise<AuthResultReply> => {
       const session = requireSession(request);
-      const verified = await ctx.biometric.verifyAuthentication(
+      const credential = ctx.lock.fingerprint()?.credential ?? null;
+      const updated = await ctx.biometric.verifyAuthentication(
         ceremonyId(ctx, session),
+        credential,
         request.body.response,
       );
-      // The fingerprint lets a page in only while it is the lock screen's way in: switched
-      // off (or the lock gone) meanwhile, the same answer opens nothing.
-      const ok =
-        verified &&
-        (await ctx.appLock.grant(session.lock, async () => (await decision()) === 'biometric'));
+      if (updated === null || credential === null) return { ok: false };
+      const prf = prfBytes(request.body.prf);
+      const ok = await ctx.appLock.grant(session.lock, () =>
+        ctx.lock.checkFingerprint(prf, credential, updated),
+      );
       return { ok };
     },
   );

@@ -1,6 +1,9 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { lockKeys } from '../../access/lock-settings.js';
-import { SoftAuthenticator } from '../../../../test/support/soft-authenticator.js';
+import type { ServerEvent } from '../../../shared/api/api-types.js';
+import { secureStoreFileName } from '../../platform/secure-store.js';
+import { SoftAuthenticator, type Answer } from '../../../../test/support/soft-authenticator.js';
 import type { Session } from '../sessions.js';
 import { startTestApp, testOrigin, type TestApp } from '../../../../test/support/test-app.js';
 
@@ -17,23 +20,22 @@ const post = (url: string, payload: object = {}, session: Session = page) =>
 
 const lockState = async () => (await t.request(page, { url: '/api/lock' })).json();
 
-async function stored(): Promise<Record<string, string>> {
-  const contents: Record<string, string> = {};
-  for (const key of Object.values(lockKeys)) {
-    const value = await t.ctx.secureStore.read(key);
-    if (value !== null) contents[key] = value;
-  }
-  return contents;
-}
+const storeFile = async () => readFile(path.join(t.dataDir, secureStoreFileName), 'utf8');
 
 /** What a new page would be asked for. */
 const decisionOfNewPage = async () =>
   (await post('/api/auth/start', {}, t.openSession(false))).json().decision;
 
-async function switchFingerprintOn(authenticator: SoftAuthenticator, userVerified = true) {
-  const { options } = (await post('/api/lock/biometric/registration')).json();
-  const response = authenticator.register(options, { userVerified });
-  return (await post('/api/lock/biometric/enable', { response })).json().ok as boolean;
+async function switchFingerprintOn(authenticator: SoftAuthenticator, answer: Answer = {}) {
+  const registration = (await post('/api/lock/biometric/registration')).json().options;
+  const response = authenticator.register(registration, answer);
+  const { options } = (await post('/api/lock/biometric/register', { response })).json();
+  if (options === null) return false;
+  const assertion = {
+    response: authenticator.assert(options, answer),
+    prf: authenticator.prfOutput(options.extensions.prf.eval.first),
+  };
+  return (await post('/api/lock/biometric/enable', assertion)).json().ok as boolean;
 }
 
 async function switchFingerprintOff(authenticator: SoftAuthenticator, userVerified = true) {
@@ -42,6 +44,9 @@ async function switchFingerprintOff(authenticator: SoftAuthenticator, userVerifi
   return (await post('/api/lock/biometric/disable', { response })).json().ok as boolean;
 }
 
+const off = { passwordEnabled: false, biometricEnabled: false, idleLockMinutes: null };
+const on = { passwordEnabled: true, biometricEnabled: false, idleLockMinutes: 15 };
+
 describe('registerLockRoutes', () => {
   it.each([
     ['GET', '/api/lock', undefined],
@@ -49,26 +54,31 @@ describe('registerLockRoutes', () => {
     ['POST', '/api/lock/verify', { password: 'x' }],
     ['POST', '/api/lock/change', { current: 'x', password: 'y' }],
     ['POST', '/api/lock/disable', { password: 'x' }],
+    ['POST', '/api/lock/idle', { minutes: 5 }],
+    ['POST', '/api/lock/now', {}],
+    ['POST', '/api/lock/activity', {}],
     ['POST', '/api/lock/biometric/registration', {}],
-    ['POST', '/api/lock/biometric/enable', { response: {} }],
+    ['POST', '/api/lock/biometric/register', { response: {} }],
+    ['POST', '/api/lock/biometric/enable', { response: {}, prf: 'A'.repeat(43) }],
     ['POST', '/api/lock/biometric/assertion', {}],
     ['POST', '/api/lock/biometric/disable', { response: {} }],
   ] as const)('refuses %s %s to a page that has not unlocked', async (method, url, payload) => {
     const reply = await t.request(t.openSession(false), { method, url, payload });
     expect(reply.statusCode).toBe(403);
-    expect(await stored()).toEqual({});
+    expect(t.ctx.secureStore.sealed).toBe(false);
   });
 
-  it('switches the lock on with a hashed password, and refuses to do it twice', async () => {
-    expect(await lockState()).toEqual({ passwordEnabled: false, biometricEnabled: false });
+  it('switches the lock on by sealing the store, and refuses to do it twice', async () => {
+    await t.ctx.secureStore.write('password_entries', '[{"password":"hunter2"}]');
+    expect(await lockState()).toEqual(off);
     expect((await post('/api/lock/enable', { password: 'Open Sesame' })).json()).toEqual({
       ok: true,
     });
-    expect(await lockState()).toEqual({ passwordEnabled: true, biometricEnabled: false });
-    const { app_password: hash, ...flags } = await stored();
-    expect(flags).toEqual({ password_enabled: 'true' });
-    expect(hash).toMatch(/^scrypt\$/);
-    expect(hash).not.toContain('Open Sesame');
+    expect(await lockState()).toEqual(on);
+    expect(t.ctx.secureStore.sealed).toBe(true);
+    const file = await storeFile();
+    expect(JSON.parse(file).version).toBe(2);
+    expect(file).not.toContain('Open Sesame');
     expect(await decisionOfNewPage()).toBe('password');
 
     const again = await post('/api/lock/enable', { password: 'other' });
@@ -88,7 +98,7 @@ describe('registerLockRoutes', () => {
     );
     expect((await post('/api/lock/verify', { password: 'old' })).json().ok).toBe(false);
     expect((await post('/api/lock/verify', { password: 'new' })).json().ok).toBe(true);
-    expect(await lockState()).toEqual({ passwordEnabled: true, biometricEnabled: false });
+    expect(await lockState()).toEqual(on);
   });
 
   it('switches the lock off only with the right password, forgetting the fingerprint too', async () => {
@@ -99,37 +109,79 @@ describe('registerLockRoutes', () => {
     expect(await decisionOfNewPage()).toBe('biometric');
 
     expect((await post('/api/lock/disable', { password: 'pw' })).json().ok).toBe(true);
-    expect(await stored()).toEqual({ password_enabled: 'false' });
+    expect(JSON.parse(await storeFile()).version).toBe(1);
     expect(await decisionOfNewPage()).toBe('open');
 
     // On again: the fingerprint login stays off until it is switched on anew.
     await post('/api/lock/enable', { password: 'pw2' });
-    expect(await lockState()).toEqual({ passwordEnabled: true, biometricEnabled: false });
+    expect(await lockState()).toEqual(on);
     expect(await decisionOfNewPage()).toBe('password');
   });
 
-  it('switches the fingerprint login on by registering, and off by a verified assertion', async () => {
+  it('switches the fingerprint login on by registering with PRF, and off by a verified assertion', async () => {
     const authenticator = new SoftAuthenticator(testOrigin);
     await post('/api/lock/enable', { password: 'pw' });
 
-    expect(await switchFingerprintOn(authenticator, false)).toBe(false);
-    expect(await lockState()).toEqual({ passwordEnabled: true, biometricEnabled: false });
+    expect(await switchFingerprintOn(authenticator, { userVerified: false })).toBe(false);
+    expect(await switchFingerprintOn(authenticator, { prf: false })).toBe(false);
+    expect(await lockState()).toEqual(on);
     expect(await switchFingerprintOn(authenticator)).toBe(true);
-    expect(await lockState()).toEqual({ passwordEnabled: true, biometricEnabled: true });
+    expect(await lockState()).toEqual({ ...on, biometricEnabled: true });
     expect(await decisionOfNewPage()).toBe('biometric');
 
     expect(await switchFingerprintOff(authenticator, false)).toBe(false);
-    expect(await lockState()).toEqual({ passwordEnabled: true, biometricEnabled: true });
+    expect((await lockState()).biometricEnabled).toBe(true);
     expect(await switchFingerprintOff(authenticator)).toBe(true);
-    expect(await lockState()).toEqual({ passwordEnabled: true, biometricEnabled: false });
-    expect(await stored()).not.toHaveProperty(lockKeys.biometricCredential);
+    expect(await lockState()).toEqual(on);
     expect(await decisionOfNewPage()).toBe('password');
     expect((await post('/api/lock/biometric/assertion')).json()).toEqual({ options: null });
   });
 
-  it('registers no fingerprint while the lock is off', async () => {
-    const reply = await post('/api/lock/biometric/registration');
-    expect(reply.statusCode).toBe(409);
-    expect(await stored()).toEqual({});
+  it('refuses a fingerprint answer that comes without its registration', async () => {
+    const authenticator = new SoftAuthenticator(testOrigin);
+    await post('/api/lock/enable', { password: 'pw' });
+    expect(await switchFingerprintOn(authenticator)).toBe(true);
+    const { options } = (await post('/api/lock/biometric/assertion')).json();
+    const replay = {
+      response: authenticator.assert(options),
+      prf: authenticator.prfOutput(options.extensions.prf.eval.first),
+    };
+    expect((await post('/api/lock/biometric/enable', replay)).json()).toEqual({ ok: false });
+  });
+
+  it.each([
+    ['/api/lock/biometric/registration', {}],
+    ['/api/lock/idle', { minutes: 5 }],
+    ['/api/lock/now', {}],
+  ])('refuses %s while the lock is off', async (url, payload) => {
+    expect((await post(url, payload)).statusCode).toBe(409);
+    expect(t.ctx.secureStore.sealed).toBe(false);
+  });
+
+  it.each([{ minutes: 2 }, { minutes: '5' }, { minutes: 5, extra: 1 }, {}])(
+    'refuses the idle time %j',
+    async (payload) => {
+      await post('/api/lock/enable', { password: 'pw' });
+      expect((await post('/api/lock/idle', payload)).statusCode).toBe(400);
+      expect((await lockState()).idleLockMinutes).toBe(15);
+    },
+  );
+
+  it('sets the idle time, and "Lock now" locks every page and drops the key', async () => {
+    await post('/api/lock/enable', { password: 'pw' });
+    expect((await post('/api/lock/idle', { minutes: null })).json()).toEqual({ ok: true });
+    expect((await lockState()).idleLockMinutes).toBeNull();
+    await post('/api/lock/idle', { minutes: 60 });
+    expect((await lockState()).idleLockMinutes).toBe(60);
+
+    const events: ServerEvent[] = [];
+    const other = t.ctx.sessions.open((text) => events.push(JSON.parse(text) as ServerEvent));
+    other.lock.unlock();
+    expect((await post('/api/lock/activity')).json()).toEqual({ ok: true });
+    expect((await post('/api/lock/now')).json()).toEqual({ ok: true });
+    expect(events).toContainEqual({ type: 'locked' });
+    expect([page.lock.unlocked, other.lock.unlocked]).toEqual([false, false]);
+    expect(t.ctx.secureStore.isOpen).toBe(false);
+    expect((await t.request(other, { url: '/api/vault' })).statusCode).toBe(403);
   });
 });

@@ -1,27 +1,49 @@
 import type { FastifyInstance } from 'fastify';
-import type {
-  AuthResultReply,
-  LockStateReply,
-  OkReply,
-  PasswordChangeRequest,
-  PasswordRequest,
-  WebAuthnAnswerRequest,
-  WebAuthnOptionsReply,
+import {
+  idleLockChoices,
+  type AuthResultReply,
+  type FingerprintAnswerRequest,
+  type IdleLockRequest,
+  type LockStateReply,
+  type OkReply,
+  type PasswordChangeRequest,
+  type PasswordRequest,
+  type WebAuthnAnswerRequest,
+  type WebAuthnOptionsReply,
 } from '../../../shared/api/api-types.js';
+import { newPrfSalt } from '../../platform/store-seal.js';
 import type { AppContext } from '../app-context.js';
 import { requireAccess } from '../access-checks.js';
 import { HttpError } from '../http-error.js';
-import { ceremonyId, passwordBody, webAuthnAnswerBody } from './auth-routes.js';
+import type { Session } from '../sessions.js';
+import {
+  ceremonyId,
+  fingerprintAnswerBody,
+  passwordBody,
+  prfBytes,
+  webAuthnAnswerBody,
+} from './auth-routes.js';
 import { emptyBody, exactBody } from '../body-schema.js';
 
 const changeBody = exactBody({ current: { type: 'string' }, password: { type: 'string' } });
 
+const idleBody = exactBody({ minutes: { enum: [...idleLockChoices, null] } });
+
+/** A fingerprint being switched on: its PRF input, and once registered, its credential. */
+interface Enrolment {
+  prfSalt: string;
+  credential: string | null;
+}
+
 /**
- * The password settings: the lock switched on and off, the password changed, the fingerprint
- * login switched on and off. Only a page that is already in may touch them, and every change
- * that weakens the lock proves the current password or fingerprint again here, not in the page.
+ * The password settings: the lock switched on and off, the password changed, the idle lock,
+ * the fingerprint login switched on and off, and "Lock now". Only a page that is already in
+ * may touch them, and every change that weakens the lock proves the current password or
+ * fingerprint again here, not in the page.
  */
 export function registerLockRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const enrolments = new WeakMap<Session, Enrolment>();
+
   const requireLockOn = async () => {
     if (!(await ctx.lock.state()).passwordEnabled) {
       throw new HttpError(409, 'passwordNotSet');
@@ -41,9 +63,6 @@ export function registerLockRoutes(app: FastifyInstance, ctx: AppContext): void 
       if ((await ctx.lock.state()).passwordEnabled) {
         throw new HttpError(409, 'passwordAlreadySet');
       }
-      // A credential left from a fingerprint switch that raced the lock's switch-off must not
-      // come back with the new lock: the fingerprint login starts off.
-      await ctx.biometric.removeCredential();
       try {
         await ctx.lock.enable(request.body.password);
       } catch (error) {
@@ -79,10 +98,35 @@ export function registerLockRoutes(app: FastifyInstance, ctx: AppContext): void 
     { schema: { body: passwordBody } },
     async (request): Promise<AuthResultReply> => {
       requireAccess(request);
-      // Takes the fingerprint credential with it.
+      // Takes the fingerprint login with it.
       return { ok: await ctx.lock.disable(request.body.password) };
     },
   );
+
+  app.post<{ Body: IdleLockRequest }>(
+    '/api/lock/idle',
+    { schema: { body: idleBody } },
+    async (request): Promise<OkReply> => {
+      requireAccess(request);
+      await requireLockOn();
+      await ctx.lock.setIdleLockMinutes(request.body.minutes);
+      return { ok: true };
+    },
+  );
+
+  // "Lock now": every page, not only this one.
+  app.post('/api/lock/now', { schema: { body: emptyBody } }, async (request): Promise<OkReply> => {
+    requireAccess(request);
+    await requireLockOn();
+    await ctx.appLock.lockAll();
+    return { ok: true };
+  });
+
+  // The page's user did something; the idle lock counts from the last such moment.
+  app.post('/api/lock/activity', { schema: { body: emptyBody } }, async (request) => {
+    requireAccess(request).lock.activity();
+    return { ok: true } satisfies OkReply;
+  });
 
   app.post(
     '/api/lock/biometric/registration',
@@ -90,21 +134,54 @@ export function registerLockRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request): Promise<WebAuthnOptionsReply> => {
       const session = requireAccess(request);
       await requireLockOn();
-      return { options: await ctx.biometric.registrationOptions(ceremonyId(ctx, session)) };
+      const enrolment: Enrolment = { prfSalt: newPrfSalt(), credential: null };
+      enrolments.set(session, enrolment);
+      return {
+        options: await ctx.biometric.registrationOptions(
+          ceremonyId(ctx, session),
+          enrolment.prfSalt,
+        ),
+      };
     },
   );
 
-  // Registering the credential is the fingerprint check that switches the login on.
+  // Registering the credential is the fingerprint check that switches the login on; an
+  // assertion of it then gives the PRF output that wraps the store's key. The reply holds the
+  // options of that assertion, or null when the registration was refused.
   app.post<{ Body: WebAuthnAnswerRequest }>(
-    '/api/lock/biometric/enable',
+    '/api/lock/biometric/register',
     { schema: { body: webAuthnAnswerBody } },
+    async (request): Promise<WebAuthnOptionsReply> => {
+      const session = requireAccess(request);
+      await requireLockOn();
+      const enrolment = enrolments.get(session);
+      const id = ceremonyId(ctx, session);
+      const credential = await ctx.biometric.verifyRegistration(id, request.body.response);
+      if (enrolment === undefined || credential === null) return { options: null };
+      enrolment.credential = credential;
+      return {
+        options: await ctx.biometric.authenticationOptions(id, credential, enrolment.prfSalt),
+      };
+    },
+  );
+
+  app.post<{ Body: FingerprintAnswerRequest }>(
+    '/api/lock/biometric/enable',
+    { schema: { body: fingerprintAnswerBody } },
     async (request): Promise<AuthResultReply> => {
       const session = requireAccess(request);
       await requireLockOn();
-      const id = ceremonyId(ctx, session);
-      if (!(await ctx.biometric.verifyRegistration(id, request.body.response)))
-        return { ok: false };
-      await ctx.lock.setBiometric(true);
+      const enrolment = enrolments.get(session);
+      enrolments.delete(session);
+      if (enrolment?.credential == null) return { ok: false };
+      const { prfSalt } = enrolment;
+      const credential = await ctx.biometric.verifyAuthentication(
+        ceremonyId(ctx, session),
+        enrolment.credential,
+        request.body.response,
+      );
+      if (credential === null) return { ok: false };
+      await ctx.lock.setFingerprint({ credential, prfSalt, prfOutput: prfBytes(request.body.prf) });
       return { ok: true };
     },
   );
@@ -114,7 +191,15 @@ export function registerLockRoutes(app: FastifyInstance, ctx: AppContext): void 
     { schema: { body: emptyBody } },
     async (request): Promise<WebAuthnOptionsReply> => {
       const session = requireAccess(request);
-      return { options: await ctx.biometric.authenticationOptions(ceremonyId(ctx, session)) };
+      const fingerprint = ctx.lock.fingerprint();
+      if (fingerprint === null) return { options: null };
+      return {
+        options: await ctx.biometric.authenticationOptions(
+          ceremonyId(ctx, session),
+          fingerprint.credential,
+          fingerprint.prfSalt,
+        ),
+      };
     },
   );
 
@@ -123,12 +208,13 @@ export function registerLockRoutes(app: FastifyInstance, ctx: AppContext): void 
     { schema: { body: webAuthnAnswerBody } },
     async (request): Promise<AuthResultReply> => {
       const session = requireAccess(request);
-      const id = ceremonyId(ctx, session);
-      if (!(await ctx.biometric.verifyAuthentication(id, request.body.response))) {
-        return { ok: false };
-      }
-      await ctx.lock.setBiometric(false);
-      await ctx.biometric.removeCredential();
+      const verified = await ctx.biometric.verifyAuthentication(
+        ceremonyId(ctx, session),
+        ctx.lock.fingerprint()?.credential ?? null,
+        request.body.response,
+      );
+      if (verified === null) return { ok: false };
+      await ctx.lock.setFingerprint(null);
       return { ok: true };
     },
   );

@@ -143,6 +143,16 @@ describe('registerTransferRoutes', () => {
     },
   );
 
+  it('closes an open receive screen when the process locks, freeing both ports', async () => {
+    const ports = await freePorts();
+    const page = await openReceiver(ports);
+    await page.t.ctx.lock.enable('pw');
+    expect((await page.post('/api/lock/now')).json()).toEqual({ ok: true });
+    await bindBoth(ports.tcp, ports.udp);
+    expect(page.events).toContainEqual({ type: 'locked' });
+    expect((await page.post('/api/transfer/stop', { screen: 'r1' })).statusCode).toBe(403);
+  });
+
   it('frees both ports before it answers a stop, and when the page goes away', async () => {
     const ports = await freePorts();
     const page = await openReceiver(ports);

@@ -1,0 +1,56 @@
+import type { LockStateReply, OkReply } from '../../shared/api/api-types';
+import { api } from '../api/api-client';
+import { StoreMirror } from './store-mirror';
+import { forgetMirrors } from './vault-mirror';
+
+export interface PageLockState {
+  /** Whether this page has passed its lock screen. */
+  unlocked: boolean;
+  /** Whether the app lock is on, so that the page can be locked again. */
+  lockOn: boolean;
+}
+
+export const pageLockMirror = new StoreMirror<PageLockState>({ unlocked: false, lockOn: false });
+
+/** Once the lock screen has let the user in: whether there is a lock to go back to. */
+export async function loadLockState(): Promise<void> {
+  const { passwordEnabled } = await api.get<LockStateReply>('/api/lock');
+  pageLockMirror.set({ unlocked: true, lockOn: passwordEnabled });
+}
+
+/** The password settings switched the lock on or off. */
+export function setLockOn(lockOn: boolean): void {
+  pageLockMirror.set({ ...pageLockMirror.current, lockOn });
+}
+
+/** Locks every open page; each hears of it over its WebSocket. */
+export async function lockNow(): Promise<void> {
+  await api.post<OkReply>('/api/lock/now');
+}
+
+/** This page was locked: it keeps nothing of what it showed. */
+export function forgetUnlocked(): void {
+  pageLockMirror.set({ ...pageLockMirror.current, unlocked: false });
+  forgetMirrors();
+}
+
+// The idle lock needs to know of input, not of every key: one report per few seconds at most.
+const activityGapMs = 5_000;
+
+/** Reports the user's input in this page to the idle lock, while the lock is on. */
+export function watchActivity(): () => void {
+  let last = -Infinity;
+  const onInput = () => {
+    const { unlocked, lockOn } = pageLockMirror.current;
+    const now = performance.now();
+    if (!unlocked || !lockOn || now - last < activityGapMs) return;
+    last = now;
+    api.post<OkReply>('/api/lock/activity').catch(() => undefined);
+  };
+  const kinds = ['keydown', 'pointerdown', 'wheel', 'touchstart'] as const;
+  for (const kind of kinds)
+    window.addEventListener(kind, onInput, { capture: true, passive: true });
+  return () => {
+    for (const kind of kinds) window.removeEventListener(kind, onInput, { capture: true });
+  };
+}
