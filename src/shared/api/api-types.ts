@@ -113,7 +113,7 @@ export interface TransferKeyReply {
   fingerprint: string;
 }
 
-/** The catalog keys of the exchange's notices. */
+/** The catalog keys of the transfer's notices. */
 export type TransferMessageKey = Extract<
   MessageKey,
   | 'noReceiversFound'
