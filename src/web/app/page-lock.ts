@@ -1,5 +1,6 @@
 import type { LockStateReply, OkReply } from '../../shared/api/api-types';
 import { api } from '../api/api-client';
+import { eventStream } from '../api/event-stream';
 import { StoreMirror } from './store-mirror';
 import { forgetMirrors } from './vault-mirror';
 
@@ -11,6 +12,9 @@ export interface PageLockState {
 }
 
 export const pageLockMirror = new StoreMirror<PageLockState>({ unlocked: false, lockOn: false });
+
+// Each session of the page (the first, or one after the Node process came back) starts locked.
+eventStream.on('session', () => pageLockMirror.set({ unlocked: false, lockOn: false }));
 
 /** Once the lock screen has let the user in: whether there is a lock to go back to. */
 export async function loadLockState(): Promise<void> {
