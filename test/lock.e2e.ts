@@ -470,6 +470,27 @@ test.describe('locking again', () => {
     }
   });
 
+  test('offers "Lock now" in every open page once the lock is switched on in one', async ({
+    page,
+    quillox,
+  }) => {
+    await openQuillox(page, quillox);
+    await expect(entryList(page)).toBeVisible();
+    const other = await page.context().newPage();
+    await other.goto(`${quillox.origin}/`);
+    await expect(entryList(other)).toBeVisible();
+    await expect(other.getByRole('button', { name: 'Lock now' })).toHaveCount(0);
+
+    await openPasswordSettings(page);
+    await lockSwitch(page).click();
+    await fillSetup(page, 'pw');
+    await dialog(page).getByRole('button', { name: 'Submit' }).click();
+    await expect(lockSwitch(page)).toBeChecked();
+    await other.getByRole('button', { name: 'Lock now' }).click();
+    await expect(passwordField(other)).toBeVisible();
+    await expect(passwordField(page)).toBeVisible();
+  });
+
   test('locks by itself after the idle time set on the password settings', async ({ page }) => {
     test.setTimeout(150_000);
     const quillox = await startLockedVault();

@@ -185,6 +185,8 @@ export type ServerEvent =
   | { type: 'session'; sessionId: string }
   /** The page is locked now (Lock now, the idle time): it drops what it shows and asks again. */
   | { type: 'locked' }
+  /** The app lock was switched on or off (on any page): whether "Lock now" has a lock to use. */
+  | { type: 'lockSwitched'; passwordEnabled: boolean }
   | VaultEvent
   | { type: 'usernames'; usernames: string[]; loadError: string | null }
   | { type: 'transfer.searching'; isSearching: boolean }

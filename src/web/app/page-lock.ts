@@ -15,6 +15,7 @@ export const pageLockMirror = new StoreMirror<PageLockState>({ unlocked: false, 
 
 // Each session of the page (the first, or one after the Node process came back) starts locked.
 eventStream.on('session', () => pageLockMirror.set({ unlocked: false, lockOn: false }));
+eventStream.on('lockSwitched', (event) => setLockOn(event.passwordEnabled));
 
 /** Once the lock screen has let the user in: whether there is a lock to go back to. */
 export async function loadLockState(): Promise<void> {

@@ -20,7 +20,6 @@ import type { MessageKey } from '../../shared/l10n/messages-en';
 import { S } from '../../shared/l10n/s';
 import { api } from '../api/api-client';
 import { usePageAlive } from '../app/navigator';
-import { setLockOn } from '../app/page-lock';
 import { useS } from '../l10n/use-s';
 import {
   assertFingerprint,
@@ -135,7 +134,6 @@ export function PasswordSettingsScreen() {
       const password = await showPasswordSetupDialog();
       if (password === null || !alive.current) return;
       await api.post<OkReply>('/api/lock/enable', { password });
-      setLockOn(true);
       const state = await api.get<LockStateReply>('/api/lock');
       if (!alive.current) return;
       UIHelper.showSnackBar(S.current.passwordSetSuccessfully);
@@ -147,9 +145,7 @@ export function PasswordSettingsScreen() {
     if (password === null || !alive.current) return;
     // A wrong password changes nothing and says nothing.
     const { ok } = await api.post<AuthResultReply>('/api/lock/disable', { password });
-    if (!ok) return;
-    setLockOn(false);
-    if (!alive.current) return;
+    if (!ok || !alive.current) return;
     setIsPasswordEnabled(false);
     setIsBiometricEnabled(false);
   };

@@ -86,6 +86,19 @@ describe('registerLockRoutes', () => {
     expect((await post('/api/lock/verify', { password: 'Open Sesame' })).json().ok).toBe(true);
   });
 
+  it('tells every page that is in when the lock is switched on or off', async () => {
+    const events: ServerEvent[] = [];
+    const other = t.ctx.sessions.open((text) => events.push(JSON.parse(text) as ServerEvent));
+    other.lock.unlock();
+    await post('/api/lock/enable', { password: 'pw' });
+    await post('/api/lock/disable', { password: 'wrong' });
+    await post('/api/lock/disable', { password: 'pw' });
+    expect(events.filter((event) => event.type === 'lockSwitched')).toEqual([
+      { type: 'lockSwitched', passwordEnabled: true },
+      { type: 'lockSwitched', passwordEnabled: false },
+    ]);
+  });
+
   it('changes the password only with the right current one', async () => {
     await post('/api/lock/enable', { password: 'old' });
     expect((await post('/api/lock/verify', { password: 'Old' })).json().ok).toBe(false);

@@ -44,6 +44,9 @@ interface Enrolment {
 export function registerLockRoutes(app: FastifyInstance, ctx: AppContext): void {
   const enrolments = new WeakMap<Session, Enrolment>();
 
+  const switched = (passwordEnabled: boolean) =>
+    ctx.sessions.broadcastUnlocked({ type: 'lockSwitched', passwordEnabled });
+
   const requireLockOn = async () => {
     if (!(await ctx.lock.state()).passwordEnabled) {
       throw new HttpError(409, 'passwordNotSet');
@@ -65,6 +68,7 @@ export function registerLockRoutes(app: FastifyInstance, ctx: AppContext): void 
       }
       try {
         await ctx.lock.enable(request.body.password);
+        switched(true);
       } catch (error) {
         // Another page switched the lock on first.
         if ((await ctx.lock.state()).passwordEnabled)
@@ -99,7 +103,9 @@ export function registerLockRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request): Promise<AuthResultReply> => {
       requireAccess(request);
       // Takes the fingerprint login with it.
-      return { ok: await ctx.lock.disable(request.body.password) };
+      const ok = await ctx.lock.disable(request.body.password);
+      if (ok) switched(false);
+      return { ok };
     },
   );
 
