@@ -87,7 +87,7 @@ async function main(): Promise<void> {
     await shoot(page, 'list-light');
 
     const row = page.getByTestId('entry-row').filter({ hasText: 'EMAIL' });
-    await row.getByRole('button', { name: 'menu' }).click();
+    await row.getByRole('button', { name: 'Actions for' }).click();
     await page.getByRole('menuitem', { name: 'Edit' }).click();
     await page.getByRole('heading', { name: 'Edit Password' }).waitFor();
     await shoot(page, 'editor');

@@ -128,7 +128,7 @@ test.describe('CSV export', () => {
       await seeNotice(page, 'Export cancelled.');
       expect((await storedPreferences(quillox)).delimiter).toBe(',');
 
-      await page.getByRole('button', { name: 'back' }).click();
+      await page.getByRole('button', { name: 'Back' }).click();
       await openSettings(page);
       dialog = await openExportOptions(page);
       await expect(dialog.getByRole('combobox', { name: 'Delimiter' })).toHaveText(',');
@@ -172,7 +172,7 @@ test.describe('CSV import', () => {
       await expect(question).toContainText('Do you want to merge or replace the entries?');
       await question.getByRole('button', { name: 'Merge' }).click();
       await seeNotice(page, 'Entries added successfully.');
-      await page.getByRole('button', { name: 'back' }).click();
+      await page.getByRole('button', { name: 'Back' }).click();
       await expect.poll(() => keysShown(page)).toEqual(['bank', 'NEW', 'GMAIL']);
       await openSettings(page);
 
@@ -180,7 +180,7 @@ test.describe('CSV import', () => {
       await pickImportFile(page, exported);
       await question.getByRole('button', { name: 'Replace' }).click();
       await seeNotice(page, 'Entries replaced successfully.');
-      await page.getByRole('button', { name: 'back' }).click();
+      await page.getByRole('button', { name: 'Back' }).click();
       await expect.poll(() => keysShown(page)).toEqual(['bank', 'GMAIL']);
       await openSettings(page);
 

@@ -38,7 +38,7 @@ async function openAddScreen(page: Page): Promise<void> {
 
 async function openEditScreen(page: Page, key: string): Promise<void> {
   const row = page.getByTestId('entry-row').filter({ has: page.getByText(key, { exact: true }) });
-  await row.getByRole('button', { name: 'menu' }).click();
+  await row.getByRole('button', { name: 'Actions for' }).click();
   await page.getByRole('menuitem', { name: 'Edit' }).click();
   await expect(page.getByRole('heading', { name: 'Edit Password' })).toBeVisible();
 }

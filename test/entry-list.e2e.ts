@@ -44,16 +44,16 @@ test.describe('entry list', () => {
     const quillox = await startQuillox({ dataDir });
     try {
       await openQuillox(page, quillox);
-      const search = page.getByLabel('Search');
+      const search = page.getByLabel('Search', { exact: true });
       await expect(search).toBeVisible();
-      await expect(page.getByRole('button', { name: 'clear' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Clear search' })).toHaveCount(0);
 
       await search.fill('gm');
       await expect.poll(() => keysShown(page)).toEqual(['GMAIL', 'MyGmail']);
       await search.fill('mail');
       // User names are never searched: SHOP's user "mailman" does not match.
       await expect.poll(() => keysShown(page)).toEqual(['GMAIL', 'MyGmail']);
-      await page.getByRole('button', { name: 'clear' }).click();
+      await page.getByRole('button', { name: 'Clear search' }).click();
       await expect(search).toHaveValue('');
       await expect.poll(() => keysShown(page)).toHaveLength(4);
 
@@ -67,10 +67,10 @@ test.describe('entry list', () => {
 
       // Copying a hidden password puts the real one on the clipboard.
       const gmailRow = page.getByTestId('entry-row').filter({ hasText: 'GMAIL' }).first();
-      await gmailRow.getByRole('button', { name: 'Copy Password' }).click();
+      await gmailRow.getByRole('button', { name: 'Copy the password' }).click();
       await expect(page.getByText('Password copied to clipboard!')).toBeVisible();
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('g-secret-1');
-      await gmailRow.getByRole('button', { name: 'Copy Username' }).click();
+      await gmailRow.getByRole('button', { name: 'Copy the username' }).click();
       await expect(page.getByText('Username copied to clipboard!')).toBeVisible();
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('ana@example.com');
 
@@ -80,29 +80,29 @@ test.describe('entry list', () => {
       await page
         .getByTestId('entry-row')
         .filter({ hasText: 'MyGmail' })
-        .getByRole('button', { name: 'star' })
+        .getByRole('button', { name: 'Star' })
         .click();
       await expect.poll(() => keysShown(page)).toEqual(['MyGmail', 'GMAIL']);
       await search.fill('');
 
       const shopRow = page.getByTestId('entry-row').filter({ hasText: 'SHOP' });
-      await shopRow.getByRole('button', { name: 'menu' }).click();
+      await shopRow.getByRole('button', { name: 'Actions for' }).click();
       await page.getByRole('menuitem', { name: 'Delete' }).click();
       await expect(page.getByText('Are you sure you want to delete this entry?')).toBeVisible();
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toHaveCount(0);
       // The browser's back button dismisses the dialog too, and stays on the list.
-      await shopRow.getByRole('button', { name: 'menu' }).click();
+      await shopRow.getByRole('button', { name: 'Actions for' }).click();
       await page.getByRole('menuitem', { name: 'Delete' }).click();
       await expect(page.getByRole('dialog')).toBeVisible();
       await page.goBack();
       await expect(page.getByRole('dialog')).toHaveCount(0);
-      await expect(page.getByLabel('Search')).toBeVisible();
-      await shopRow.getByRole('button', { name: 'menu' }).click();
+      await expect(page.getByLabel('Search', { exact: true })).toBeVisible();
+      await shopRow.getByRole('button', { name: 'Actions for' }).click();
       await page.getByRole('menuitem', { name: 'Delete' }).click();
       await page.getByRole('button', { name: 'Cancel' }).click();
       await expect.poll(() => keysShown(page)).toContain('SHOP');
-      await shopRow.getByRole('button', { name: 'menu' }).click();
+      await shopRow.getByRole('button', { name: 'Actions for' }).click();
       await page.getByRole('menuitem', { name: 'Delete' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
       await expect.poll(() => keysShown(page)).toEqual(['BANK', 'MyGmail', 'GMAIL']);
@@ -133,7 +133,7 @@ test.describe('entry list', () => {
   test('follows a dark colour scheme while no theme is stored', async ({ page, quillox }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await openQuillox(page, quillox);
-    await expect(page.getByLabel('Search')).toBeVisible();
+    await expect(page.getByLabel('Search', { exact: true })).toBeVisible();
     await expect
       .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
       .toBe('rgb(18, 18, 18)');

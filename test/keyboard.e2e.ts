@@ -10,7 +10,7 @@ const entries: PasswordEntryJson[] = [
   { key: 'SHOP', user: 'mailman', password: 's-secret', isStarred: false },
 ];
 
-const search = (page: Page) => page.getByLabel('Search');
+const search = (page: Page) => page.getByLabel('Search', { exact: true });
 const row = (page: Page, key: string) =>
   page.getByTestId('entry-row').filter({ has: page.getByText(key, { exact: true }) });
 const keysShown = (page: Page) => page.getByTestId('entry-key').allTextContents();
@@ -152,7 +152,7 @@ test.describe('keyboard use', () => {
       await expect(users).toBeFocused();
 
       // The row menu's Edit: the menu is gone by then, so its button takes the focus back.
-      const menu = row(page, 'SHOP').getByRole('button', { name: 'menu' });
+      const menu = row(page, 'SHOP').getByRole('button', { name: 'Actions for' });
       await tabTo(page, menu);
       await page.keyboard.press('Enter');
       await page.getByRole('menuitem', { name: 'Edit' }).press('Enter');
@@ -162,7 +162,7 @@ test.describe('keyboard use', () => {
       await page.keyboard.press('Control+s');
       await expect(heading(page, 'Quillox')).toBeVisible();
       await expect(menu).toHaveCount(0);
-      await expect(row(page, 'SHOP2').getByRole('button', { name: 'menu' })).toBeFocused();
+      await expect(row(page, 'SHOP2').getByRole('button', { name: 'Actions for' })).toBeFocused();
       await expect.poll(() => storedKeys(quillox)).toEqual(['BANK', 'GMAIL', 'SHOP2']);
     } finally {
       await quillox.stop();

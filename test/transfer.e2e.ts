@@ -287,7 +287,7 @@ test.describe('local connection between hosts', () => {
       await expect(receiver.page.getByText('Waiting for a sender...')).toBeVisible();
 
       // Leaving by the back button frees the ports too.
-      await receiver.page.getByRole('button', { name: 'back' }).click();
+      await receiver.page.getByRole('button', { name: 'Back' }).click();
       await receiver.page.getByRole('button', { name: 'Local Connection' }).click();
       await receiver.page.getByRole('dialog').getByRole('button', { name: 'Receive' }).click();
       await expect.poll(() => count(receiver, listening)).toBe(4);

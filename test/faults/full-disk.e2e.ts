@@ -64,16 +64,16 @@ for (const kind of ['full', 'read-only'] as const) {
       await seeNotSaved(page);
       await expect(page.getByRole('heading', { name: 'Add Entry' })).toBeVisible();
       await expect(page.getByLabel('Identifier')).toHaveValue('NEWS');
-      await page.getByRole('button', { name: 'back' }).click();
+      await page.getByRole('button', { name: 'Back' }).click();
       await expect.poll(() => keysShown(page)).toEqual(['BANK', 'MAIL']);
 
-      await row(page, 'MAIL').getByRole('button', { name: 'menu' }).click();
+      await row(page, 'MAIL').getByRole('button', { name: 'Actions for' }).click();
       await page.getByRole('menuitem', { name: 'Delete' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
       await seeNotSaved(page);
-      await row(page, 'BANK').getByRole('button', { name: 'star' }).click();
+      await row(page, 'BANK').getByRole('button', { name: 'Star' }).click();
       await seeNotSaved(page);
-      await expect(row(page, 'BANK').getByRole('button', { name: 'star' })).toHaveAttribute(
+      await expect(row(page, 'BANK').getByRole('button', { name: 'Star' })).toHaveAttribute(
         'aria-pressed',
         'false',
       );

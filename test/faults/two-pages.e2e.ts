@@ -38,20 +38,20 @@ test('two pages open at once show each other’s changes as they happen', async 
       .toEqual(['session', 'vault.snapshot', 'usernames', 'vault.added']);
 
     const bank = other.getByTestId('entry-row').filter({ hasText: 'BANK' });
-    await bank.getByRole('button', { name: 'star' }).click();
+    await bank.getByRole('button', { name: 'Star' }).click();
     await expect(
       page
         .getByTestId('entry-row')
         .filter({ hasText: 'BANK' })
-        .getByRole('button', { name: 'star' }),
+        .getByRole('button', { name: 'Star' }),
     ).toHaveAttribute('aria-pressed', 'true');
     const mail = page.getByTestId('entry-row').filter({ hasText: 'MAIL' });
-    await mail.getByRole('button', { name: 'menu' }).click();
+    await mail.getByRole('button', { name: 'Actions for' }).click();
     await page.getByRole('menuitem', { name: 'Edit' }).click();
     await page.getByLabel('Identifier').fill('post');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(() => keysShown(other)).toEqual(['BANK', 'POST']);
-    await bank.getByRole('button', { name: 'menu' }).click();
+    await bank.getByRole('button', { name: 'Actions for' }).click();
     await other.getByRole('menuitem', { name: 'Delete' }).click();
     await other.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => keysShown(page)).toEqual(['POST']);

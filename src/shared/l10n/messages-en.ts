@@ -144,6 +144,28 @@ export const messagesEn = Object.freeze({
   waitingForSender: 'Waiting for a sender...',
   yesButton: 'Yes',
 
+  // What screen readers call the controls that name an entry or a user name, and the
+  // keyboard shortcuts that tooltips and menus show.
+  backButton: 'Back',
+  clearSearch: 'Clear search',
+  starEntry: (key: string) => `Star ${key}`,
+  copyUsernameOf: (key: string) => `Copy the username of ${key}`,
+  copyPasswordOf: (key: string) => `Copy the password of ${key}`,
+  entryActions: (key: string) => `Actions for ${key}`,
+  editUsernameNamed: (name: string) => `Edit “${name}”`,
+  deleteUsernameNamed: (name: string) => `Delete “${name}”`,
+  showPassword: 'Show password',
+  hidePassword: 'Hide password',
+  withShortcut: (action: string, keys: string) => `${action} (${keys})`,
+  searchShortcut: 'Ctrl+F, /',
+  newEntryShortcut: 'Alt+N',
+  saveShortcut: 'Ctrl+S',
+  copyPasswordShortcut: 'Ctrl+C',
+  copyUsernameShortcut: 'Ctrl+B',
+  editShortcut: 'Enter',
+  deleteShortcut: 'Delete',
+  backShortcut: 'Esc',
+
   // The transfer key panel of the local connection screen.
   transferKeyTitle: 'Transfer Key',
   transferKeyExplanation:

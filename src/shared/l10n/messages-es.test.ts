@@ -10,6 +10,13 @@ const plainKeys = Object.keys(messagesEn).filter(
 const sameInBoth = new Set<string>([
   'appTitle', // the product's name is never translated
   'noButton', // "No" is also the Spanish word
+  // Key combinations, written as the keys are labelled on Spanish keyboards too.
+  'searchShortcut',
+  'newEntryShortcut',
+  'saveShortcut',
+  'copyPasswordShortcut',
+  'copyUsernameShortcut',
+  'backShortcut',
 ]);
 
 const englishWords =

@@ -145,6 +145,28 @@ export const messagesEs = Object.freeze({
   waitingForSender: 'Esperando a un remitente...',
   yesButton: 'Sí',
 
+  // What screen readers call the controls that name an entry or a user name, and the
+  // keyboard shortcuts that tooltips and menus show.
+  backButton: 'Atrás',
+  clearSearch: 'Borrar la búsqueda',
+  starEntry: (key: string) => `Destacar ${key}`,
+  copyUsernameOf: (key: string) => `Copiar el nombre de usuario de ${key}`,
+  copyPasswordOf: (key: string) => `Copiar la contraseña de ${key}`,
+  entryActions: (key: string) => `Acciones de ${key}`,
+  editUsernameNamed: (name: string) => `Editar “${name}”`,
+  deleteUsernameNamed: (name: string) => `Eliminar “${name}”`,
+  showPassword: 'Mostrar la contraseña',
+  hidePassword: 'Ocultar la contraseña',
+  withShortcut: (action: string, keys: string) => `${action} (${keys})`,
+  searchShortcut: 'Ctrl+F, /',
+  newEntryShortcut: 'Alt+N',
+  saveShortcut: 'Ctrl+S',
+  copyPasswordShortcut: 'Ctrl+C',
+  copyUsernameShortcut: 'Ctrl+B',
+  editShortcut: 'Intro',
+  deleteShortcut: 'Supr',
+  backShortcut: 'Esc',
+
   // The transfer key panel of the local connection screen.
   transferKeyTitle: 'Clave de transferencia',
   transferKeyExplanation:

@@ -28,6 +28,17 @@ const routes: Record<RouteName, () => React.ReactNode> = {
 
 const themeChange = '200ms ease-in-out';
 
+/**
+ * Menus and drop-down lists open inside what opened them, the dialog or else the screen's main
+ * landmark, so that screen readers find them where they belong (and above that dialog).
+ */
+const popupContainer = () => {
+  const opener = document.activeElement;
+  return (
+    opener?.closest<HTMLElement>('.MuiDialog-root') ?? opener?.closest('main') ?? document.body
+  );
+};
+
 /** The application root: theme, toolkit texts of the start-up language, routes, notices. */
 export function MyApp({ language }: { language: string }) {
   const dark = useDarkMode();
@@ -42,7 +53,10 @@ export function MyApp({ language }: { language: string }) {
       createTheme(
         // The dark theme's standard red gives white text 3.7:1; its lighter red takes black text
         // at 9.8:1 and reads at 5:1 on a raised surface.
-        { palette: dark ? { mode: 'dark', error: { main: red[200] } } : { mode: 'light' } },
+        {
+          palette: dark ? { mode: 'dark', error: { main: red[200] } } : { mode: 'light' },
+          components: { MuiPopover: { defaultProps: { container: popupContainer } } },
+        },
         toolkitTexts,
       ),
     [dark, toolkitTexts],

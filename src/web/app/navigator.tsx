@@ -55,7 +55,7 @@ interface PageState {
   alive: { current: boolean };
   /** Whether the page is the one shown, the only one that answers the keyboard. */
   isTop: boolean;
-  frame: RefObject<HTMLDivElement | null>;
+  frame: RefObject<HTMLElement | null>;
 }
 
 const PageContext = createContext<PageState>({
@@ -194,7 +194,7 @@ interface PageFrameProps {
  */
 function PageFrame({ isTop, takeOpener, children }: PageFrameProps) {
   const alive = useRef(true);
-  const frame = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLElement>(null);
   useEffect(() => {
     alive.current = true;
     return () => {
@@ -219,13 +219,13 @@ function PageFrame({ isTop, takeOpener, children }: PageFrameProps) {
   const state = useMemo(() => ({ alive, isTop, frame }), [isTop]);
   return (
     <PageContext.Provider value={state}>
-      <div
+      <main
         ref={frame}
         hidden={!isTop}
         style={{ height: '100vh', display: isTop ? 'flex' : 'none', flexDirection: 'column' }}
       >
         {children}
-      </div>
+      </main>
     </PageContext.Provider>
   );
 }

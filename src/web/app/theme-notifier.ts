@@ -3,12 +3,13 @@ import { UIHelper } from '../ui/ui-helper';
 import { StoreMirror, useMirror } from './store-mirror';
 
 /**
- * The dark-mode flag. The stored choice decides; without one, the browser's colour scheme at
- * the moment of loading does, and later changes of that scheme are not followed.
+ * The dark-mode flag. The stored choice decides; without one, the browser's colour scheme does,
+ * and changes of that scheme are followed until the user makes a choice.
  */
 export class ThemeNotifier {
   /** The flag itself; components follow it through `useDarkMode`. */
   readonly flag = new StoreMirror(false);
+  private stopFollowingScheme: (() => void) | null = null;
 
   get isDarkMode(): boolean {
     return this.flag.current;
@@ -16,10 +17,23 @@ export class ThemeNotifier {
 
   /** The stored flag, or the browser's colour scheme while none is stored. */
   load(stored: boolean | null): void {
-    this.flag.set(stored ?? window.matchMedia('(prefers-color-scheme: dark)').matches);
+    this.stopFollowingScheme?.();
+    this.stopFollowingScheme = null;
+    if (stored !== null) {
+      this.flag.set(stored);
+      return;
+    }
+    const scheme = window.matchMedia('(prefers-color-scheme: dark)');
+    this.flag.set(scheme.matches);
+    const follow = (event: MediaQueryListEvent) => this.flag.set(event.matches);
+    scheme.addEventListener('change', follow);
+    this.stopFollowingScheme = () => scheme.removeEventListener('change', follow);
   }
 
   toggleTheme(): void {
+    // From now on the choice is the user's.
+    this.stopFollowingScheme?.();
+    this.stopFollowingScheme = null;
     this.flag.set(!this.flag.current);
     void this.saveTheme();
   }

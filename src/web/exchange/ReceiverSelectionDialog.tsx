@@ -1,6 +1,7 @@
 import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReceiverView } from '../../shared/api/api-types';
@@ -20,9 +21,11 @@ export function ReceiverSelectionDialog({ receivers, close }: ReceiverSelectionD
       <DialogTitle>{s.selectReceiver}</DialogTitle>
       <List sx={{ pt: 0 }}>
         {receivers.map((receiver) => (
-          <ListItemButton key={receiver.address} onClick={() => close(receiver.address)}>
-            <ListItemText primary={receiver.name} secondary={receiver.address} />
-          </ListItemButton>
+          <ListItem key={receiver.address} disablePadding>
+            <ListItemButton onClick={() => close(receiver.address)}>
+              <ListItemText primary={receiver.name} secondary={receiver.address} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Dialog>

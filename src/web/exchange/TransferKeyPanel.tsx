@@ -84,7 +84,9 @@ export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
 
   return (
     <Box component="section" sx={{ width: '100%', maxWidth: 480, mx: 'auto', p: 2 }}>
-      <Typography variant="subtitle1">{s.transferKeyTitle}</Typography>
+      <Typography variant="subtitle1" component="h2">
+        {s.transferKeyTitle}
+      </Typography>
       <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
         {s.transferKeyExplanation}
       </Typography>

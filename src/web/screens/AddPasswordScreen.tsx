@@ -260,9 +260,11 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
           />
         )}
         <Box sx={{ height: 20, flexShrink: 0 }} />
-        <Button variant="contained" onClick={save}>
-          {s.saveButton}
-        </Button>
+        <Tooltip title={s.withShortcut(s.saveButton, s.saveShortcut)} describeChild>
+          <Button variant="contained" aria-keyshortcuts="Control+S" onClick={save}>
+            {s.saveButton}
+          </Button>
+        </Tooltip>
       </Box>
     </>
   );

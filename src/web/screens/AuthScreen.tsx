@@ -131,7 +131,9 @@ export function AuthScreen() {
   let body: ReactNode = null;
   if (isLoading) {
     // WebAuthn takes no reason text; the prompt's reason names the indicator instead.
-    body = <CircularProgress aria-label={isAuthenticating ? s.biometricPrompt : undefined} />;
+    body = (
+      <CircularProgress aria-label={isAuthenticating ? s.biometricPrompt : s.authenticationTitle} />
+    );
   } else if (startError !== null) {
     body = (
       <Box sx={{ textAlign: 'center' }}>

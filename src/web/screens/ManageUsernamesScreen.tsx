@@ -75,12 +75,15 @@ export function ManageUsernamesScreen() {
               sx={{ pr: 14 }}
               secondaryAction={
                 <>
-                  <IconButton aria-label={s.edit} onClick={() => editUsername(name)}>
+                  <IconButton
+                    aria-label={s.editUsernameNamed(name)}
+                    onClick={() => editUsername(name)}
+                  >
                     <EditIcon />
                   </IconButton>
                   <IconButton
                     edge="end"
-                    aria-label={s.delete}
+                    aria-label={s.deleteUsernameNamed(name)}
                     onClick={() => void deleteUsername(name)}
                   >
                     <DeleteIcon />

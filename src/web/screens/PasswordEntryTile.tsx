@@ -1,6 +1,7 @@
 import { memo, useState, type KeyboardEvent } from 'react';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
 import { styled } from '@mui/material/styles';
 import type { EntryView } from '../../shared/api/api-types';
 import { S } from '../../shared/l10n/s';
@@ -86,6 +87,27 @@ interface PasswordEntryTileProps {
   top: number;
 }
 
+/**
+ * A menu item's text, and the key that does the same on a focused row. The text stays the
+ * item's own: screen readers name the item by it, and the row says its keys itself.
+ */
+function MenuText({ text, shortcut }: { text: string; shortcut: string }) {
+  return (
+    <>
+      {text}
+      <Typography
+        component="span"
+        variant="body2"
+        color="text.secondary"
+        sx={{ ml: 'auto', pl: 4 }}
+        aria-hidden
+      >
+        {shortcut}
+      </Typography>
+    </>
+  );
+}
+
 /** Copies a user name or a password, and says so: for a password, also when it goes again. */
 async function copyText(text: string, what: 'user' | 'password'): Promise<void> {
   const s = S.current;
@@ -144,6 +166,7 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
       aria-posinset={index + 1}
       aria-setsize={count}
       tabIndex={0}
+      aria-keyshortcuts="Enter Control+C Control+B Delete"
       onKeyDown={onKeyDown}
       style={{ transform: `translateY(${top}px)` }}
     >
@@ -151,7 +174,7 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
         data-part="star"
         onClick={() => actions.star(entry)}
         aria-pressed={entry.isStarred}
-        aria-label="star"
+        aria-label={s.starEntry(entry.key)}
       >
         {entry.isStarred ? (
           <RowIcon name="star" color={starColor} />
@@ -172,23 +195,23 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
       </Texts>
       <RowButton
         data-part="user"
-        title={s.copyUsernameTooltip}
-        aria-label={s.copyUsernameTooltip}
+        title={s.withShortcut(s.copyUsernameTooltip, s.copyUsernameShortcut)}
+        aria-label={s.copyUsernameOf(entry.key)}
         onClick={copyUser}
       >
         <RowIcon name="person" />
       </RowButton>
       <RowButton
         data-part="password"
-        title={s.copyPasswordTooltip}
-        aria-label={s.copyPasswordTooltip}
+        title={s.withShortcut(s.copyPasswordTooltip, s.copyPasswordShortcut)}
+        aria-label={s.copyPasswordOf(entry.key)}
         onClick={copyPassword}
       >
         <RowIcon name="key" />
       </RowButton>
       <RowButton
         data-part="menu"
-        aria-label="menu"
+        aria-label={s.entryActions(entry.key)}
         onClick={(event) => setMenuAnchor(event.currentTarget)}
       >
         <RowIcon name="moreVert" />
@@ -202,9 +225,11 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
               actions.edit(entry, menuAnchor);
             }}
           >
-            {s.edit}
+            <MenuText text={s.edit} shortcut={s.editShortcut} />
           </MenuItem>
-          <MenuItem onClick={() => void confirmDelete()}>{s.delete}</MenuItem>
+          <MenuItem onClick={() => void confirmDelete()}>
+            <MenuText text={s.delete} shortcut={s.deleteShortcut} />
+          </MenuItem>
         </Menu>
       )}
     </Row>

@@ -142,8 +142,13 @@ export function PasswordListScreen() {
   return (
     <>
       <ScreenBar title={s.appTitle}>
-        <Tooltip title={s.addEntryTooltip}>
-          <IconButton color="inherit" aria-label={s.addEntryTooltip} onClick={() => openEditor()}>
+        <Tooltip title={s.withShortcut(s.addEntryTooltip, s.newEntryShortcut)}>
+          <IconButton
+            color="inherit"
+            aria-label={s.addEntryTooltip}
+            aria-keyshortcuts="Alt+N"
+            onClick={() => openEditor()}
+          >
             <AddIcon />
           </IconButton>
         </Tooltip>
@@ -160,6 +165,7 @@ export function PasswordListScreen() {
           <IconButton
             color="inherit"
             aria-label={s.togglePasswordVisibilityTooltip}
+            aria-pressed={passwordsShown}
             onClick={() => setPasswordsShown((shown) => !shown)}
           >
             {passwordsShown ? <VisibilityIcon /> : <VisibilityOffIcon />}
@@ -181,31 +187,39 @@ export function PasswordListScreen() {
         </Typography>
       )}
       <Box sx={{ p: 1 }}>
-        <TextField
-          fullWidth
-          autoFocus
-          label={s.searchLabel}
-          value={searchText}
-          inputRef={searchRef}
-          onChange={(event) => setSearchText(event.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment:
-                searchText === '' ? undefined : (
-                  <InputAdornment position="end">
-                    <IconButton aria-label="clear" onClick={() => setSearchText('')}>
-                      <ClearIcon />
-                    </IconButton>
+        {/* On hover only: the field takes the focus at every opening of the list. */}
+        <Tooltip
+          title={s.withShortcut(s.searchLabel, s.searchShortcut)}
+          describeChild
+          disableFocusListener
+        >
+          <TextField
+            fullWidth
+            autoFocus
+            label={s.searchLabel}
+            value={searchText}
+            inputRef={searchRef}
+            onChange={(event) => setSearchText(event.target.value)}
+            slotProps={{
+              htmlInput: { 'aria-keyshortcuts': 'Control+F /' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
                   </InputAdornment>
                 ),
-            },
-          }}
-        />
+                endAdornment:
+                  searchText === '' ? undefined : (
+                    <InputAdornment position="end">
+                      <IconButton aria-label={s.clearSearch} onClick={() => setSearchText('')}>
+                        <ClearIcon />
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+              },
+            }}
+          />
+        </Tooltip>
       </Box>
       <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto' }} data-testid="entry-list">
         <div

@@ -201,10 +201,12 @@ export function PasswordSettingsScreen() {
             <ListItemText primary={s.enablePassword} />
           </ListItem>
           {isPasswordEnabled && (
-            <ListItemButton onClick={() => run(changePassword)}>
-              <ListItemText primary={s.changePassword} />
-              <LockIcon />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => run(changePassword)}>
+                <ListItemText primary={s.changePassword} />
+                <LockIcon />
+              </ListItemButton>
+            </ListItem>
           )}
           {isPasswordEnabled && (
             <ListItem

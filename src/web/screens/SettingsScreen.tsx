@@ -55,10 +55,12 @@ function LinkRow({
   onClick: (row: HTMLElement) => void;
 }) {
   return (
-    <ListItemButton onClick={(event) => onClick(event.currentTarget)}>
-      <ListItemText primary={title} />
-      <Box sx={{ display: 'flex', color: 'action.active', ml: 2 }}>{icon}</Box>
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={(event) => onClick(event.currentTarget)}>
+        <ListItemText primary={title} />
+        <Box sx={{ display: 'flex', color: 'action.active', ml: 2 }}>{icon}</Box>
+      </ListItemButton>
+    </ListItem>
   );
 }
 

@@ -2,9 +2,11 @@ import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator, usePageKeys } from '../app/navigator';
+import { useS } from '../l10n/use-s';
 import { LockNowButton } from './LockNowButton';
 import { isPlainKey } from './keys';
 
@@ -22,6 +24,7 @@ const focusRing = {
 
 /** A screen's title bar, with the back arrow of pushed screens and room for actions. */
 export function ScreenBar({ title, back = false, children }: ScreenBarProps) {
+  const s = useS();
   const navigator = useNavigator();
   usePageKeys((event) => {
     if (!back || !isPlainKey(event, 'Escape')) return;
@@ -32,14 +35,17 @@ export function ScreenBar({ title, back = false, children }: ScreenBarProps) {
     <AppBar position="static" sx={focusRing}>
       <Toolbar>
         {back && (
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="back"
-            onClick={() => navigator.pop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
+          <Tooltip title={s.withShortcut(s.backButton, s.backShortcut)}>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label={s.backButton}
+              aria-keyshortcuts="Escape"
+              onClick={() => navigator.pop()}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
         )}
         {/* Focusable by script only: a screen with no field of its own starts on its title. */}
         <Typography variant="h6" component="h1" tabIndex={-1} sx={{ ml: back ? 1 : 0, flex: 1 }}>

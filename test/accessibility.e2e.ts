@@ -1,0 +1,161 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { messagesEn } from '../src/shared/l10n/messages-en.js';
+import { messagesEs } from '../src/shared/l10n/messages-es.js';
+import { expect, openQuillox, test } from './support/e2e-fixtures.js';
+import { makeTempDir, startQuillox } from './support/quillox-process.js';
+import { seedSecureStore } from './support/seed.js';
+
+/** Waits until nothing moves but the endless busy indicators, so colours are final. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+}
+
+/** axe-core's rules on what is shown now, in the light and in the dark theme. */
+async function expectNoViolations(page: Page, where: string): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    // No choice is stored: the page follows the scheme, the theme's colours fading over.
+    const background = colorScheme === 'dark' ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)';
+    await expect(page.locator('body')).toHaveCSS('background-color', background);
+    await settle(page);
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const found = violations.map(
+      (violation) =>
+        `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`,
+    );
+    expect(found, `${where}, ${colorScheme}`).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** A feed that names a release far newer than this one. */
+async function startFeed(): Promise<[http.Server, string]> {
+  const feed = http.createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(JSON.stringify({ tag_name: 'v999.0.0' }));
+  });
+  await new Promise<void>((resolve) => feed.listen(0, '127.0.0.1', resolve));
+  return [feed, `http://127.0.0.1:${(feed.address() as AddressInfo).port}/latest`];
+}
+
+const languages = [
+  { name: 'English', lang: 'en_US.UTF-8', s: messagesEn },
+  { name: 'Spanish', lang: 'es_ES.UTF-8', s: messagesEs },
+];
+
+// One after the other: both open the receiver's fixed ports.
+test.describe.configure({ mode: 'serial' });
+
+test.describe('accessibility', () => {
+  for (const { name, lang, s } of languages) {
+    test(`every screen and dialog in ${name}, light and dark`, async ({ page }) => {
+      test.setTimeout(180_000);
+      const dataDir = await makeTempDir();
+      await seedSecureStore(dataDir, {
+        password_entries: JSON.stringify([
+          { key: 'BANK', user: 'zed', password: 'b-secret', isStarred: true },
+          { key: 'GMAIL', user: 'ana@example.com', password: 'g-secret', isStarred: false },
+        ]),
+        usernames: JSON.stringify(['ana', 'bob']),
+      });
+      const [feed, feedUrl] = await startFeed();
+      const quillox = await startQuillox({
+        dataDir,
+        env: { LANG: lang },
+        args: ['--release-feed-url', feedUrl],
+      });
+      const button = (label: string) => page.getByRole('button', { name: label, exact: true });
+      const dialog = page.getByRole('dialog');
+      try {
+        await openQuillox(page, quillox);
+        await expect(dialog).toContainText(s.newVersionAvailable);
+        await expectNoViolations(page, 'update prompt');
+        await button(s.remindLater).click();
+        await expect(dialog).toHaveCount(0);
+
+        await expectNoViolations(page, 'entry list');
+        await button(s.togglePasswordVisibilityTooltip).click();
+        await page.getByLabel(s.searchLabel, { exact: true }).fill('a');
+        await expectNoViolations(page, 'entry list, passwords shown, searching');
+        await button(s.entryActions('GMAIL')).click();
+        await expectNoViolations(page, 'row menu');
+        await page.getByRole('menuitem', { name: s.delete }).click();
+        await expectNoViolations(page, 'delete question');
+        await page.keyboard.press('Escape');
+        await button(s.copyPasswordOf('GMAIL')).click();
+        await page.getByRole('status').hover();
+        await expectNoViolations(page, 'notice');
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('status')).toHaveCount(0);
+
+        await button(s.addEntryTooltip).click();
+        await button(s.advancedPasswordOptions).click();
+        await expectNoViolations(page, 'editor');
+        await button(s.saveButton).click();
+        await page.getByRole('status').hover();
+        await expectNoViolations(page, 'editor with its notice');
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('status')).toHaveCount(0);
+        await button(s.backButton).click();
+
+        await button(s.manageUsernames).click();
+        await expectNoViolations(page, 'user names');
+        await button(s.addUsername).click();
+        await dialog.getByLabel(s.usernameLabel).fill('ana');
+        await dialog.getByRole('button', { name: s.addButton }).click();
+        await expect(dialog.getByRole('alert')).toHaveText(s.usernameExistsMessage);
+        await expectNoViolations(page, 'add user name, refused');
+        await page.keyboard.press('Escape');
+        await button(s.backButton).click();
+
+        await button(s.settingsTooltip).click();
+        await expectNoViolations(page, 'settings');
+        await button(s.exportData).click();
+        await expect(dialog).toContainText(s.exportOptionsTitle);
+        await expectNoViolations(page, 'export options');
+        await page.keyboard.press('Escape');
+        await button(s.localConnection).click();
+        await expectNoViolations(page, 'role question');
+        await dialog.getByRole('button', { name: s.receive }).click();
+        await expect(page.getByText(s.waitingForSender)).toBeVisible();
+        // Another test's receiver may hold the ports: its notice says so, then goes.
+        await expect(page.getByRole('status')).toHaveCount(0);
+        await expectNoViolations(page, 'local connection');
+        await button(s.backButton).click();
+
+        await button(s.passwordSettings).click();
+        await expectNoViolations(page, 'password settings');
+        await page.getByRole('switch', { name: s.enablePassword }).click();
+        await expectNoViolations(page, 'set password');
+        await dialog.getByLabel(s.passwordLabel, { exact: true }).fill('pw');
+        await dialog.getByLabel(s.confirmPasswordLabel).fill('pw');
+        await dialog.getByRole('button', { name: s.submitButton }).click();
+        await expect(page.getByRole('button', { name: s.changePassword })).toBeVisible();
+        await expectNoViolations(page, 'password settings, lock on');
+
+        await page.reload();
+        await expect(page.getByLabel(s.passwordLabel, { exact: true })).toBeFocused();
+        await expectNoViolations(page, 'lock screen');
+        await page.keyboard.type('wrong');
+        await page.keyboard.press('Enter');
+        await page.getByRole('status').hover();
+        await expectNoViolations(page, 'lock screen, wrong password');
+      } finally {
+        await quillox.stop();
+        feed.closeAllConnections();
+        await new Promise((resolve) => feed.close(resolve));
+      }
+    });
+  }
+});
