@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { messagesEn } from '../src/shared/l10n/messages-en.js';
 import { messagesEs } from '../src/shared/l10n/messages-es.js';
