@@ -31,6 +31,7 @@ import { UIHelper } from '../ui/ui-helper';
 import { AdvancedPasswordOptions } from './AdvancedPasswordOptions';
 import { UppercaseTextField } from './UppercaseTextField';
 import { ScreenBar } from '../ui/ScreenBar';
+import { contentColumn } from '../ui/layout';
 import { errorText } from '../../shared/error-text';
 import { isCommandKey } from '../ui/keys';
 import { onEnter } from '../ui/on-enter';
@@ -172,99 +173,115 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
   return (
     <>
       <ScreenBar title={entry ? s.editPasswordTitle : s.addPasswordTitle} back />
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}>
-        <UppercaseTextField label={s.keyLabel} value={keyText} onChange={setKeyText} autoFocus />
-        <TextField
-          select
-          fullWidth
-          margin="normal"
-          label={s.selectOrTypeUsername}
-          value={pickerValue}
-          onChange={(event) => pickUsername(event.target.value)}
-        >
-          <MenuItem value={newNameValue}>{s.enterNewUsername}</MenuItem>
-          {usernames.map((name, index) => (
-            <MenuItem key={index} value={nameValue(index)}>
-              {name}
-            </MenuItem>
-          ))}
-        </TextField>
-        {newNameMode && (
-          <>
-            <TextField
-              fullWidth
-              margin="normal"
-              label={s.usernameLabel}
-              value={userText}
-              onChange={(event) => setUserText(event.target.value)}
-            />
-            <FormControlLabel
-              label={s.saveToCommonUsernames}
-              control={
-                <Checkbox
-                  checked={saveToCommon}
-                  onChange={(_event, checked) => setSaveToCommon(checked)}
-                />
-              }
-            />
-          </>
-        )}
-        <TextField
-          fullWidth
-          margin="normal"
-          label={s.passwordLabel}
-          value={password}
-          onChange={(event) => setPassword(event.target.value)}
-          // The last field while the options are closed: Enter saves, as in a form.
-          onKeyDown={(event) => onEnter(event, save)}
-          slotProps={{
-            htmlInput: { autoComplete: 'off', spellCheck: false },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <Tooltip title={s.copyPasswordTooltip}>
-                    <IconButton
-                      aria-label={s.copyPasswordTooltip}
-                      onClick={() => void copyPassword()}
-                    >
-                      <ContentCopyIcon />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-            },
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box
+          sx={{
+            ...contentColumn,
+            boxSizing: 'border-box',
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
           }}
-        />
-        <Box sx={{ height: 10, flexShrink: 0 }} />
-        <Button variant="contained" onClick={generateRandomPassword}>
-          {s.generateRandomPassword}
-        </Button>
-        <Box sx={{ height: 20, flexShrink: 0 }} />
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Typography sx={{ flex: 1 }}>{s.advancedPasswordOptions}</Typography>
-          <IconButton
-            aria-label={s.advancedPasswordOptions}
-            aria-expanded={advancedShown}
-            onClick={() => setAdvancedShown((shown) => !shown)}
+        >
+          <UppercaseTextField label={s.keyLabel} value={keyText} onChange={setKeyText} autoFocus />
+          <TextField
+            select
+            fullWidth
+            margin="normal"
+            label={s.selectOrTypeUsername}
+            value={pickerValue}
+            onChange={(event) => pickUsername(event.target.value)}
           >
-            {advancedShown ? <KeyboardArrowUpIcon /> : <KeyboardArrowDownIcon />}
-          </IconButton>
-        </Box>
-        {advancedShown && (
-          <AdvancedPasswordOptions
-            options={options}
-            onChange={(change) => setOptions((current) => ({ ...current, ...change }))}
-            onClearCustomSymbols={clearCustomSymbols}
-            onResetCustomSymbols={resetCustomSymbols}
-            onEnter={save}
+            <MenuItem value={newNameValue}>{s.enterNewUsername}</MenuItem>
+            {usernames.map((name, index) => (
+              <MenuItem key={index} value={nameValue(index)}>
+                {name}
+              </MenuItem>
+            ))}
+          </TextField>
+          {newNameMode && (
+            <>
+              <TextField
+                fullWidth
+                margin="normal"
+                label={s.usernameLabel}
+                autoComplete="off"
+                value={userText}
+                onChange={(event) => setUserText(event.target.value)}
+              />
+              <FormControlLabel
+                label={s.saveToCommonUsernames}
+                control={
+                  <Checkbox
+                    checked={saveToCommon}
+                    onChange={(_event, checked) => setSaveToCommon(checked)}
+                  />
+                }
+              />
+            </>
+          )}
+          <TextField
+            fullWidth
+            margin="normal"
+            label={s.passwordLabel}
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+            // The last field while the options are closed: Enter saves, as in a form.
+            onKeyDown={(event) => onEnter(event, save)}
+            slotProps={{
+              // Monospace, so that a generated l, I and 1 (or O and 0) read apart.
+              htmlInput: {
+                autoComplete: 'off',
+                spellCheck: false,
+                style: { fontFamily: 'monospace' },
+              },
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <Tooltip title={s.copyPasswordTooltip}>
+                      <IconButton
+                        aria-label={s.copyPasswordTooltip}
+                        onClick={() => void copyPassword()}
+                      >
+                        <ContentCopyIcon />
+                      </IconButton>
+                    </Tooltip>
+                  </InputAdornment>
+                ),
+              },
+            }}
           />
-        )}
-        <Box sx={{ height: 20, flexShrink: 0 }} />
-        <Tooltip title={s.withShortcut(s.saveButton, s.saveShortcut)} describeChild>
-          <Button variant="contained" aria-keyshortcuts="Control+S" onClick={save}>
-            {s.saveButton}
+          <Box sx={{ height: 10, flexShrink: 0 }} />
+          <Button variant="contained" onClick={generateRandomPassword}>
+            {s.generateRandomPassword}
           </Button>
-        </Tooltip>
+          <Box sx={{ height: 20, flexShrink: 0 }} />
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Typography sx={{ flex: 1 }}>{s.advancedPasswordOptions}</Typography>
+            <IconButton
+              aria-label={s.advancedPasswordOptions}
+              aria-expanded={advancedShown}
+              onClick={() => setAdvancedShown((shown) => !shown)}
+            >
+              {advancedShown ? <KeyboardArrowUpIcon /> : <KeyboardArrowDownIcon />}
+            </IconButton>
+          </Box>
+          {advancedShown && (
+            <AdvancedPasswordOptions
+              options={options}
+              onChange={(change) => setOptions((current) => ({ ...current, ...change }))}
+              onClearCustomSymbols={clearCustomSymbols}
+              onResetCustomSymbols={resetCustomSymbols}
+              onEnter={save}
+            />
+          )}
+          <Box sx={{ height: 20, flexShrink: 0 }} />
+          <Tooltip title={s.withShortcut(s.saveButton, s.saveShortcut)} describeChild>
+            <Button variant="contained" aria-keyshortcuts="Control+S" onClick={save}>
+              {s.saveButton}
+            </Button>
+          </Tooltip>
+        </Box>
       </Box>
     </>
   );

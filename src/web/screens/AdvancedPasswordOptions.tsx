@@ -67,6 +67,7 @@ export function AdvancedPasswordOptions({
         fullWidth
         margin="normal"
         label={s.customSymbolsLabel}
+        autoComplete="off"
         value={options.customSymbols}
         onChange={(event) => onChange({ customSymbols: event.target.value })}
         onKeyDown={(event) => submitOnEnter(event, onEnter)}
@@ -89,7 +90,8 @@ export function AdvancedPasswordOptions({
           },
         }}
       />
-      <Box sx={{ height: 20 }} />
+      {/* Kept at its height in the editor's column, which would otherwise squeeze it away. */}
+      <Box sx={{ height: 20, flexShrink: 0 }} />
       <Typography id={lengthLabelId}>{`${s.passwordLength}: ${shownLength}`}</Typography>
       <Slider
         aria-labelledby={lengthLabelId}

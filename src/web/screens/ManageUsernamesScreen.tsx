@@ -16,6 +16,7 @@ import { showDialog } from '../ui/dialog-registry';
 import { askTwoButtons, UIHelper } from '../ui/ui-helper';
 import { UsernameDialog } from './UsernameDialog';
 import { ScreenBar } from '../ui/ScreenBar';
+import { contentColumn } from '../ui/layout';
 
 // Read at the press, not at the last build: another window may have changed the list since.
 const listed = (name: string) => usernamesMirror.current.usernames.includes(name);
@@ -43,7 +44,7 @@ async function deleteUsername(name: string): Promise<void> {
     s.confirmDelete,
     s.confirmDeleteMessage,
     { label: s.cancelButton, answer: false },
-    { label: s.deleteButton, answer: true },
+    { label: s.deleteButton, answer: true, destructive: true },
   );
   if (confirmed !== true) return;
   try {
@@ -67,12 +68,13 @@ export function ManageUsernamesScreen() {
         </Typography>
       )}
       <Box sx={{ flex: 1, overflowY: 'auto', pb: 10 }}>
-        <List>
+        <List sx={contentColumn}>
           {usernames.map((name, index) => (
             <ListItem
               // Positions, since the list may hold the same name twice after a rename.
               key={index}
-              sx={{ pr: 14 }}
+              // Room for the two buttons, and a full row also for a blank name.
+              sx={{ pr: 14, minHeight: '3.5rem' }}
               secondaryAction={
                 <>
                   <IconButton
@@ -91,7 +93,13 @@ export function ManageUsernamesScreen() {
                 </>
               }
             >
-              <ListItemText primary={name} />
+              <ListItemText
+                primary={name}
+                // Blanks are part of the name; a long name wraps instead of running under the buttons.
+                slotProps={{
+                  primary: { sx: { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } },
+                }}
+              />
             </ListItem>
           ))}
         </List>
@@ -100,7 +108,13 @@ export function ManageUsernamesScreen() {
         color="primary"
         aria-label={s.addUsername}
         onClick={addUsername}
-        sx={{ position: 'fixed', right: 16, bottom: 16 }}
+        // Above the notice while one shows, as it would otherwise cover the button on a phone.
+        sx={{
+          position: 'fixed',
+          right: 16,
+          bottom: 'calc(16px + var(--notice-height, 0px))',
+          transition: 'bottom 150ms ease-out',
+        }}
       >
         <AddIcon />
       </Fab>

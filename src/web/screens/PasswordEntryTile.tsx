@@ -13,16 +13,20 @@ import { isCommandKey, isPlainKey } from '../ui/keys';
 
 const passwordMask = '*******';
 
-/** The height a row takes in the list, its margins included. */
-export const entryRowHeight = 88;
+/**
+ * The height a row takes in the list, the gap to the next included, in rem: rows grow with the
+ * browser's font size. A revealed password that wraps makes its row taller.
+ */
+export const entryRowRem = 5.5;
+export const entryGapRem = 0.5;
 
 // Styled once for all rows: per-row `sx` objects, or the toolkit's card with its variants,
 // would be resolved again for every row on every keystroke. Row is a raised card's look.
 const Row = styled('div')(({ theme }) => ({
   position: 'absolute',
   top: 0,
-  left: 0,
-  right: 0,
+  left: '0.5rem',
+  right: '0.5rem',
   boxSizing: 'border-box',
   backgroundColor: theme.palette.background.paper,
   backgroundImage:
@@ -33,18 +37,17 @@ const Row = styled('div')(({ theme }) => ({
   borderRadius: theme.shape.borderRadius,
   boxShadow: theme.shadows[8],
   overflow: 'hidden',
-  height: entryRowHeight - 8,
-  margin: theme.spacing(0.5, 1),
-  padding: theme.spacing(0.5, 1),
+  minHeight: `${entryRowRem - entryGapRem}rem`,
+  padding: '0.25rem 0.5rem',
   display: 'flex',
   alignItems: 'center',
   '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 1 },
 }));
-const Texts = styled('div')(({ theme }) => ({
+const Texts = styled('div')({
   flex: 1,
   minWidth: 0,
-  marginLeft: theme.spacing(1),
-}));
+  marginLeft: '0.5rem',
+});
 const Line = styled('div')(({ theme }) => ({
   ...theme.typography.body2,
   overflow: 'hidden',
@@ -52,7 +55,12 @@ const Line = styled('div')(({ theme }) => ({
   whiteSpace: 'nowrap',
 }));
 const KeyLine = styled(Line)(({ theme }) => ({ ...theme.typography.body1, fontWeight: 'bold' }));
-const PasswordLine = styled(Line)({ fontFamily: 'monospace', fontSize: 16 });
+const PasswordLine = styled(Line)({ fontFamily: 'monospace', fontSize: '1rem' });
+// A revealed password is read in full, also where the row is narrow.
+const RevealedPasswordLine = styled(PasswordLine)({
+  whiteSpace: 'normal',
+  overflowWrap: 'anywhere',
+});
 const starColor = '#fbc02d';
 // A plain button styled once: the toolkit's icon button costs each row a ripple and its own
 // styles, and the list builds many rows per keystroke.
@@ -60,7 +68,7 @@ const RowButton = styled('button')(({ theme }) => ({
   display: 'inline-flex',
   alignItems: 'center',
   justifyContent: 'center',
-  padding: 8,
+  padding: '0.5rem',
   border: 0,
   borderRadius: '50%',
   background: 'transparent',
@@ -85,6 +93,8 @@ interface PasswordEntryTileProps {
   index: number;
   count: number;
   top: number;
+  /** Measures the drawn row, whose height may differ from the standard one. */
+  observe: (row: HTMLElement | null) => (() => void) | undefined;
 }
 
 /**
@@ -132,6 +142,7 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
   index,
   count,
   top,
+  observe,
 }: PasswordEntryTileProps) {
   const s = useS();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -162,6 +173,8 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
     <Row
       data-testid="entry-row"
       data-row-index={index}
+      data-row-key={entry.id}
+      ref={observe}
       role="listitem"
       aria-posinset={index + 1}
       aria-setsize={count}
@@ -188,10 +201,17 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
           {s.userLabel}
           {entry.user}
         </Line>
-        <PasswordLine data-testid="entry-password">
-          {s.passwordLabelMain}
-          {passwordsShown ? entry.password : passwordMask}
-        </PasswordLine>
+        {passwordsShown ? (
+          <RevealedPasswordLine data-testid="entry-password">
+            {s.passwordLabelMain}
+            {entry.password}
+          </RevealedPasswordLine>
+        ) : (
+          <PasswordLine data-testid="entry-password">
+            {s.passwordLabelMain}
+            {passwordMask}
+          </PasswordLine>
+        )}
       </Texts>
       <RowButton
         data-part="user"

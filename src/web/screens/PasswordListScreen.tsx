@@ -20,8 +20,11 @@ import { vaultActions, vaultMirror } from '../app/vault-mirror';
 import { useS } from '../l10n/use-s';
 import { UIHelper } from '../ui/ui-helper';
 import { checkForUpdates } from './check-for-updates';
-import { PasswordEntryTile, entryRowHeight } from './PasswordEntryTile';
+import { PasswordEntryTile, entryGapRem, entryRowRem } from './PasswordEntryTile';
 import { rowIndexes, useRowWindow } from '../ui/use-row-window';
+import { useMeasuredRows } from '../ui/use-measured-rows';
+import { useRemPx } from '../ui/use-rem-px';
+import { contentColumn, readableWidth } from '../ui/layout';
 import { AddPasswordScreen } from './AddPasswordScreen';
 import { ManageUsernamesScreen } from './ManageUsernamesScreen';
 import { SettingsScreen } from './SettingsScreen';
@@ -75,7 +78,16 @@ export function PasswordListScreen() {
   }, [alive]);
 
   const rows = useMemo(() => vault.entries.match(searchText), [vault.entries, searchText]);
-  const rowWindow = useRowWindow(scrollRef, rows.length, entryRowHeight, 1);
+  const remPx = useRemPx();
+  const rowHeight = entryRowRem * remPx;
+  const measured = useMeasuredRows(rowHeight, entryGapRem * remPx, passwordsShown);
+  const { taller } = measured;
+  const heightOf = useMemo(
+    () =>
+      taller.size === 0 ? null : (index: number) => taller.get(rows.at(index).id) ?? rowHeight,
+    [taller, rows, rowHeight],
+  );
+  const rowWindow = useRowWindow(scrollRef, rows.length, rowHeight, 1, heightOf);
 
   const report = useCallback((promise: Promise<unknown>) => {
     promise.catch((error: Error) => UIHelper.showSnackBar(error.message, 5000));
@@ -186,7 +198,7 @@ export function PasswordListScreen() {
           {vault.loadError}
         </Typography>
       )}
-      <Box sx={{ p: 1 }}>
+      <Box sx={{ ...contentColumn, p: 1, boxSizing: 'border-box' }}>
         {/* On hover only: the field takes the focus at every opening of the list. */}
         <Tooltip
           title={s.withShortcut(s.searchLabel, s.searchShortcut)}
@@ -201,7 +213,7 @@ export function PasswordListScreen() {
             inputRef={searchRef}
             onChange={(event) => setSearchText(event.target.value)}
             slotProps={{
-              htmlInput: { 'aria-keyshortcuts': 'Control+F /' },
+              htmlInput: { 'aria-keyshortcuts': 'Control+F /', autoComplete: 'off' },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
@@ -224,7 +236,12 @@ export function PasswordListScreen() {
       <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto' }} data-testid="entry-list">
         <div
           role="list"
-          style={{ height: rowWindow.totalHeight, position: 'relative' }}
+          style={{
+            height: rowWindow.totalHeight,
+            position: 'relative',
+            maxWidth: readableWidth,
+            margin: '0 auto',
+          }}
           onKeyDown={moveBetweenRows}
           onFocus={(event) => {
             lastRowFocus.current = rowFocusOf(event.target);
@@ -240,7 +257,8 @@ export function PasswordListScreen() {
                 actions={rowActions}
                 index={index}
                 count={rows.length}
-                top={index * entryRowHeight}
+                top={rowWindow.topOf(index) + (entryGapRem * remPx) / 2}
+                observe={measured.observe}
               />
             );
           })}

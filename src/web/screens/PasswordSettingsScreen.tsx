@@ -33,6 +33,7 @@ import { UIHelper } from '../ui/ui-helper';
 import { PasswordInputDialog } from './PasswordInputDialog';
 import { PasswordSetupDialog } from './PasswordSetupDialog';
 import { ScreenBar } from '../ui/ScreenBar';
+import { contentColumn } from '../ui/layout';
 
 const showPasswordSetupDialog = () =>
   showDialog<string>((close) => <PasswordSetupDialog close={close} />);
@@ -187,7 +188,7 @@ export function PasswordSettingsScreen() {
     <>
       <ScreenBar title={s.passwordSettingsTitle} back />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <List>
+        <List sx={contentColumn}>
           <ListItem
             secondaryAction={
               <Switch

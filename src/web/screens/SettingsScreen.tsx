@@ -37,6 +37,7 @@ import { openExternalUrl } from './open-external-url';
 import { LocalConnectionScreen } from '../exchange/LocalConnectionScreen';
 import { PasswordSettingsScreen } from './PasswordSettingsScreen';
 import { ScreenBar } from '../ui/ScreenBar';
+import { contentColumn } from '../ui/layout';
 
 /** Texts built from now on are in this language; the page says so to the browser too. */
 function switchLanguage(code: SupportedLanguage): void {
@@ -211,7 +212,7 @@ export function SettingsScreen() {
     <>
       <ScreenBar title={s.settingsTitle} back />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <List>
+        <List sx={contentColumn}>
           <ListItem
             secondaryAction={
               <Switch

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { registerMessenger, type QueuedNotice } from './notice-registry';
@@ -23,6 +23,18 @@ export function NoticeHost() {
   // Escape sends the notice away before it reaches the screen (where it would go back), but
   // leaves it to a dialog or menu that is open.
   const currentId = current?.id;
+  // How far the notice reaches up from the window's bottom, for floating buttons to move above.
+  const area = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const root = document.documentElement.style;
+    const shown = area.current;
+    if (!open || !shown) {
+      root.removeProperty('--notice-height');
+      return;
+    }
+    const reach = shown.offsetHeight + parseFloat(getComputedStyle(shown).bottom || '0');
+    root.setProperty('--notice-height', `${reach}px`);
+  }, [open, currentId]);
   useEffect(() => {
     if (!open || currentId === undefined) return undefined;
     const onKey = (event: KeyboardEvent) => {
@@ -38,6 +50,7 @@ export function NoticeHost() {
   if (!current) return null;
   return (
     <Snackbar
+      ref={area}
       key={current.id}
       open={open}
       autoHideDuration={current.durationMs}

@@ -17,7 +17,13 @@ const paths = {
 
 export type RowIconName = keyof typeof paths;
 
-const Svg = styled('svg')({ width: 24, height: 24, fill: 'currentColor', flexShrink: 0 });
+// In rem, so that the buttons grow with the text beside them.
+const Svg = styled('svg')({
+  width: '1.5rem',
+  height: '1.5rem',
+  fill: 'currentColor',
+  flexShrink: 0,
+});
 
 export function RowIcon({ name, color }: { name: RowIconName; color?: string }) {
   return (
