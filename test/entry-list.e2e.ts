@@ -89,6 +89,11 @@ test.describe('entry list', () => {
       await shopRow.getByRole('button', { name: 'Actions for' }).click();
       await page.getByRole('menuitem', { name: 'Delete' }).click();
       await expect(page.getByText('Are you sure you want to delete this entry?')).toBeVisible();
+      // The button that destroys is told apart from Cancel by the error colour.
+      await expect(page.getByRole('dialog').getByRole('button', { name: 'Delete' })).toHaveCSS(
+        'color',
+        'rgb(211, 47, 47)',
+      );
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toHaveCount(0);
       // The browser's back button dismisses the dialog too, and stays on the list.

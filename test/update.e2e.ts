@@ -92,20 +92,36 @@ test.describe('update check', () => {
       expect(releases.url()).toBe(releasesPageUrl);
       await releases.close();
 
-      // Nothing is remembered: the next start asks again; Remind Later only closes.
+      // Download Now remembers nothing: a reload asks again.
       await page.reload();
       await expect(prompt).toBeVisible();
+      // Remind Later holds for the rest of this run of the process, across reloads.
       await prompt.getByRole('button', { name: 'Remind Later' }).click();
       await expect(prompt).toBeHidden();
-
-      // No feed at all.
-      feed.closeAllConnections();
-      await new Promise((resolve) => feed.close(resolve));
       reply = nextUpdateReply(page);
       await page.reload();
       expect(await reply).toEqual({ update: null });
       await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
       await expect(prompt).toHaveCount(0);
+
+      // No feed at all, on a new start (which asks again).
+      await quillox.stop();
+      feed.closeAllConnections();
+      await new Promise((resolve) => feed.close(resolve));
+      const restarted = await startQuillox({
+        dataDir: quillox.dataDir,
+        downloadsDir: quillox.downloadsDir,
+        args: ['--release-feed-url', feedUrl],
+      });
+      try {
+        reply = nextUpdateReply(page);
+        await openQuillox(page, restarted);
+        expect(await reply).toEqual({ update: null });
+        await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
+        await expect(prompt).toHaveCount(0);
+      } finally {
+        await restarted.stop();
+      }
     } finally {
       await quillox.stop();
       await rm(quillox.dataDir, { recursive: true, force: true });

@@ -28,16 +28,16 @@ const routes: Record<RouteName, () => React.ReactNode> = {
 
 const themeChange = '200ms ease-in-out';
 
+/** The screen shown, the main landmark that everything on it belongs to. */
+const shownScreen = () =>
+  document.querySelector<HTMLElement>('main:not([hidden])') ?? document.body;
+
 /**
- * Menus and drop-down lists open inside what opened them, the dialog or else the screen's main
- * landmark, so that screen readers find them where they belong (and above that dialog).
+ * Menus and drop-down lists open inside what opened them, the dialog or else the screen, so that
+ * screen readers find them where they belong (and above that dialog). Tooltips go with the screen.
  */
-const popupContainer = () => {
-  const opener = document.activeElement;
-  return (
-    opener?.closest<HTMLElement>('.MuiDialog-root') ?? opener?.closest('main') ?? document.body
-  );
-};
+const popupContainer = () =>
+  document.activeElement?.closest<HTMLElement>('.MuiDialog-root') ?? shownScreen();
 
 /** The application root: theme, toolkit texts of the start-up language, routes, notices. */
 export function MyApp({ language }: { language: string }) {
@@ -55,7 +55,10 @@ export function MyApp({ language }: { language: string }) {
         // at 9.8:1 and reads at 5:1 on a raised surface.
         {
           palette: dark ? { mode: 'dark', error: { main: red[200] } } : { mode: 'light' },
-          components: { MuiPopover: { defaultProps: { container: popupContainer } } },
+          components: {
+            MuiPopover: { defaultProps: { container: popupContainer } },
+            MuiTooltip: { defaultProps: { slotProps: { popper: { container: shownScreen } } } },
+          },
         },
         toolkitTexts,
       ),

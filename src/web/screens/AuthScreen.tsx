@@ -147,24 +147,29 @@ export function AuthScreen() {
     );
   } else if (isPasswordEnabled) {
     body = (
-      <Box sx={{ width: '100%', maxWidth: 400, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      // A form, as browsers expect of a password field; Enter and the button both submit it.
+      <Box
+        component="form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void login();
+        }}
+        sx={{ width: '100%', maxWidth: 400, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
         <PasswordField
           label={s.passwordLabel}
           value={password}
           autoFocus
+          autoComplete="current-password"
           onChange={setPassword}
           onEnter={() => void login()}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+          startAdornment={
+            <InputAdornment position="start">
+              <LockIcon />
+            </InputAdornment>
+          }
         />
-        <Button variant="contained" onClick={() => void login()}>
+        <Button variant="contained" type="submit">
           {s.loginButton}
         </Button>
       </Box>

@@ -21,20 +21,28 @@ export function PasswordInputDialog({ title, close }: PasswordInputDialogProps) 
   return (
     <Dialog open onClose={() => close(null)} fullWidth maxWidth="xs">
       <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <PasswordField
-          label={s.passwordLabel}
-          value={password}
-          autoFocus
-          margin="dense"
-          onChange={setPassword}
-          onEnter={() => close(password)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>{s.cancelButton}</Button>
-        <Button onClick={() => close(password)}>{s.submitButton}</Button>
-      </DialogActions>
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          close(password);
+        }}
+      >
+        <DialogContent>
+          <PasswordField
+            label={s.passwordLabel}
+            value={password}
+            autoFocus
+            autoComplete="current-password"
+            margin="dense"
+            onChange={setPassword}
+            onEnter={() => close(password)}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(null)}>{s.cancelButton}</Button>
+          <Button type="submit">{s.submitButton}</Button>
+        </DialogActions>
+      </form>
     </Dialog>
   );
 }

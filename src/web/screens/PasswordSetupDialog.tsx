@@ -29,37 +29,46 @@ export function PasswordSetupDialog({ close }: PasswordSetupDialogProps) {
   return (
     <Dialog open onClose={() => close(null)} fullWidth maxWidth="xs">
       <DialogTitle>{s.setPasswordTitle}</DialogTitle>
-      <DialogContent>
-        <PasswordField
-          label={s.passwordLabel}
-          value={password}
-          autoFocus
-          margin="dense"
-          onChange={setPassword}
-          // Enter here moves on to the confirmation, as a form's "next" key would.
-          onEnter={() => confirmField.current?.focus()}
-        />
-        <PasswordField
-          label={s.confirmPasswordLabel}
-          value={confirmation}
-          margin="dense"
-          inputRef={confirmField}
-          onChange={setConfirmation}
-          onEnter={submit}
-        />
-        {mismatch && (
-          <Typography color="error" role="alert" sx={{ mt: 1 }}>
-            {s.passwordsDoNotMatch}
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          submit();
+        }}
+      >
+        <DialogContent>
+          <PasswordField
+            label={s.passwordLabel}
+            value={password}
+            autoFocus
+            autoComplete="new-password"
+            margin="dense"
+            onChange={setPassword}
+            // Enter here moves on to the confirmation, as a form's "next" key would.
+            onEnter={() => confirmField.current?.focus()}
+          />
+          <PasswordField
+            label={s.confirmPasswordLabel}
+            value={confirmation}
+            autoComplete="new-password"
+            margin="dense"
+            inputRef={confirmField}
+            onChange={setConfirmation}
+            onEnter={submit}
+          />
+          {mismatch && (
+            <Typography color="error" role="alert" sx={{ mt: 1 }}>
+              {s.passwordsDoNotMatch}
+            </Typography>
+          )}
+          <Typography color="error" variant="body2" sx={{ mt: 1 }}>
+            {s.passwordSetupWarning}
           </Typography>
-        )}
-        <Typography color="error" variant="body2" sx={{ mt: 1 }}>
-          {s.passwordSetupWarning}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>{s.cancelButton}</Button>
-        <Button onClick={submit}>{s.submitButton}</Button>
-      </DialogActions>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(null)}>{s.cancelButton}</Button>
+          <Button type="submit">{s.submitButton}</Button>
+        </DialogActions>
+      </form>
     </Dialog>
   );
 }

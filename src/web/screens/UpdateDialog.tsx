@@ -4,7 +4,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import type { UpdateReply } from '../../shared/api/api-types';
+import type { OkReply, UpdateReply } from '../../shared/api/api-types';
+import { api } from '../api/api-client';
 import { appInfo } from '../app/app-info';
 import { useS } from '../l10n/use-s';
 import { openExternalUrl } from './open-external-url';
@@ -14,18 +15,26 @@ interface UpdateDialogProps {
   close: (answer: null) => void;
 }
 
-/** Offers the newer release; no choice is remembered, so the next start asks again. */
+/**
+ * Offers the newer release. "Remind Later" (or sending the prompt away) holds while the Node
+ * process runs, also across reloads; the next start asks again.
+ */
 export function UpdateDialog({ update, close }: UpdateDialogProps) {
   const s = useS();
+  const remindLater = () => {
+    // Not told: the prompt only comes back after a reload, which is no harm.
+    api.post<OkReply>('/api/update/remind-later').catch(() => undefined);
+    close(null);
+  };
   const text = `${s.newVersionMessage}\n\n${s.version}: ${update.currentVersion} → ${update.latestVersion}`;
   return (
-    <Dialog open onClose={() => close(null)}>
+    <Dialog open onClose={remindLater}>
       <DialogTitle>{s.newVersionAvailable}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(null)}>{s.remindLater}</Button>
+        <Button onClick={remindLater}>{s.remindLater}</Button>
         <Button
           onClick={() => {
             // Whether the browser opened it is not reported: the user sees the tab or not.

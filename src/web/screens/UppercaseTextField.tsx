@@ -46,6 +46,8 @@ export function UppercaseTextField({ label, value, onChange, autoFocus }: Upperc
       value={value}
       onChange={handleChange}
       margin="normal"
+      // A vault field: nothing the browser remembers belongs here.
+      autoComplete="off"
     />
   );
 }

@@ -8,6 +8,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 export interface DialogButton<T> {
   label: string;
   answer: T;
+  /** A button that destroys something is drawn in the error colour. */
+  destructive?: boolean;
 }
 
 interface TwoButtonDialogProps<T> {
@@ -34,8 +36,15 @@ export function TwoButtonDialog<T>({
         <DialogContentText>{content}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(left.answer)}>{left.label}</Button>
-        <Button onClick={() => close(right.answer)}>{right.label}</Button>
+        {[left, right].map((button) => (
+          <Button
+            key={button.label}
+            color={button.destructive ? 'error' : 'primary'}
+            onClick={() => close(button.answer)}
+          >
+            {button.label}
+          </Button>
+        ))}
       </DialogActions>
     </Dialog>
   );

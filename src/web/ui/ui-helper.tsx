@@ -23,7 +23,7 @@ export const UIHelper = {
       s.confirmDeleteTitle,
       s.confirmDeleteContent,
       { label: s.cancelButton, answer: false },
-      { label: s.deleteButton, answer: true },
+      { label: s.deleteButton, answer: true, destructive: true },
     );
   },
 

@@ -38,6 +38,21 @@ describe('registerUpdateRoutes', () => {
     expect(reply.json()).toEqual({ update });
   });
 
+  it('offers nothing more once a page asked to be reminded later, until the next start', async () => {
+    const config = { version: '1.3.2', releaseFeedUrl: `${feedBase}/latest` };
+    t = await startTestApp({ config });
+    const session = t.openSession();
+    const later = await t.request(session, { method: 'POST', url: '/api/update/remind-later' });
+    expect(later.statusCode).toBe(200);
+    const reply = await t.request(t.openSession(), { url: '/api/update' });
+    expect(reply.json()).toEqual({ update: null });
+
+    await t.close();
+    t = await startTestApp({ config });
+    const again = await t.request(t.openSession(), { url: '/api/update' });
+    expect(again.json()).toEqual({ update: { currentVersion: '1.3.2', latestVersion: '1.4.0' } });
+  });
+
   it('tells a locked page nothing', async () => {
     t = await startTestApp({ config: { releaseFeedUrl: `${feedBase}/latest` } });
     const reply = await t.request(t.openSession(false), { url: '/api/update' });
