@@ -56,6 +56,8 @@ function stopServer(child: ChildProcess): Promise<void> {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
+  // No tooltip of the last button pressed over the picture.
+  await page.mouse.move(0, 0);
   const file = path.join(outDir, `${name}.png`);
   await page.screenshot({ path: file, animations: 'disabled' });
   console.log(`Saved ${path.relative(root, file)}`);
@@ -93,14 +95,49 @@ async function main(): Promise<void> {
     await shoot(page, 'editor');
     await page.goBack();
 
+    await page.getByRole('button', { name: 'Add new entry' }).click();
+    await page.getByRole('heading', { name: 'Add Entry' }).waitFor();
+    await page.getByLabel('Identifier').fill('NEW SITE');
+    await page.getByRole('button', { name: 'Generate Random Password' }).click();
+    await page.getByRole('button', { name: 'Advanced Password Options' }).click();
+    // Tall enough for every option down to the length.
+    await page.setViewportSize({ width: 900, height: 1040 });
+    await shoot(page, 'generator');
+    await page.setViewportSize({ width: 900, height: 620 });
+    await page.goBack();
+
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('heading', { name: 'Settings' }).waitFor();
     await shoot(page, 'settings');
+
+    await page.getByRole('button', { name: 'Local Connection' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Receive' }).click();
+    await page.getByRole('heading', { name: 'Local Connection' }).waitFor();
+    await shoot(page, 'local-connection');
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
 
     await page.getByRole('switch', { name: 'Dark Mode' }).click();
     await page.goBack();
     await page.getByText('GITHUB', { exact: true }).waitFor();
     await shoot(page, 'list-dark');
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await shoot(page, 'list-phone');
+    await page.setViewportSize({ width: 900, height: 620 });
+
+    // Last, as it locks the vault: the lock screen of the next page load.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Password Settings' }).click();
+    await page.getByRole('switch', { name: 'Enable Password' }).click();
+    const setup = page.getByRole('dialog');
+    await setup.getByLabel('Password', { exact: true }).fill('made-up password');
+    await setup.getByLabel('Confirm Password').fill('made-up password');
+    await setup.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('button', { name: 'Change Password' }).waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await shoot(page, 'lock');
   } finally {
     await browser.close();
     await stopServer(server);

@@ -127,6 +127,9 @@ test.describe('keyboard use', () => {
     try {
       const settings = page.getByRole('button', { name: 'Settings' });
       await tabTo(page, settings);
+      // The title bar's buttons show where the focus is, in the bar's own text colour.
+      await expect(settings).toHaveCSS('outline-style', 'solid');
+      await expect(settings).toHaveCSS('outline-color', 'rgb(255, 255, 255)');
       await page.keyboard.press('Enter');
       await expect(heading(page, 'Settings')).toBeFocused();
       await tabTo(page, page.getByRole('button', { name: 'Password Settings' }));

@@ -99,6 +99,24 @@ test.describe('layout', () => {
     }
   });
 
+  test('the editor keeps its 20-unit gap before the password length', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 500 });
+    const quillox = await open(page);
+    try {
+      await page.getByRole('button', { name: 'Add new entry' }).click();
+      await page.getByRole('button', { name: 'Advanced Password Options' }).click();
+      const symbols = await box(
+        page
+          .locator('.MuiFormControl-root')
+          .filter({ has: page.getByRole('textbox', { name: 'Custom Symbols' }) }),
+      );
+      const length = await box(page.getByText(/^Password Length: 16$/));
+      expect(length.y - (symbols.y + symbols.height)).toBeGreaterThanOrEqual(20);
+    } finally {
+      await quillox.stop();
+    }
+  });
+
   test('on a wide screen the content keeps a readable width, centred', async ({ page }) => {
     await page.setViewportSize({ width: 1920, height: 1080 });
     const quillox = await open(page);
