@@ -34,7 +34,7 @@ test.describe('clearing copied passwords', () => {
   }) => {
     const quillox = await openList(page);
     try {
-      await row(page, 'GMAIL').getByRole('button', { name: 'Copy Password' }).click();
+      await row(page, 'GMAIL').getByRole('button', { name: 'Copy the password' }).click();
       await expect(
         page.getByText('Password copied to clipboard! It will be cleared in 30 seconds.'),
       ).toBeVisible();
@@ -44,12 +44,12 @@ test.describe('clearing copied passwords', () => {
       await expect.poll(() => clipboard(page)).toBe('');
 
       // What the user copied since, here or elsewhere, stays.
-      await row(page, 'GMAIL').getByRole('button', { name: 'Copy Password' }).click();
+      await row(page, 'GMAIL').getByRole('button', { name: 'Copy the password' }).click();
       await putOnClipboard(page, 'a note of my own');
       await page.clock.runFor(31_000);
       expect(await clipboard(page)).toBe('a note of my own');
-      await row(page, 'BANK').getByRole('button', { name: 'Copy Password' }).click();
-      await row(page, 'BANK').getByRole('button', { name: 'Copy Username' }).click();
+      await row(page, 'BANK').getByRole('button', { name: 'Copy the password' }).click();
+      await row(page, 'BANK').getByRole('button', { name: 'Copy the username' }).click();
       await page.clock.runFor(31_000);
       expect(await clipboard(page)).toBe('ana');
     } finally {
@@ -74,7 +74,7 @@ test.describe('clearing copied passwords', () => {
       await back(page);
 
       await chooseClearing(page, 'Never');
-      await row(page, 'GMAIL').getByRole('button', { name: 'Copy Password' }).click();
+      await row(page, 'GMAIL').getByRole('button', { name: 'Copy the password' }).click();
       await expect(page.getByRole('status')).toHaveText('Password copied to clipboard!');
       await page.clock.runFor(300_000);
       expect(await clipboard(page)).toBe('g-secret-1');
@@ -100,7 +100,7 @@ test.describe('clearing copied passwords', () => {
       // Real focus, as a desktop has it, instead of every page being focused at once.
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
-      await row(page, 'GMAIL').getByRole('button', { name: 'Copy Password' }).click();
+      await row(page, 'GMAIL').getByRole('button', { name: 'Copy the password' }).click();
       const other = await context.newPage();
       await other.goto('data:text/html,<p>another window</p>');
       await other.bringToFront();
