@@ -106,7 +106,7 @@ export class PasswordManager {
   addEntry(entry: PasswordEntry, check?: EntryCheck): Promise<void> {
     return this.list.change((items) => {
       check?.(items);
-      return { items: [...items, entry], what: { kind: 'added', entry } };
+      return { items: [...items, entry], told: { kind: 'added', entry } };
     });
   }
 
@@ -127,7 +127,7 @@ export class PasswordManager {
       replaced = true;
       return {
         items: items.with(at, newEntry),
-        what: { kind: 'replaced', at, old: oldEntry, entry: newEntry },
+        told: { kind: 'replaced', at, old: oldEntry, entry: newEntry },
       };
     });
     return replaced;
@@ -137,8 +137,8 @@ export class PasswordManager {
   deleteEntry(entry: PasswordEntry): Promise<void> {
     return this.list.change((items) => {
       const at = items.indexOf(entry);
-      if (at < 0) return { items: [...items], what: { kind: 'unchanged' } };
-      return { items: items.toSpliced(at, 1), what: { kind: 'removed', at, entry } };
+      if (at < 0) return { items: [...items], told: { kind: 'unchanged' } };
+      return { items: items.toSpliced(at, 1), told: { kind: 'removed', at, entry } };
     });
   }
 
@@ -162,7 +162,7 @@ export class PasswordManager {
         afterWrite: () => {
           entry.isStarred = flipped;
         },
-        what: { kind: 'starred', at, entry },
+        told: { kind: 'starred', at, entry },
       };
     });
   }
@@ -187,13 +187,13 @@ export class PasswordManager {
           merged[at] = entry;
         }
       }
-      return { items: merged, what: { kind: 'merged' } };
+      return { items: merged, told: { kind: 'merged' } };
     });
   }
 
   /** The given entries become the vault. */
   replaceEntries(entries: readonly PasswordEntry[]): Promise<void> {
-    return this.list.change(() => ({ items: [...entries], what: { kind: 'replacedAll' } }));
+    return this.list.change(() => ({ items: [...entries], told: { kind: 'replacedAll' } }));
   }
 }
 

@@ -3,7 +3,7 @@ import { CodedError } from '../../shared/api/error-codes.js';
 import { SerialQueue } from '../../shared/serial-queue.js';
 
 /** What a list's listeners hear of a change; lists whose listeners need not know hear nothing. */
-type Told<C> = C extends undefined ? { what?: C } : { what: C };
+type Told<C> = C extends undefined ? { told?: C } : { told: C };
 
 export type PersistedListOptions<T, C = undefined> = {
   store: SecretStore;
@@ -39,7 +39,7 @@ export type ListChange<T, C = undefined> = {
 export class PersistedList<T, C = undefined> {
   private _items: readonly T[] = [];
   private _loadError: string | null = null;
-  private readonly listeners = new Set<(what: C) => void>();
+  private readonly listeners = new Set<(told: C) => void>();
   private readonly queue: SerialQueue;
   /** Settles when the load has ended, whether it succeeded or not. */
   readonly ready: Promise<void>;
@@ -57,9 +57,9 @@ export class PersistedList<T, C = undefined> {
     return this._loadError;
   }
 
-  addListener(listener: (what: C) => void): () => void {
+  addListener(listener: (told: C) => void): () => void {
     // A wrapper per call, so that adding the same function twice gives two subscriptions.
-    const entry = (what: C) => listener(what);
+    const entry = (told: C) => listener(told);
     this.listeners.add(entry);
     return () => {
       this.listeners.delete(entry);
@@ -89,7 +89,7 @@ export class PersistedList<T, C = undefined> {
       );
       this._items = change.items;
       change.afterWrite?.();
-      this.notify(change.what as C);
+      this.notify(change.told as C);
     });
   }
 
@@ -134,10 +134,10 @@ export class PersistedList<T, C = undefined> {
     }
   }
 
-  private notify(what: C): void {
+  private notify(told: C): void {
     for (const listener of [...this.listeners]) {
       try {
-        listener(what);
+        listener(told);
       } catch (error) {
         this.options.log(
           `A listener of the ${this.options.what} failed: ${(error as Error).message}`,
