@@ -8,6 +8,7 @@ import { askForLaunchAddress } from './http/ask-running-copy.js';
 import { createApp } from './http/create-app.js';
 import { LaunchCredentials, launchAddress } from './http/launch-credentials.js';
 import { LocalGuard } from './http/local-guard.js';
+import { clearLeftoverTemps } from './leftover-temps.js';
 import { InstanceLock } from './platform/instance-lock.js';
 import { openLaunchPage, removeLaunchPage } from './platform/launch-page.js';
 import { hasDisplay } from './platform/opener.js';
@@ -48,6 +49,7 @@ async function main(options: CliOptions): Promise<void> {
   }
 
   try {
+    await clearLeftoverTemps(options.dataDir, options.downloadsDir, console.log);
     const preferences = await PreferenceStore.open(options.dataDir);
     // A store key that is missing or unreadable is told on the page, not by a refusal to start.
     const secureStore = await SecureStore.open(options.dataDir).catch((error: Error) => {

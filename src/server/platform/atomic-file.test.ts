@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { writeFileAtomic } from './atomic-file.js';
+import { removeLeftoverTemps, tempFileName, writeFileAtomic } from './atomic-file.js';
 
 let folder: string;
 
@@ -59,5 +59,29 @@ describe('writeFileAtomic', () => {
 
   it('rejects when the folder does not exist', async () => {
     await expect(writeFileAtomic(join(folder, 'missing', 'f.json'), 'x')).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('removeLeftoverTemps', () => {
+  it('removes only the temporary files of the names given, and says which', async () => {
+    const ours = tempFileName('exported_passwords.csv');
+    const kept = [
+      'exported_passwords.csv',
+      '.exported_passwords.csv.abc.tmp',
+      '.exported_passwords.csv.0123456789AB.tmp',
+      tempFileName('someone-elses.csv'),
+      'exported_passwords.csv.0123456789ab.tmp',
+      'notes.tmp',
+    ];
+    for (const name of [ours, ...kept]) await writeFile(join(folder, name), 'pw');
+    const folderLikeOurs = tempFileName('exported_passwords.csv');
+    await mkdir(join(folder, folderLikeOurs));
+
+    expect(await removeLeftoverTemps(folder, ['exported_passwords.csv'])).toEqual([ours]);
+    expect((await readdir(folder)).sort()).toEqual([...kept, folderLikeOurs].sort());
+  });
+
+  it('finds nothing to do in a folder that does not exist', async () => {
+    expect(await removeLeftoverTemps(join(folder, 'gone'), ['x'])).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { open, rename, unlink } from 'node:fs/promises';
+import { lstat, open, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { CodedError } from '../../shared/api/error-codes.js';
 
@@ -37,9 +37,47 @@ export function writeFileAtomic(
   return run;
 }
 
+/**
+ * A fresh name for the temporary file of one write to `name`: hidden, beside it and named for
+ * it, so that `removeLeftoverTemps` knows it for one of ours.
+ */
+export function tempFileName(name: string): string {
+  return `.${name}.${randomBytes(6).toString('hex')}.tmp`;
+}
+
+/**
+ * Removes what writes to `names` left behind in `folder` when the process was killed before
+ * their rename: only files of exactly that temporary name, never anything else of the folder.
+ * An export's leftover holds every password in plain text, so it must not stay for good.
+ * Gives the names of the files removed.
+ */
+export async function removeLeftoverTemps(
+  folder: string,
+  names: readonly string[],
+): Promise<string[]> {
+  let present: string[];
+  try {
+    present = await readdir(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  const ours = new Set(names);
+  const removed: string[] = [];
+  for (const file of present) {
+    const match = /^\.(.+)\.[0-9a-f]{12}\.tmp$/.exec(file);
+    if (!match || !ours.has(match[1]!)) continue;
+    const full = join(folder, file);
+    if (!(await lstat(full)).isFile()) continue;
+    await unlink(full);
+    removed.push(file);
+  }
+  return removed;
+}
+
 async function replaceFile(target: string, data: string | Uint8Array, mode: number): Promise<void> {
   const folder = dirname(target);
-  const temp = join(folder, `.${basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
+  const temp = join(folder, tempFileName(basename(target)));
   let created = false;
   try {
     const handle = await open(temp, 'wx', mode);

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { copyFile, link, mkdir, open, readFile, realpath, unlink } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { Entry } from '@napi-rs/keyring';
-import { syncFolder } from './atomic-file.js';
+import { syncFolder, tempFileName } from './atomic-file.js';
 
 export const storeKeyLength = 32;
 export const keyFileName = 'store.key';
@@ -134,7 +134,7 @@ function checkedKey(bytes: Uint8Array, where: string): Buffer {
  * appears whole or not at all, and if another process made one meanwhile, that one is used.
  */
 async function createKeyFile(keyFile: string, key: Buffer): Promise<Buffer> {
-  const temp = `${keyFile}.${randomBytes(6).toString('hex')}.tmp`;
+  const temp = join(dirname(keyFile), tempFileName(basename(keyFile)));
   const handle = await open(temp, 'wx', 0o600);
   try {
     try {
