@@ -171,7 +171,7 @@ test.describe('access', () => {
         call('POST', '/api/downloads/open'),
         call('POST', '/api/lock/disable', { password: appPassword }),
         call('POST', '/api/lock/change', { current: appPassword, password: 'mine now' }),
-        call('POST', '/api/lock/biometric/registration', {}),
+        call('POST', '/api/lock/biometric/registration', { password: appPassword }),
         call('GET', '/api/update'),
         // The page is sent both stores over its WebSocket; the routes stay for other callers.
         call('GET', '/api/usernames'),

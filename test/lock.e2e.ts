@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { hashPassword } from '../src/server/access/password-hash.js';
 import { expect, openQuillox, test } from './support/e2e-fixtures.js';
+import { waitOutWrongGuess } from './support/guess-delay.js';
 import { makeTempDir, startQuillox, type QuilloxProcess } from './support/quillox-process.js';
 import { opensWith, seedSecureStore, storedLock } from './support/seed.js';
 
@@ -61,6 +62,21 @@ const loginButton = (page: Page) => page.getByRole('button', { name: 'Login' });
 const entryList = (page: Page) => page.getByLabel('Search');
 const invalidNotice = (page: Page) => page.getByText('Invalid password').first();
 
+/**
+ * Submits the lock screen's field and gives the Node process's answer. A try that came too soon
+ * after a wrong one is not checked; it is made again once the wait it was told has passed.
+ */
+async function submitPassword(page: Page, submit: 'Enter' | 'Login'): Promise<unknown> {
+  for (;;) {
+    const checked = page.waitForResponse((r) => r.url().endsWith('/api/auth/password'));
+    if (submit === 'Enter') await passwordField(page).press('Enter');
+    else await loginButton(page).click();
+    const reply = (await (await checked).json()) as { retryInSeconds?: number };
+    if (reply.retryInSeconds === undefined) return reply;
+    await page.waitForTimeout(reply.retryInSeconds * 1000);
+  }
+}
+
 test.describe('lock screen', () => {
   for (const [name, values] of [
     ['no lock settings at all', {}],
@@ -116,19 +132,25 @@ test.describe('lock screen', () => {
         ['Secret pw ', 'Enter'],
       ] as const) {
         await field.fill(typed);
-        const checked = page.waitForResponse((r) => r.url().endsWith('/api/auth/password'));
-        if (submit === 'Enter') await field.press('Enter');
-        else await loginButton(page).click();
-        expect(await (await checked).json()).toEqual({ ok: false });
+        expect(await submitPassword(page, submit)).toEqual({ ok: false });
         await expect(invalidNotice(page)).toBeVisible();
         await expect(
           page.getByRole('status').filter({ hasText: 'Invalid password' }).first(),
         ).toHaveCSS('background-color', 'rgb(211, 47, 47)');
         await expect(field).toHaveValue(typed);
         await expect(entryList(page)).toHaveCount(0);
+        if (typed === 'nothing like it') {
+          // Straight after a wrong one, a try is not even checked: the screen says how long to wait.
+          const early = page.waitForResponse((r) => r.url().endsWith('/api/auth/password'));
+          await field.press('Enter');
+          expect(await (await early).json()).toEqual({ ok: false, retryInSeconds: 1 });
+          await expect(
+            page.getByText('Too many wrong passwords. Try again in 1 second.').first(),
+          ).toBeVisible({ timeout: 15_000 });
+        }
       }
       await field.fill('Secret pw');
-      await field.press('Enter');
+      expect(await submitPassword(page, 'Enter')).toEqual({ ok: true });
       await expect(entryList(page)).toBeVisible();
 
       // A reload is a new page: it starts at the lock screen again.
@@ -148,11 +170,7 @@ test.describe('lock screen', () => {
       await openQuillox(page, quillox);
       for (const typed of ['', 'true', 'password']) {
         await passwordField(page).fill(typed);
-        const [reply] = await Promise.all([
-          page.waitForResponse((r) => r.url().endsWith('/api/auth/password')),
-          loginButton(page).click(),
-        ]);
-        expect(await reply.json()).toEqual({ ok: false });
+        expect(await submitPassword(page, 'Login')).toEqual({ ok: false });
       }
       await expect(invalidNotice(page)).toBeVisible();
       await expect(entryList(page)).toHaveCount(0);
@@ -169,7 +187,7 @@ test.describe('lock screen', () => {
       await loginButton(page).click();
       await expect(invalidNotice(page)).toBeVisible();
       await passwordField(page).fill('');
-      await loginButton(page).click();
+      expect(await submitPassword(page, 'Login')).toEqual({ ok: true });
       await expect(entryList(page)).toBeVisible();
     } finally {
       await quillox.stop();
@@ -251,7 +269,9 @@ async function answerCurrent(page: Page, title: string, password: string): Promi
   await expect(field).toBeFocused();
   await expect(field).toHaveAttribute('type', 'password');
   await field.fill(password);
-  const checked = page.waitForResponse((r) => /\/api\/lock\/(verify|disable)$/.test(r.url()));
+  const checked = page.waitForResponse((r) =>
+    /\/api\/lock\/(verify|disable|biometric\/registration)$/.test(r.url()),
+  );
   await field.press('Enter');
   await expect(dialog(page)).toHaveCount(0);
   return (await (await checked).json()).ok;
@@ -313,6 +333,7 @@ test.describe('password settings', () => {
     expect(await answerCurrent(page, 'Enter current password', 'First pw')).toBe(false);
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.getByRole('status')).toHaveCount(0);
+    await waitOutWrongGuess();
     await changeRow(page).click();
     await page.keyboard.press('Escape');
     await expect(dialog(page)).toHaveCount(0);
@@ -331,6 +352,7 @@ test.describe('password settings', () => {
     expect(await answerCurrent(page, 'Enter current password to disable', 'first pw')).toBe(false);
     await expect(lockSwitch(page)).toBeChecked();
     await expect(page.getByRole('status')).toHaveCount(0);
+    await waitOutWrongGuess();
     await lockSwitch(page).click();
     await page.mouse.click(5, 5);
     await expect(dialog(page)).toHaveCount(0);
@@ -366,14 +388,30 @@ test.describe('password settings', () => {
       await expect(fingerprintSwitch(page)).toBeEnabled();
       await expect(fingerprintSwitch(page)).not.toBeChecked();
 
+      // A new fingerprint needs the app password first: a wrong one, or none, adds nothing.
+      const registered: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/api/lock/biometric/enable')) registered.push(request.url());
+      });
+      await fingerprintSwitch(page).click();
+      expect(await answerCurrent(page, 'Enter current password', 'PW')).toBe(false);
+      await fingerprintSwitch(page).click();
+      await page.keyboard.press('Escape');
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(fingerprintSwitch(page)).not.toBeChecked();
+      expect(registered).toEqual([]);
+      await waitOutWrongGuess();
+
       await authenticator.setUserVerified(false);
       await fingerprintSwitch(page).click();
+      expect(await answerCurrent(page, 'Enter current password', 'pw')).toBe(true);
       await noticeSeen(page, 'Biometric authentication failed.');
       await expect(fingerprintSwitch(page)).not.toBeChecked();
       expect(await storedLock(quillox.dataDir)).toEqual({ sealed: true, fingerprint: false });
 
       await authenticator.setUserVerified(true);
       await fingerprintSwitch(page).click();
+      expect(await answerCurrent(page, 'Enter current password', 'pw')).toBe(true);
       await noticeSeen(page, 'Biometric authentication enabled.');
       await expect(fingerprintSwitch(page)).toBeChecked();
       expect(await storedLock(quillox.dataDir)).toEqual({ sealed: true, fingerprint: true });
@@ -397,6 +435,7 @@ test.describe('password settings', () => {
 
       // On again, then the lock off: the fingerprint goes with it and stays off after.
       await fingerprintSwitch(page).click();
+      expect(await answerCurrent(page, 'Enter current password', 'pw')).toBe(true);
       await noticeSeen(page, 'Biometric authentication enabled.');
       await lockSwitch(page).click();
       expect(await answerCurrent(page, 'Enter current password to disable', 'pw')).toBe(true);

@@ -1,5 +1,7 @@
 import { AppLock, type LockClock } from './access/app-lock.js';
 import { BiometricLogin } from './access/biometric-login.js';
+import { monotonicClock, type Clock } from './access/challenge-book.js';
+import { GuessThrottle } from './access/guess-throttle.js';
 import { LockSettings } from './access/lock-settings.js';
 import type { AppConfig } from './app-config.js';
 import type { AppContext } from './http/app-context.js';
@@ -28,6 +30,8 @@ export interface ContextParts {
    * origin they were made for; with `--port 0` it is known only once the server listens.
    */
   pageOrigin: () => string;
+  /** The clock of the waits after wrong passwords; the monotonic one by default. */
+  guessClock?: Clock;
   /** Other ports and interfaces for the transfer, so that both roles can run on one machine. */
   transfer?: TransferSetup;
 }
@@ -95,6 +99,7 @@ export function buildContext(parts: ContextParts): AppContext {
       log,
     }),
     appLock,
+    guesses: new GuessThrottle({ clock: parts.guessClock ?? monotonicClock, log }),
     // Made on the first request, which comes only after the server listens on its real port.
     get biometric() {
       if (!biometric) {

@@ -8,6 +8,7 @@ import { makeTempDir, startQuillox, type QuilloxProcess } from '../support/quill
 import { runSeed, SeededRandom } from '../support/seeded-random.js';
 import { hashPassword } from '../../src/server/access/password-hash.js';
 import { seedSecureStore, storedLock } from '../support/seed.js';
+import { waitOutWrongGuess } from '../support/guess-delay.js';
 
 // Several folders crash side by side: each round costs a start of the process (about a second).
 const lanes = 4;
@@ -243,6 +244,7 @@ async function readBack(
         lock = { on: true, password };
         break;
       }
+      await waitOutWrongGuess();
     }
     expect(lock.on, 'none of the passwords of the states before and after opens the lock').toBe(
       true,

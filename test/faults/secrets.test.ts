@@ -9,6 +9,7 @@ import { startTestApp, type TestApp } from '../support/test-app.js';
 import { ApiSession } from '../support/api-client.js';
 import { removeFolders } from '../support/cleanup.js';
 import { makeTempDir, startQuillox } from '../support/quillox-process.js';
+import { waitOutWrongGuess } from '../support/guess-delay.js';
 
 /** Each secret with the forms it could take in a text: as typed, JSON-escaped, Base64, hex. */
 function formsOf(secret: string | Uint8Array): string[] {
@@ -87,6 +88,7 @@ describe('secrets in logs and files', () => {
       (await page.post('/api/lock/enable', { password: passwords['a first app password'] })).status,
     ).toBe(200);
     await page.post('/api/lock/verify', { password: passwords['a wrong app password'] });
+    await waitOutWrongGuess();
     expect(
       (
         await page.post('/api/lock/change', {
@@ -120,6 +122,7 @@ describe('secrets in logs and files', () => {
     expect(
       (await page.post('/api/auth/password', { password: passwords['a wrong app password'] })).body,
     ).toEqual({ ok: false });
+    await waitOutWrongGuess();
     await page.unlock(passwords['the app password']);
     expect(
       (await page.get<VaultReply>('/api/vault')).body.entries.map((each) => each.password),

@@ -13,8 +13,10 @@ import { createApp } from '../../src/server/http/create-app.js';
 import { LaunchCredentials } from '../../src/server/http/launch-credentials.js';
 import { LocalGuard } from '../../src/server/http/local-guard.js';
 import type { Session } from '../../src/server/http/sessions.js';
+import { ManualClock } from './manual-clock.js';
 
 export const testPort = 4321;
+
 export const testOrigin = `http://localhost:${testPort}`;
 
 export interface TestApp {
@@ -22,6 +24,8 @@ export interface TestApp {
   ctx: AppContext;
   guard: LocalGuard;
   credentials: LaunchCredentials;
+  /** The clock of the password throttle: a wrong guess's wait passes only when told. */
+  clock: ManualClock;
   /** The browser secret this server's own page holds. */
   secret: string;
   dataDir: string;
@@ -52,6 +56,7 @@ export async function startTestApp(
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quillox-api-'));
   const downloadsDir = path.join(dataDir, 'downloads');
   const logs: string[] = [];
+  const clock = new ManualClock();
   const ctx = buildContext({
     config: { ...testConfig, ...overrides.config },
     dataDir,
@@ -62,6 +67,7 @@ export async function startTestApp(
     openPath: overrides.openPath ?? (async () => undefined),
     pageOrigin: () => testOrigin,
     transfer: overrides.transfer,
+    guessClock: clock,
   });
   const guard = new LocalGuard(testPort);
   const credentials = new LaunchCredentials();
@@ -72,6 +78,7 @@ export async function startTestApp(
     ctx,
     guard,
     credentials,
+    clock,
     secret,
     dataDir,
     downloadsDir,

@@ -3,6 +3,8 @@ export interface Clock {
   now(): number;
 }
 
+export const monotonicClock: Clock = { now: () => performance.now() };
+
 export type Ceremony = 'registration' | 'authentication';
 
 interface Issued {

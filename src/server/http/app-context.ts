@@ -1,6 +1,7 @@
 import type { AppConfig } from '../app-config.js';
 import type { AppLock } from '../access/app-lock.js';
 import type { BiometricLogin } from '../access/biometric-login.js';
+import type { GuessThrottle } from '../access/guess-throttle.js';
 import type { LockSettings } from '../access/lock-settings.js';
 import type { SecureStore } from '../platform/secure-store.js';
 import type { PreferenceStore } from '../platform/preference-store.js';
@@ -33,7 +34,8 @@ export interface AppContext {
   readonly lock: LockSettings;
   /** Which pages are in; "Lock now" and the idle lock lock them all. */
   readonly appLock: AppLock;
-
+  /** Every check of the app password goes through it: wrong guesses slow down the next ones. */
+  readonly guesses: GuessThrottle;
   /** The fingerprint login; made on first use, when the server's own origin is known. */
   readonly biometric: BiometricLogin;
   readonly sessions: SessionRegistry;

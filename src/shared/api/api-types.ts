@@ -67,6 +67,11 @@ export interface AuthStartReply {
 
 export interface AuthResultReply {
   ok: boolean;
+  /**
+   * Set when the password was not even checked: a wrong one came too recently. The whole
+   * seconds to wait before the next try.
+   */
+  retryInSeconds?: number;
 }
 
 export interface VaultReply {
@@ -237,6 +242,10 @@ export interface PasswordChangeRequest {
 export interface WebAuthnOptionsReply<Options = unknown> {
   options: Options | null;
 }
+
+/** The registration options of a new fingerprint, given only for the right app password. */
+export type RegistrationOptionsReply<Options = unknown> = AuthResultReply &
+  WebAuthnOptionsReply<Options>;
 
 /** The browser's answer to a WebAuthn ceremony, passed on as the library gave it. */
 export interface WebAuthnAnswerRequest {

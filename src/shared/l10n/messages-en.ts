@@ -80,6 +80,10 @@ export const messagesEn = Object.freeze({
   includeSymbols: 'Include Symbols',
   includeUppercaseLetters: 'Include Uppercase Letters',
   invalidPasswordMessage: 'Invalid password',
+  waitBeforeRetry: (seconds: number) =>
+    seconds === 1
+      ? 'Too many wrong passwords. Try again in 1 second.'
+      : `Too many wrong passwords. Try again in ${seconds} seconds.`,
   keyExistsMessage: 'An entry with this identifier already exists. Please update or delete it.',
   keyLabel: 'Identifier',
   keyNotNormalizedMessage:

@@ -80,6 +80,10 @@ export const messagesEs = Object.freeze({
   includeSymbols: 'Incluir símbolos',
   includeUppercaseLetters: 'Incluir letras mayúsculas',
   invalidPasswordMessage: 'Contraseña no válida',
+  waitBeforeRetry: (seconds: number) =>
+    seconds === 1
+      ? 'Demasiadas contraseñas incorrectas. Vuelva a intentarlo dentro de 1 segundo.'
+      : `Demasiadas contraseñas incorrectas. Vuelva a intentarlo dentro de ${seconds} segundos.`,
   keyExistsMessage: 'Ya existe una entrada con este identificador. Actualícela o elimínela.',
   keyLabel: 'Identificador',
   keyNotNormalizedMessage:

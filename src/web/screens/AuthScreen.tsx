@@ -119,10 +119,13 @@ export function AuthScreen() {
   // corrected a typo and pressed Enter again.
   const login = async () => {
     try {
-      const { ok } = await api.post<AuthResultReply>('/api/auth/password', { password });
+      const reply = await api.post<AuthResultReply>('/api/auth/password', { password });
       if (!alive.current) return;
-      if (ok) await enter(navigator, alive);
-      else UIHelper.showScreenNotice(s.invalidPasswordMessage, 'error');
+      if (reply.ok) await enter(navigator, alive);
+      else if (reply.retryInSeconds !== undefined) {
+        // Checked not at all: a wrong password came too recently.
+        UIHelper.showScreenNotice(s.waitBeforeRetry(reply.retryInSeconds), 'error');
+      } else UIHelper.showScreenNotice(s.invalidPasswordMessage, 'error');
     } catch (error) {
       if (alive.current) UIHelper.showScreenNotice((error as Error).message, 'error');
     }

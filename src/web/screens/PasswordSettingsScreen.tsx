@@ -14,6 +14,7 @@ import {
   type IdleLockMinutes,
   type LockStateReply,
   type OkReply,
+  type RegistrationOptionsReply,
   type WebAuthnOptionsReply,
 } from '../../shared/api/api-types';
 import type { MessageKey } from '../../shared/l10n/messages-en';
@@ -42,21 +43,34 @@ const showPasswordInputDialog = (title: string) =>
   showDialog<string>((close) => <PasswordInputDialog title={title} close={close} />);
 
 /**
+ * Whether the Node process turned the password down. A wrong one says nothing here; one it did
+ * not even check, because a wrong one came too recently, says how long to wait.
+ */
+function passwordRefused(reply: AuthResultReply): boolean {
+  if (reply.ok) return false;
+  if (reply.retryInSeconds !== undefined) {
+    UIHelper.showSnackBar(S.current.waitBeforeRetry(reply.retryInSeconds));
+  }
+  return true;
+}
+
+/**
  * The fingerprint check of the fingerprint switch, done where it counts: switching on
- * registers a credential (the registration's own fingerprint check) and asks it once for its
+ * registers a credential with `registration`, the options that the app password got (the
+ * registration's own fingerprint check) and asks it once for its
  * PRF output, which wraps the sealed vault's key; switching off needs an assertion of the
  * registered one. The Node process verifies the answers and records the switch: 'ok' only
  * when it did, 'noPrf' for an authenticator that cannot give PRF outputs. A refusal and every
  * failure are 'failed'.
  */
-async function authenticate(enable: boolean): Promise<'ok' | 'noPrf' | 'failed'> {
+async function authenticate(
+  enable: boolean,
+  registration: PublicKeyCredentialCreationOptionsJSON | null,
+): Promise<'ok' | 'noPrf' | 'failed'> {
   const verdict = (reply: AuthResultReply) => (reply.ok ? 'ok' : 'failed');
   try {
     if (enable) {
-      const registration = await api.post<
-        WebAuthnOptionsReply<PublicKeyCredentialCreationOptionsJSON>
-      >('/api/lock/biometric/registration');
-      const registered = registration.options && (await registerFingerprint(registration.options));
+      const registered = registration && (await registerFingerprint(registration));
       if (!registered) return 'failed';
       if (!registered.prfEnabled) return 'noPrf';
       const { options } = await api.post<
@@ -145,8 +159,8 @@ export function PasswordSettingsScreen() {
     const password = await showPasswordInputDialog(S.current.enterPasswordToDisable);
     if (password === null || !alive.current) return;
     // A wrong password changes nothing and says nothing.
-    const { ok } = await api.post<AuthResultReply>('/api/lock/disable', { password });
-    if (!ok || !alive.current) return;
+    const reply = await api.post<AuthResultReply>('/api/lock/disable', { password });
+    if (!alive.current || passwordRefused(reply)) return;
     setIsPasswordEnabled(false);
     setIsBiometricEnabled(false);
   };
@@ -154,16 +168,29 @@ export function PasswordSettingsScreen() {
   const changePassword = async () => {
     const current = await showPasswordInputDialog(S.current.enterCurrentPassword);
     if (current === null || !alive.current) return;
-    const { ok } = await api.post<AuthResultReply>('/api/lock/verify', { password: current });
-    if (!ok || !alive.current) return;
+    const verified = await api.post<AuthResultReply>('/api/lock/verify', { password: current });
+    if (!alive.current || passwordRefused(verified)) return;
     const password = await showPasswordSetupDialog();
     if (password === null || !alive.current) return;
     const changed = await api.post<AuthResultReply>('/api/lock/change', { current, password });
-    if (changed.ok && alive.current) UIHelper.showSnackBar(S.current.passwordSetSuccessfully);
+    if (alive.current && !passwordRefused(changed)) {
+      UIHelper.showSnackBar(S.current.passwordSetSuccessfully);
+    }
   };
 
   const toggleBiometric = async (enable: boolean) => {
-    const outcome = await authenticate(enable);
+    let registration: PublicKeyCredentialCreationOptionsJSON | null = null;
+    if (enable) {
+      // A fingerprint alone must not add a way in: the app password comes first.
+      const password = await showPasswordInputDialog(S.current.enterCurrentPassword);
+      if (password === null || !alive.current) return;
+      const reply = await api.post<
+        RegistrationOptionsReply<PublicKeyCredentialCreationOptionsJSON>
+      >('/api/lock/biometric/registration', { password });
+      if (!alive.current || passwordRefused(reply)) return;
+      registration = reply.options;
+    }
+    const outcome = await authenticate(enable, registration);
     if (!alive.current) return;
     if (outcome === 'noPrf') {
       UIHelper.showSnackBar(S.current.fingerprintNeedsPrf, 6000);

@@ -157,10 +157,34 @@ describe('registerAuthRoutes', () => {
       ok: false,
     });
     await seed({ app_password: await hashPassword('secret') });
+    t.clock.advance(1000);
     const other = t.openSession(false);
     expect((await post(page, '/api/auth/password', { password: 'secret' })).json().ok).toBe(true);
     expect(await vaultStatus(page)).toBe(200);
     expect(await vaultStatus(other)).toBe(403);
+  });
+
+  it('slows guessing for the whole process, says how long to wait, and logs no guess', async () => {
+    await seed({ password_enabled: 'true', app_password: await hashPassword('right-one') });
+    const guess = (session: Session, password: string) =>
+      post(session, '/api/auth/password', { password }).then((reply) => reply.json());
+    const waits: number[] = [];
+    for (let failure = 0; failure < 4; failure++) {
+      expect(await guess(t.openSession(false), `guess-${failure}`)).toEqual({ ok: false });
+      // A reload is a new page: it waits all the same, even with the right password.
+      const reloaded = await guess(t.openSession(false), 'right-one');
+      expect(reloaded.ok).toBe(false);
+      waits.push(reloaded.retryInSeconds);
+      t.clock.advance(reloaded.retryInSeconds * 1000);
+    }
+    expect(waits).toEqual([1, 2, 4, 8]);
+    expect(t.logs.filter((line) => line.includes('wrong app password'))).toHaveLength(4);
+    expect(t.logs.join('\n')).not.toMatch(/guess-|right-one/);
+
+    // Once the wait is over, the right password opens at once.
+    const page = t.openSession(false);
+    expect(await guess(page, 'right-one')).toEqual({ ok: true });
+    expect(await vaultStatus(page)).toBe(200);
   });
 
   it('lets a page in with a verified fingerprint that opens the sealed store, once per challenge', async () => {

@@ -28,6 +28,20 @@ export const fingerprintAnswerBody = exactBody({
 /** The PRF output's bytes; a text that is not base64url gives other bytes, which open nothing. */
 export const prfBytes = (prf: string): Buffer => Buffer.from(prf, 'base64url');
 
+/**
+ * Runs a step that proves the app password (true when it was right) through the process's guess
+ * throttle, as every route that takes the password does: wrong guesses slow down all later
+ * ones, whichever page or route they come from.
+ */
+export async function passwordAttempt(
+  ctx: AppContext,
+  check: () => Promise<boolean>,
+): Promise<AuthResultReply> {
+  const result = await ctx.guesses.attempt(check);
+  if (result.retryInMs === undefined) return { ok: result.ok };
+  return { ok: false, retryInSeconds: Math.ceil(result.retryInMs / 1000) };
+}
+
 const tracked = new WeakSet<Session>();
 
 /** The page's WebAuthn id, with its open challenges dropped when the page goes. */
@@ -65,10 +79,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     { schema: { body: passwordBody } },
     async (request): Promise<AuthResultReply> => {
       const session = requireSession(request);
-      const ok = await ctx.appLock.grant(session.lock, () =>
-        ctx.lock.checkPassword(request.body.password),
+      const { password } = request.body;
+      return passwordAttempt(ctx, () =>
+        ctx.appLock.grant(session.lock, () => ctx.lock.checkPassword(password)),
       );
-      return { ok };
     },
   );
 

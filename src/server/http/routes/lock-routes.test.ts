@@ -26,8 +26,13 @@ const storeFile = async () => readFile(path.join(t.dataDir, secureStoreFileName)
 const decisionOfNewPage = async () =>
   (await post('/api/auth/start', {}, t.openSession(false))).json().decision;
 
-async function switchFingerprintOn(authenticator: SoftAuthenticator, answer: Answer = {}) {
-  const registration = (await post('/api/lock/biometric/registration')).json().options;
+async function switchFingerprintOn(
+  authenticator: SoftAuthenticator,
+  answer: Answer = {},
+  password = 'pw',
+) {
+  const registration = (await post('/api/lock/biometric/registration', { password })).json()
+    .options;
   const response = authenticator.register(registration, answer);
   const { options } = (await post('/api/lock/biometric/register', { response })).json();
   if (options === null) return false;
@@ -57,7 +62,7 @@ describe('registerLockRoutes', () => {
     ['POST', '/api/lock/idle', { minutes: 5 }],
     ['POST', '/api/lock/now', {}],
     ['POST', '/api/lock/activity', {}],
-    ['POST', '/api/lock/biometric/registration', {}],
+    ['POST', '/api/lock/biometric/registration', { password: 'x' }],
     ['POST', '/api/lock/biometric/register', { response: {} }],
     ['POST', '/api/lock/biometric/enable', { response: {}, prf: 'A'.repeat(43) }],
     ['POST', '/api/lock/biometric/assertion', {}],
@@ -102,14 +107,17 @@ describe('registerLockRoutes', () => {
   it('changes the password only with the right current one', async () => {
     await post('/api/lock/enable', { password: 'old' });
     expect((await post('/api/lock/verify', { password: 'Old' })).json().ok).toBe(false);
+    t.clock.advance(1000);
     expect((await post('/api/lock/change', { current: 'wrong', password: 'new' })).json().ok).toBe(
       false,
     );
+    t.clock.advance(2000);
     expect((await post('/api/lock/verify', { password: 'old' })).json().ok).toBe(true);
     expect((await post('/api/lock/change', { current: 'old', password: 'new' })).json().ok).toBe(
       true,
     );
     expect((await post('/api/lock/verify', { password: 'old' })).json().ok).toBe(false);
+    t.clock.advance(1000);
     expect((await post('/api/lock/verify', { password: 'new' })).json().ok).toBe(true);
     expect(await lockState()).toEqual(on);
   });
@@ -120,6 +128,7 @@ describe('registerLockRoutes', () => {
     expect(await switchFingerprintOn(authenticator)).toBe(true);
     expect((await post('/api/lock/disable', { password: 'PW' })).json().ok).toBe(false);
     expect(await decisionOfNewPage()).toBe('biometric');
+    t.clock.advance(1000);
 
     expect((await post('/api/lock/disable', { password: 'pw' })).json().ok).toBe(true);
     expect(JSON.parse(await storeFile()).version).toBe(1);
@@ -163,7 +172,7 @@ describe('registerLockRoutes', () => {
   });
 
   it.each([
-    ['/api/lock/biometric/registration', {}],
+    ['/api/lock/biometric/registration', { password: '' }],
     ['/api/lock/idle', { minutes: 5 }],
     ['/api/lock/now', {}],
   ])('refuses %s while the lock is off', async (url, payload) => {
@@ -197,4 +206,56 @@ describe('registerLockRoutes', () => {
     expect(t.ctx.secureStore.isOpen).toBe(false);
     expect((await t.request(other, { url: '/api/vault' })).statusCode).toBe(403);
   });
+
+  it('gives no fingerprint registration to an unlocked page without the app password', async () => {
+    const authenticator = new SoftAuthenticator(testOrigin);
+    await post('/api/lock/enable', { password: 'pw' });
+    expect((await post('/api/lock/biometric/registration')).statusCode).toBe(400);
+    expect((await post('/api/lock/biometric/registration', { password: 'PW' })).json()).toEqual({
+      ok: false,
+      options: null,
+    });
+    // Without options of its own, a made-up challenge gets no answer accepted either.
+    const planted = authenticator.register({
+      challenge: 'bm8tc3VjaC1jaGFsbGVuZ2U',
+      rp: { id: 'localhost', name: 'Quillox' },
+      user: { id: 'dXNlcg', name: 'Quillox', displayName: 'Quillox' },
+      pubKeyCredParams: [{ alg: -7, type: 'public-key' }],
+    });
+    expect((await post('/api/lock/biometric/register', { response: planted })).json()).toEqual({
+      options: null,
+    });
+    expect((await lockState()).biometricEnabled).toBe(false);
+    // Guessing it counts as guessing the password: the next try waits.
+    expect((await post('/api/lock/biometric/registration', { password: 'pw' })).json()).toEqual({
+      ok: false,
+      retryInSeconds: 1,
+      options: null,
+    });
+    t.clock.advance(1000);
+    expect(await switchFingerprintOn(authenticator)).toBe(true);
+  });
+
+  it.each([
+    ['verify', '/api/lock/verify', { password: 'wrong' }],
+    ['change', '/api/lock/change', { current: 'wrong', password: 'new' }],
+    ['disable', '/api/lock/disable', { password: 'wrong' }],
+  ] as const)(
+    'slows guesses through %s like those of the lock screen',
+    async (_name, url, payload) => {
+      await post('/api/lock/enable', { password: 'pw' });
+      expect((await post(url, payload)).json()).toEqual({ ok: false });
+      // Another page, and the lock screen's own route, wait too.
+      const other = t.openSession(false);
+      expect((await post('/api/auth/password', { password: 'pw' }, other)).json()).toEqual({
+        ok: false,
+        retryInSeconds: 1,
+      });
+      expect((await post(url, payload)).json()).toEqual({ ok: false, retryInSeconds: 1 });
+      t.clock.advance(1000);
+      expect((await post('/api/auth/password', { password: 'pw' }, other)).json()).toEqual({
+        ok: true,
+      });
+    },
+  );
 });

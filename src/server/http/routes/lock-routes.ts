@@ -8,6 +8,7 @@ import {
   type OkReply,
   type PasswordChangeRequest,
   type PasswordRequest,
+  type RegistrationOptionsReply,
   type WebAuthnAnswerRequest,
   type WebAuthnOptionsReply,
 } from '../../../shared/api/api-types.js';
@@ -19,6 +20,7 @@ import type { Session } from '../sessions.js';
 import {
   ceremonyId,
   fingerprintAnswerBody,
+  passwordAttempt,
   passwordBody,
   prfBytes,
   webAuthnAnswerBody,
@@ -84,7 +86,8 @@ export function registerLockRoutes(app: FastifyInstance, ctx: AppContext): void 
     { schema: { body: passwordBody } },
     async (request): Promise<AuthResultReply> => {
       requireAccess(request);
-      return { ok: await ctx.lock.checkPassword(request.body.password) };
+      const { password } = request.body;
+      return passwordAttempt(ctx, () => ctx.lock.checkPassword(password));
     },
   );
 
@@ -93,7 +96,8 @@ export function registerLockRoutes(app: FastifyInstance, ctx: AppContext): void 
     { schema: { body: changeBody } },
     async (request): Promise<AuthResultReply> => {
       requireAccess(request);
-      return { ok: await ctx.lock.changePassword(request.body.current, request.body.password) };
+      const { current, password } = request.body;
+      return passwordAttempt(ctx, () => ctx.lock.changePassword(current, password));
     },
   );
 
@@ -103,9 +107,10 @@ export function registerLockRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request): Promise<AuthResultReply> => {
       requireAccess(request);
       // Takes the fingerprint login with it.
-      const ok = await ctx.lock.disable(request.body.password);
-      if (ok) switched(false);
-      return { ok };
+      const { password } = request.body;
+      const result = await passwordAttempt(ctx, () => ctx.lock.disable(password));
+      if (result.ok) switched(false);
+      return result;
     },
   );
 
@@ -134,15 +139,21 @@ export function registerLockRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { ok: true } satisfies OkReply;
   });
 
-  app.post(
+  // A new credential is a new way in: an unlocked page alone may not add one, so the app
+  // password comes first, as for switching the lock off or changing the password.
+  app.post<{ Body: PasswordRequest }>(
     '/api/lock/biometric/registration',
-    { schema: { body: emptyBody } },
-    async (request): Promise<WebAuthnOptionsReply> => {
+    { schema: { body: passwordBody } },
+    async (request): Promise<RegistrationOptionsReply> => {
       const session = requireAccess(request);
       await requireLockOn();
+      const { password } = request.body;
+      const proof = await passwordAttempt(ctx, () => ctx.lock.checkPassword(password));
+      if (!proof.ok) return { ...proof, options: null };
       const enrolment: Enrolment = { prfSalt: newPrfSalt(), credential: null };
       enrolments.set(session, enrolment);
       return {
+        ok: true,
         options: await ctx.biometric.registrationOptions(
           ceremonyId(ctx, session),
           enrolment.prfSalt,
