@@ -1,11 +1,13 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { launchSecret } from './support/api-client.js';
+import { removeFolders } from './support/cleanup.js';
+import { waitFor } from './support/loopback.js';
 import { makeTempDir, startQuillox } from './support/quillox-process.js';
 
 const mainJs = fileURLToPath(new URL('../dist/server/main.js', import.meta.url));
@@ -45,6 +47,51 @@ describe('the Node process', () => {
     const again = await startQuillox({ dataDir: first.dataDir });
     expect(again.url).not.toBe(first.url);
     await again.stop();
+  });
+
+  it('opens the browser through a user-only page in the data folder, with no token on any command line', async () => {
+    const bin = await makeTempDir('quillox-opener-');
+    const calls = path.join(bin, 'calls');
+    // The system's opener records its command line as every user of the machine can read it.
+    await writeFile(
+      path.join(bin, 'xdg-open'),
+      `#!/bin/sh\ntr '\\0' ' ' < /proc/$$/cmdline >> '${calls}'\necho >> '${calls}'\n`,
+      { mode: 0o755 },
+    );
+    const env = { PATH: `${bin}:${process.env.PATH}`, DISPLAY: ':99' };
+    const first = await startQuillox({ env, open: true });
+    try {
+      const opens = () =>
+        (existsSync(calls) ? readFileSync(calls, 'utf8') : '').split('\n').length - 1;
+      await waitFor(() => opens() === 1, 'the opener');
+      const launchPage = path.join(first.dataDir, 'open-quillox.html');
+      const [line] = (await readFile(calls, 'utf8')).trim().split('\n');
+      expect(line).toContain(launchPage);
+      expect(line).not.toContain('token');
+      expect((await stat(launchPage)).mode & 0o777).toBe(0o600);
+      // The page leads to an address of its own, which works once like the printed one.
+      const opened = /url=([^"]+)"/.exec(await readFile(launchPage, 'utf8'))?.[1];
+      expect(opened).toMatch(new RegExp(`^${first.origin}/#token=[\\w-]{43}$`));
+      expect(opened).not.toBe(first.url);
+      await expect(launchSecret({ ...first, url: opened! })).resolves.toEqual(expect.any(String));
+
+      // A second start opens the running one the same way.
+      const second = spawnSync(process.execPath, [mainJs, '--data-dir', first.dataDir], {
+        encoding: 'utf8',
+        timeout: 10_000,
+        env: { ...process.env, ...env },
+      });
+      expect(second.status).toBe(0);
+      await waitFor(() => opens() === 2, 'the second opener');
+      const lines = (await readFile(calls, 'utf8')).trim().split('\n');
+      expect(lines).toHaveLength(2);
+      expect(lines[1]).toContain(launchPage);
+      expect(lines.join('\n')).not.toContain('token');
+    } finally {
+      await first.stop();
+      await removeFolders(first);
+    }
+    expect(existsSync(path.join(first.dataDir, 'open-quillox.html'))).toBe(false);
   });
 
   it('takes over a lock left by a process that is gone, even when its pid lives on', async () => {

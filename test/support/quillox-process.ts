@@ -28,6 +28,8 @@ export interface StartOptions {
   downloadsDir?: string;
   env?: Record<string, string>;
   args?: string[];
+  /** Let the process open the browser as it would by default (tests give it a fake opener). */
+  open?: boolean;
   /** Run inside a network namespace (root only). */
   netns?: string;
   /** A `quillox` command to run in place of the built `dist/server/main.js`. */
@@ -52,7 +54,7 @@ export async function startQuillox(options: StartOptions = {}): Promise<QuilloxP
     downloadsDir,
     '--port',
     '0',
-    '--no-open',
+    ...(options.open ? [] : ['--no-open']),
     // Tests stay off the internet unless one points the feed somewhere itself.
     '--release-feed-url',
     'http://127.0.0.1:9/releases/latest',

@@ -14,6 +14,39 @@ describe('createApp', () => {
   });
   afterEach(async () => t.close());
 
+  it.each([
+    ['an API reply', {}, '/api/bootstrap', 200],
+    ['a refusal without the secret', { [secretHeader]: undefined }, '/api/vault', 401],
+    ['a foreign Host', { host: 'evil.example' }, '/api/bootstrap', 421],
+    ['an unknown route', {}, '/api/nothing', 404],
+    ['the page', {}, '/', 404],
+  ])('sends the security headers and no-store with %s', async (_name, headers, url, status) => {
+    const reply = await t.request(t.openSession(), { url, headers });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers).toMatchObject({
+      'cache-control': 'no-store',
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+    });
+    const policy = String(reply.headers['content-security-policy']).split(';');
+    expect(policy).toEqual(
+      expect.arrayContaining([
+        "default-src 'self'",
+        `connect-src 'self' ws://localhost:${testPort}`,
+        "script-src 'self'",
+        expect.stringMatching(/^style-src 'self' 'nonce-[\w+/]{22}=='$/),
+        "object-src 'none'",
+        "base-uri 'none'",
+        "form-action 'none'",
+        "frame-ancestors 'none'",
+      ]),
+    );
+    expect(policy.join(';')).not.toMatch(/unsafe|upgrade-insecure/);
+  });
+
   it('trades a launch token once for a browser secret that then opens the API', async () => {
     const token = t.credentials.issueToken();
     const trade = () => t.request(null, { method: 'POST', url: '/api/launch', payload: { token } });

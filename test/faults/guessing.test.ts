@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import type { AuthResultReply } from '../../src/shared/api/api-types.js';
+import { hashPassword } from '../../src/server/access/password-hash.js';
+import { ApiSession } from '../support/api-client.js';
+import { removeFolders } from '../support/cleanup.js';
+import { waitOutWrongGuess } from '../support/guess-delay.js';
+import { makeTempDir, startQuillox } from '../support/quillox-process.js';
+import { seedSecureStore } from '../support/seed.js';
+
+describe('guessing the app password of the running process', () => {
+  it('checks one of many guesses sent at once, logs no guess, and lets the user in after the wait', async () => {
+    const dataDir = await makeTempDir('quillox-guessing-');
+    await seedSecureStore(dataDir, {
+      password_enabled: 'true',
+      app_password: await hashPassword('Right-Pw-5b1d'),
+    });
+    const quillox = await startQuillox({ dataDir });
+    try {
+      const attacker = await ApiSession.open(quillox);
+      const replies = await Promise.all(
+        Array.from({ length: 16 }, (_, at) =>
+          attacker.post<AuthResultReply>('/api/auth/password', { password: `Guess-${at}-e7` }),
+        ),
+      );
+      const answers = replies.map((reply) => reply.body);
+      expect(answers.filter((answer) => answer.retryInSeconds === undefined)).toEqual([
+        { ok: false },
+      ]);
+      expect(answers.filter((answer) => answer.retryInSeconds === 1)).toHaveLength(15);
+
+      // The user's own page, once the second has passed: in at once.
+      const user = await ApiSession.open(quillox);
+      await waitOutWrongGuess();
+      const login = await user.post<AuthResultReply>('/api/auth/password', {
+        password: 'Right-Pw-5b1d',
+      });
+      expect(login.body).toEqual({ ok: true });
+      expect(quillox.output().match(/wrong app password/g)).toHaveLength(1);
+      expect(quillox.output()).not.toMatch(/Guess-|Right-Pw/);
+    } finally {
+      await quillox.stop();
+      await removeFolders(quillox);
+    }
+  });
+});
