@@ -204,6 +204,7 @@ test.describe('lock screen', () => {
       await unlockWith(page, 'pw');
       await openPasswordSettings(page);
       await fingerprintSwitch(page).click();
+      expect(await answerCurrent(page, 'Enter current password', 'pw')).toBe(true);
       await noticeSeen(page, 'Biometric authentication enabled.');
 
       await authenticator.setUserVerified(false);
@@ -391,7 +392,9 @@ test.describe('password settings', () => {
       // A new fingerprint needs the app password first: a wrong one, or none, adds nothing.
       const registered: string[] = [];
       page.on('request', (request) => {
-        if (request.url().endsWith('/api/lock/biometric/enable')) registered.push(request.url());
+        if (/\/api\/lock\/biometric\/(register|enable)$/.test(request.url())) {
+          registered.push(request.url());
+        }
       });
       await fingerprintSwitch(page).click();
       expect(await answerCurrent(page, 'Enter current password', 'PW')).toBe(false);
@@ -575,6 +578,7 @@ test.describe('locking again', () => {
       await unlockWith(page, 'pw');
       await openPasswordSettings(page);
       await fingerprintSwitch(page).click();
+      expect(await answerCurrent(page, 'Enter current password', 'pw')).toBe(true);
       await expect(notice(page, 'it has no WebAuthn PRF')).toBeVisible();
       await expect(fingerprintSwitch(page)).not.toBeChecked();
       expect(await storedLock(quillox.dataDir)).toEqual({ sealed: true, fingerprint: false });

@@ -43,7 +43,9 @@ async function fingerprintLock(): Promise<SoftAuthenticator> {
   const authenticator = new SoftAuthenticator(testOrigin);
   await t.ctx.lock.enable('pw');
   const setup = t.openSession();
-  const registration = (await post(setup, '/api/lock/biometric/registration')).json().options;
+  const registration = (
+    await post(setup, '/api/lock/biometric/registration', { password: 'pw' })
+  ).json().options;
   const response = authenticator.register(registration);
   const { options } = (await post(setup, '/api/lock/biometric/register', { response })).json();
   const assertion = {
