@@ -121,11 +121,16 @@ export function AuthScreen() {
     try {
       const reply = await api.post<AuthResultReply>('/api/auth/password', { password });
       if (!alive.current) return;
-      if (reply.ok) await enter(navigator, alive);
-      else if (reply.retryInSeconds !== undefined) {
-        // Checked not at all: a wrong password came too recently.
-        UIHelper.showScreenNotice(s.waitBeforeRetry(reply.retryInSeconds), 'error');
-      } else UIHelper.showScreenNotice(s.invalidPasswordMessage, 'error');
+      if (reply.ok) {
+        await enter(navigator, alive);
+        return;
+      }
+      // A try that came too soon after a wrong password was not even checked.
+      const refusal =
+        reply.retryInSeconds === undefined
+          ? s.invalidPasswordMessage
+          : s.waitBeforeRetry(reply.retryInSeconds);
+      UIHelper.showScreenNotice(refusal, 'error');
     } catch (error) {
       if (alive.current) UIHelper.showScreenNotice((error as Error).message, 'error');
     }
