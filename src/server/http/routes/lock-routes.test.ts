@@ -97,6 +97,7 @@ describe('registerLockRoutes', () => {
     other.lock.unlock();
     await post('/api/lock/enable', { password: 'pw' });
     await post('/api/lock/disable', { password: 'wrong' });
+    t.clock.advance(1000);
     await post('/api/lock/disable', { password: 'pw' });
     expect(events.filter((event) => event.type === 'lockSwitched')).toEqual([
       { type: 'lockSwitched', passwordEnabled: true },
