@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openQuillox, test } from './support/e2e-fixtures.js';
+import { waitOutWrongGuess } from './support/guess-delay.js';
 
 const dialog = (page: Page) => page.getByRole('dialog');
 
@@ -39,6 +40,7 @@ test.describe('password fields', () => {
     await field.press('Enter');
     const notice = page.getByRole('status').filter({ hasText: 'Invalid password' });
     await expect(notice).toBeVisible();
+    await waitOutWrongGuess();
     await field.fill('open sesame');
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(page.getByRole('heading', { name: 'Quillox' })).toBeVisible();
