@@ -290,7 +290,7 @@ describe('SecureStore', () => {
       },
     ],
     [
-      'cheaper KDF parameters',
+      'other KDF parameters',
       async (json) => {
         const seal = decodeSeal(json.seal, key);
         json.seal = encodeSeal({ ...seal, kdf: { ...seal.kdf, passes: 4 } }, key);
