@@ -1,7 +1,7 @@
 import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import Papa from 'papaparse';
-import { readCsv } from '../../src/shared/exchange/csv-reader.js';
+import { readImport } from '../../src/shared/exchange/read-import.js';
 import { writeCsv } from '../../src/shared/exchange/csv-writer.js';
 import type { Figure } from '../support/figure.js';
 import { roundsFor } from '../support/figure.js';
@@ -37,7 +37,7 @@ export const csv: Figure = {
         },
       };
       const reading = {
-        measured: () => readCsv(text),
+        measured: () => readImport(text),
         references: {
           'csv-parse': () => parse(text, { record_delimiter: '\r\n', relax_column_count: true }),
           papaparse: () => Papa.parse(text, { delimiter: ',', newline: '\r\n' }),
@@ -45,7 +45,7 @@ export const csv: Figure = {
       };
       for (const [figure, each] of [
         ['CSV writer (writeCsv)', writing],
-        ['CSV reader (readCsv)', reading],
+        ['CSV reader (readImport)', reading],
       ] as const) {
         const iterations = calibrate(each.measured, 20);
         const result = await compareWithFastest({

@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { CsvParseError, readCsv, readCsvRows } from '../../src/shared/exchange/csv-reader.js';
+import { readCsvRows } from '../../src/shared/exchange/csv-reader.js';
+import { ImportError, readImport } from '../../src/shared/exchange/read-import.js';
 import { runSeed, SeededRandom } from '../support/seeded-random.js';
 
 /**
  * The reading rules, one character at a time: a field that starts with a quote runs to a quote
- * followed by the delimiter, CR LF or the end ("" is a quote; other text after a quote goes on
- * as quoted); rows end only at CR LF. Slow and plain, to hold the real reader against.
+ * followed by the delimiter, a row end or the end ("" is a quote; other text after a quote goes
+ * on as quoted); outside quotes rows end at CR LF, LF or a lone CR. Slow and plain, to hold the
+ * real reader against.
  */
 function referenceRows(text: string, delimiter: string): string[][] {
   const rows: string[][] = [];
   let row: string[] = [];
   let i = 0;
-  const rowEndAt = (at: number) => text[at] === '\r' && text[at + 1] === '\n';
+  const rowEndAt = (at: number) => text[at] === '\r' || text[at] === '\n';
   for (;;) {
     let field = '';
     if (text[i] === '"') {
@@ -41,7 +43,7 @@ function referenceRows(text: string, delimiter: string): string[][] {
     }
     rows.push(row);
     row = [];
-    i += 2;
+    i += text[i] === '\r' && text[i + 1] === '\n' ? 2 : 1;
     if (i >= text.length) return rows;
   }
 }
@@ -138,7 +140,7 @@ describe('readCsvRows on adversarial and random text', () => {
     }
   });
 
-  it('turns random text into entries or a clear CsvParseError, nothing else', () => {
+  it('turns random text into entries or a clear ImportError, nothing else', () => {
     const seed = runSeed();
     const random = new SeededRandom(seed);
     for (let round = 0; round < 2000; round++) {
@@ -146,12 +148,11 @@ describe('readCsvRows on adversarial and random text', () => {
         ? new TextDecoder().decode(random.bytes(random.int(0, 200)))
         : random.text(random.int(0, 80), '"",,,;\r\n\r\nab\u0000\ufeff🔑');
       try {
-        for (const entry of readCsv(text)) {
+        for (const entry of readImport(text).entries) {
           expect(Object.keys(entry)).toEqual(['key', 'user', 'password', 'isStarred']);
         }
       } catch (error) {
-        expect(error, `seed ${seed}: ${JSON.stringify(text)}`).toBeInstanceOf(CsvParseError);
-        expect((error as Error).message).not.toBe('');
+        expect(error, `seed ${seed}: ${JSON.stringify(text)}`).toBeInstanceOf(ImportError);
       }
     }
   });
@@ -159,12 +160,9 @@ describe('readCsvRows on adversarial and random text', () => {
   it('stays whole on very large texts', () => {
     const huge = `"${'x'.repeat(20_000_000)}`;
     expect(readCsvRows(huge, ',')[0]![0]).toHaveLength(20_000_000);
+    // A row of three million fields is no entry: refused, without running out of stack.
     const delimiters = ';'.repeat(3_000_000);
-    expect(readCsv(`a;b;${delimiters}`)[0]).toEqual({
-      key: 'a',
-      user: 'b',
-      password: '',
-      isStarred: false,
-    });
+    expect(() => readImport(`a;b;${delimiters}`)).toThrow(ImportError);
+    expect(readImport(`a;b;${'x'.repeat(3_000_000)}`).entries[0]!.password).toHaveLength(3_000_000);
   });
 });

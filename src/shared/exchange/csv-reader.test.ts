@@ -1,47 +1,37 @@
 import { describe, expect, it } from 'vitest';
-import type { PasswordEntryJson } from '../vault/password-entry.js';
-import { CsvParseError, csvDelimiterOf, readCsv, readCsvRows } from './csv-reader.js';
-import { writeCsv } from './csv-writer.js';
-
-const entry = (
-  key: string,
-  user: string,
-  password: string,
-  isStarred = false,
-): PasswordEntryJson => ({
-  key,
-  user,
-  password,
-  isStarred,
-});
-
-describe('csvDelimiterOf', () => {
-  it.each([
-    { text: 'a,b,c', delimiter: ',' },
-    { text: 'a,b,"p;w"', delimiter: ';' },
-    { text: '', delimiter: ',' },
-  ])('reads $text with "$delimiter"', ({ text, delimiter }) => {
-    expect(csvDelimiterOf(text)).toBe(delimiter);
-  });
-});
+import { firstCsvRow, readCsvRows, scanCsvRows } from './csv-reader.js';
 
 describe('readCsvRows', () => {
   it.each([
     {
-      name: 'plain rows',
+      name: 'rows ending in CR LF',
       text: 'a,b\r\nc,d',
       rows: [
         ['a', 'b'],
         ['c', 'd'],
       ],
     },
+    {
+      name: 'rows ending in LF',
+      text: 'a,b\nc,d\n',
+      rows: [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    },
+    { name: 'rows ending in a lone CR', text: 'a\rb\r', rows: [['a'], ['b']] },
+    { name: 'mixed row ends', text: 'a\r\nb\nc\rd', rows: [['a'], ['b'], ['c'], ['d']] },
     { name: 'one CR LF at the end', text: 'a,b\r\n', rows: [['a', 'b']] },
-    { name: 'two CR LF at the end', text: 'a\r\n\r\n', rows: [['a'], ['']] },
+    { name: 'two row ends at the end', text: 'a\n\n', rows: [['a'], ['']] },
     { name: 'a delimiter at the end', text: 'a,b,', rows: [['a', 'b', '']] },
     { name: 'an empty line in the middle', text: 'a\r\n\r\nb', rows: [['a'], [''], ['b']] },
-    { name: 'LF and CR alone are text', text: 'a\nb,c\rd', rows: [['a\nb', 'c\rd']] },
+    { name: 'LF CR as two row ends', text: 'a\n\rb', rows: [['a'], [''], ['b']] },
     { name: 'a quote inside an unquoted field', text: 'a"b,c', rows: [['a"b', 'c']] },
-    { name: 'quoted delimiter and CR LF', text: '"a,\r\nb",c', rows: [['a,\r\nb', 'c']] },
+    {
+      name: 'quoted delimiter and row ends',
+      text: '"a,\r\nb\nc\rd",e',
+      rows: [['a,\r\nb\nc\rd', 'e']],
+    },
     { name: 'doubled quotes', text: '"say ""hi""",""""', rows: [['say "hi"', '"']] },
     { name: 'an empty quoted field', text: '"",x', rows: [['', 'x']] },
     { name: 'text after the closing quote', text: '"ab"cd,e', rows: [['abcd,e']] },
@@ -53,7 +43,8 @@ describe('readCsvRows', () => {
     { name: 'a quote left open', text: 'a,"b,c\r\nd', rows: [['a', 'b,c\r\nd']] },
     { name: 'a lone quote', text: '"', rows: [['']] },
     { name: 'a closing quote at the end', text: 'a,"b"', rows: [['a', 'b']] },
-    { name: 'a closing quote before CR LF', text: '"a"\r\nb', rows: [['a'], ['b']] },
+    { name: 'a closing quote before LF', text: '"a"\nb', rows: [['a'], ['b']] },
+    { name: 'a closing quote before a lone CR', text: '"a"\rb', rows: [['a'], ['b']] },
     { name: 'leading zeros stay', text: '007,0', rows: [['007', '0']] },
     { name: 'an empty text', text: '', rows: [['']] },
   ])('reads $name', ({ text, rows }) => {
@@ -61,7 +52,7 @@ describe('readCsvRows', () => {
   });
 
   it('keeps a comma as text under the semicolon', () => {
-    expect(readCsvRows('a,b;c', ';')).toEqual([['a,b', 'c']]);
+    expect(readCsvRows('a,b;c\nd', ';')).toEqual([['a,b', 'c'], ['d']]);
   });
 
   it('stays whole on a quote left open over a large text and on runs of delimiters', () => {
@@ -73,94 +64,23 @@ describe('readCsvRows', () => {
   });
 });
 
-describe('readCsv', () => {
-  it.each([
-    { delimiter: ',', includeHeader: true, includeStarred: true },
-    { delimiter: ';', includeHeader: true, includeStarred: true },
-    { delimiter: ',', includeHeader: false, includeStarred: false },
-    { delimiter: ';', includeHeader: false, includeStarred: true },
-  ] as const)('reads back what the export wrote: %o', (options) => {
-    const entries = [
-      entry('GMAIL', 'ana@example.com', 'a,b', true),
-      entry('QUOTE', '', 'say "hi"'),
-      entry('lower', 'x', 'line\r\nbreak\rcr\nlf', true),
-      entry('EMPTY', 'u', ''),
-      entry('SEMI', 'u', options.delimiter === ';' ? 'p;w' : 'pw'),
-    ];
-    const expected = options.includeStarred
-      ? entries
-      : entries.map((e) => ({ ...e, isStarred: false }));
-    expect(readCsv(writeCsv(entries, options))).toEqual(expected);
-  });
-
-  it('switches to the semicolon when a comma file holds one, splitting fields wrongly', () => {
-    const text = writeCsv([entry('K', 'u', 'p;w;x', true)], {
-      delimiter: ',',
-      includeHeader: false,
-      includeStarred: true,
+describe('scanCsvRows', () => {
+  it('stops at the first row whose taker answers false', () => {
+    const taken: string[][] = [];
+    scanCsvRows('a\nb\nc', ',', (row) => {
+      taken.push(row);
+      return taken.length < 2;
     });
-    expect(readCsv(text)).toEqual([entry('K,u,p', 'w', 'x,true')]);
+    expect(taken).toEqual([['a'], ['b']]);
   });
+});
 
-  it('reads a file of LF line ends as one row', () => {
-    const text = 'Key,User,Password\nGMAIL,ana,pw1\nBANK,bob,pw2';
-    expect(readCsv(text)).toEqual([entry('Key', 'User', 'Password\nGMAIL', false)]);
-  });
-
+describe('firstCsvRow', () => {
   it.each([
-    {
-      name: 'in another order',
-      text: 'Password,isStarred,Key,User\r\nA,b,c,true',
-      entries: [entry('A', 'b', 'c', true)],
-    },
-    {
-      name: 'without isStarred',
-      text: 'Key,User,Password\r\nA,b,c',
-      entries: [entry('A', 'b', 'c')],
-    },
-    { name: 'only a header', text: 'Key,User,Password,isStarred', entries: [] },
-    { name: 'only a header and CR LF', text: 'Key,User,Password\r\n', entries: [] },
-    {
-      name: 'of other words',
-      text: 'Site,Name,Secret\r\nA,b,c',
-      entries: [entry('Site', 'Name', 'Secret'), entry('A', 'b', 'c')],
-    },
-    {
-      name: 'in another case',
-      text: 'key,user,password\r\nA,b,c',
-      entries: [entry('key', 'user', 'password'), entry('A', 'b', 'c')],
-    },
-  ])('handles a first row $name', ({ text, entries }) => {
-    expect(readCsv(text)).toEqual(entries);
-  });
-
-  it.each([
-    { field: 'true', isStarred: true },
-    { field: 'TRUE', isStarred: false },
-    { field: '1', isStarred: false },
-    { field: ' true', isStarred: false },
-  ])('stars an entry for "$field": $isStarred', ({ field, isStarred }) => {
-    expect(readCsv(`k,u,p,${field},ignored`)).toEqual([entry('k', 'u', 'p', isStarred)]);
-  });
-
-  it('takes keys as written and keeps one trailing CR LF harmless', () => {
-    expect(readCsv(' gmail ,u,p\r\n')).toEqual([entry(' gmail ', 'u', 'p')]);
-  });
-
-  it.each([
-    {
-      name: 'an empty line in the middle',
-      text: 'a,b,c\r\n\r\nd,e,f',
-      message: 'Row 2 has 1 field; at least 3 are needed (Key, User, Password).',
-    },
-    {
-      name: 'a short row after a header',
-      text: 'Key,User,Password\r\na,b,c\r\nd,e',
-      message: 'Row 3 has 2 fields; at least 3 are needed (Key, User, Password).',
-    },
-    { name: 'an empty text', text: '', message: 'The file is empty; there is nothing to import.' },
-  ])('fails for $name', ({ text, message }) => {
-    expect(() => readCsv(text)).toThrow(CsvParseError);
-    expect(() => readCsv(text)).toThrow(message);
+    { text: 'name,url\nx,y', row: ['name', 'url'] },
+    { text: '"a\nb",c\r\nd', row: ['a\nb', 'c'] },
+    { text: '', row: [''] },
+  ])('reads the first row of $text', ({ text, row }) => {
+    expect(firstCsvRow(text, ',')).toEqual(row);
   });
 });

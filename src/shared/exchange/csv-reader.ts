@@ -1,44 +1,36 @@
-import type { PasswordEntryJson } from '../vault/password-entry.js';
-
-/** The file cannot be turned into entries; the text says why, for the user. */
-export class CsvParseError extends Error {
-  override readonly name = 'CsvParseError';
-}
+import type { CsvDelimiter } from './export-options.js';
 
 const quote = 0x22;
 const cr = 0x0d;
 const lf = 0x0a;
 
-/** ";" as soon as the text holds a semicolon anywhere, else ",". */
-export function csvDelimiterOf(text: string): ',' | ';' {
-  return text.includes(';') ? ';' : ',';
-}
-
 /**
- * Splits text into rows of fields. Rows end only at CR LF; a lone CR or LF is text. Malformed
- * quoting is never rejected. Runs in time linear in the text: every scan moves forward and
- * fields are cut as slices, never built character by character.
+ * Hands each row of the text to `take` as soon as it is complete, in order, until `take`
+ * answers false. Outside quotes a row ends at CR LF, LF or a lone CR; inside quotes they are
+ * text. A double quote opens a quoted field only as the field's first character; `""` inside
+ * stands for one; text after a closing quote belongs to the field, which goes on as quoted.
+ * Malformed quoting is never rejected. A row end at the very end of the text starts no other
+ * row, and a delimiter there gives a last, empty field. Runs in time linear in the text: every
+ * search moves forward and fields are cut as slices, never built character by character.
  */
-export function readCsvRows(text: string, delimiter: ',' | ';' = csvDelimiterOf(text)): string[][] {
-  const rows: string[][] = [];
-  scanRows(text, delimiter, (row) => {
-    rows.push(row);
-  });
-  return rows;
-}
-
-/** Hands each row to `take` as soon as it is complete, in order; see `readCsvRows`. */
-function scanRows(text: string, delimiter: ',' | ';', take: (row: string[]) => void): void {
+export function scanCsvRows(
+  text: string,
+  delimiter: CsvDelimiter,
+  take: (row: string[]) => boolean | void,
+): void {
   const end = text.length;
   const delimiterCode = delimiter.charCodeAt(0);
-  // Next known delimiter and CR LF at or after the scan position; `end` when there is none.
+  // Next known delimiter, CR and LF at or after the scan position; `end` when there is none.
   let nextDelimiter = -1;
-  let nextRowEnd = -1;
+  let nextCr = -1;
+  let nextLf = -1;
   let row: string[] = [];
   let at = 0;
 
-  const isRowEnd = (i: number): boolean =>
-    text.charCodeAt(i) === cr && text.charCodeAt(i + 1) === lf;
+  const endsField = (i: number): boolean => {
+    const code = text.charCodeAt(i);
+    return code === delimiterCode || code === cr || code === lf;
+  };
 
   for (;;) {
     let value: string;
@@ -65,8 +57,7 @@ function scanRows(text: string, delimiter: ',' | ';', take: (row: string[]) => v
           continue;
         }
         at = close + 1;
-        if (at === end || text.charCodeAt(at) === delimiterCode || isRowEnd(at)) break;
-        // Text after a closing quote belongs to the field, which goes on as quoted.
+        if (at === end || endsField(at)) break;
         from = at;
       }
       value = pieces === undefined ? first! : pieces.join('');
@@ -75,11 +66,15 @@ function scanRows(text: string, delimiter: ',' | ';', take: (row: string[]) => v
         nextDelimiter = text.indexOf(delimiter, at);
         if (nextDelimiter === -1) nextDelimiter = end;
       }
-      if (nextRowEnd < at) {
-        nextRowEnd = text.indexOf('\r\n', at);
-        if (nextRowEnd === -1) nextRowEnd = end;
+      if (nextCr < at) {
+        nextCr = text.indexOf('\r', at);
+        if (nextCr === -1) nextCr = end;
       }
-      const stop = Math.min(nextDelimiter, nextRowEnd);
+      if (nextLf < at) {
+        nextLf = text.indexOf('\n', at);
+        if (nextLf === -1) nextLf = end;
+      }
+      const stop = Math.min(nextDelimiter, nextCr, nextLf);
       value = text.slice(at, stop);
       at = stop;
     }
@@ -90,46 +85,31 @@ function scanRows(text: string, delimiter: ',' | ';', take: (row: string[]) => v
       return;
     }
     if (text.charCodeAt(at) === delimiterCode) {
-      // A delimiter as the last character still gives a last, empty field.
       at += 1;
       continue;
     }
-    // CR LF ends the row; at the very end of the text it starts no other.
-    take(row);
+    if (take(row) === false) return;
     row = [];
-    at += 2;
+    at += text.charCodeAt(at) === cr && text.charCodeAt(at + 1) === lf ? 2 : 1;
     if (at === end) return;
   }
 }
 
-const headerFields = ['Key', 'User', 'Password'] as const;
-
-/**
- * The entries of an import file, in file order. A first row holding the fields "Key", "User"
- * and "Password" (in any position) is a header and skipped. Fields map by position: key, user,
- * password and, if present, a star mark that is on only for the exact text "true". Fails with a
- * CsvParseError for an empty text or a row of fewer than three fields, and then gives nothing.
- */
-export function readCsv(text: string): PasswordEntryJson[] {
-  if (text.length === 0) throw new CsvParseError('The file is empty; there is nothing to import.');
-  const entries: PasswordEntryJson[] = [];
-  // Each row becomes an entry as soon as it is read, so the rows are never all held at once.
-  let number = 0;
-  scanRows(text, csvDelimiterOf(text), (fields) => {
-    number += 1;
-    if (number === 1 && headerFields.every((name) => fields.includes(name))) return;
-    if (fields.length < 3) {
-      const count = fields.length === 1 ? '1 field' : `${fields.length} fields`;
-      throw new CsvParseError(
-        `Row ${number} has ${count}; at least 3 are needed (Key, User, Password).`,
-      );
-    }
-    entries.push({
-      key: fields[0]!,
-      user: fields[1]!,
-      password: fields[2]!,
-      isStarred: fields[3] === 'true',
-    });
+/** Every row of the text; see `scanCsvRows`. */
+export function readCsvRows(text: string, delimiter: CsvDelimiter): string[][] {
+  const rows: string[][] = [];
+  scanCsvRows(text, delimiter, (row) => {
+    rows.push(row);
   });
-  return entries;
+  return rows;
+}
+
+/** The first row of the text, read without going through the rest. */
+export function firstCsvRow(text: string, delimiter: CsvDelimiter): string[] {
+  let first: string[] = [];
+  scanCsvRows(text, delimiter, (row) => {
+    first = row;
+    return false;
+  });
+  return first;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PasswordEntryJson } from '../vault/password-entry.js';
-import { writeCsv } from './csv-writer.js';
+import { writeCsv, writeCsvRows } from './csv-writer.js';
 import type { ExportOptions } from './export-options.js';
 
 const entry = (
@@ -41,9 +41,9 @@ describe('writeCsv', () => {
 
   it.each([
     { options: comma, password: 'a,b', written: '"a,b"' },
-    { options: comma, password: 'a;b', written: 'a;b' },
+    { options: comma, password: 'a;b', written: '"a;b"' },
     { options: semicolon, password: 'a;b', written: '"a;b"' },
-    { options: semicolon, password: 'a,b', written: 'a,b' },
+    { options: semicolon, password: 'a,b', written: '"a,b"' },
     { options: comma, password: 'say "hi"', written: '"say ""hi"""' },
     { options: comma, password: '"', written: '""""' },
     { options: semicolon, password: 'line\rbreak', written: '"line\rbreak"' },
@@ -61,5 +61,11 @@ describe('writeCsv', () => {
 
   it('gives an empty text for no entries and no header', () => {
     expect(writeCsv([], { ...comma, includeStarred: true })).toBe('');
+  });
+});
+
+describe('writeCsvRows', () => {
+  it('puts the given row end between rows', () => {
+    expect(writeCsvRows([['a', 'b;c'], ['d']], ',', '\n')).toBe('a,"b;c"\nd');
   });
 });

@@ -67,12 +67,40 @@ export const messagesEn = Object.freeze({
   importOptions: 'Import Options',
   importOptionsTitle: 'Import Options',
   // The import's question, progress and refusals.
+  importFormatLine: (format: string) => `Format: ${format}`,
   importEntriesLine: (count: number) =>
     count === 1 ? '1 entry will arrive.' : `${count} entries will arrive.`,
   importMergeLine: (added: number, overwritten: number) =>
     `Merge adds ${added} new ${added === 1 ? 'entry' : 'entries'} and overwrites ${overwritten} existing ${overwritten === 1 ? 'one' : 'ones'}.`,
   importReplaceLine: (removed: number) =>
     `Replace removes ${removed === 1 ? 'the 1 current entry' : `all ${removed} current entries`}.`,
+  importRenamedLine: (count: number) =>
+    `${count === 1 ? '1 entry shares its name' : `${count} entries share their names`} with an earlier one and ${count === 1 ? 'arrives' : 'arrive'} numbered, as "NAME (2)".`,
+  importLeftOutLine: (count: number) =>
+    `${count === 1 ? '1 item that is' : `${count} items that are`} not a login (notes, cards) ${count === 1 ? 'is' : 'are'} left out.`,
+  importNotKeptLine: (columns: string) => `Not kept: ${columns}.`,
+  importFirstEntriesLine: 'The first entries, read as Windows-1252:',
+  importReadingFile: 'Reading the file...',
+  importSavingEntries: 'Saving the imported entries...',
+  importTooLarge: (name: string) => `${name} is larger than 64 MB.`,
+  importNotUtf8: (name: string) => `${name} is not UTF-8 text.`,
+  importNotUtf8Title: 'Not UTF-8 Text',
+  importNotUtf8Content: (name: string) =>
+    `${name} is not UTF-8 text, so it was not imported. Spreadsheets on Windows often write Windows-1252: read it that way?`,
+  readAsWindows1252Button: 'Read as Windows-1252',
+  importProblemEmpty: 'The file is empty; there is nothing to import.',
+  importProblemNotRecognised: (formats: string) =>
+    `Its first row is neither the header row of a known export (${formats}) nor a row of Key, User, Password.`,
+  importProblemRowFields: (row: number, fields: number) =>
+    `Row ${row} has ${fields} ${fields === 1 ? 'field' : 'fields'}; a file without header row needs 3 or 4 (Key, User, Password, isStarred).`,
+  importProblemRowTooShort: (row: number, fields: number, needed: number) =>
+    `Row ${row} has ${fields} ${fields === 1 ? 'field' : 'fields'}; at least ${needed} are needed (Key, User, Password).`,
+  importProblemRowTooLong: (row: number, fields: number, columns: number) =>
+    `Row ${row} has ${fields} fields, more than the ${columns} columns of the header row.`,
+  importProblemNoEntries: (leftOut: number) =>
+    leftOut === 0
+      ? 'The file holds no entries to import.'
+      : `The file holds no logins to import, only ${leftOut} other ${leftOut === 1 ? 'item' : 'items'}.`,
   includeHeader: 'Include Header',
   includeLowercaseLetters: 'Include Lowercase Letters',
   includeNumbers: 'Include Numbers',

@@ -67,12 +67,40 @@ export const messagesEs = Object.freeze({
   importOptions: 'Opciones de importación',
   importOptionsTitle: 'Opciones de importación',
   // The import's question, progress and refusals.
+  importFormatLine: (format: string) => `Formato: ${format}`,
   importEntriesLine: (count: number) =>
     count === 1 ? 'Llegará 1 entrada.' : `Llegarán ${count} entradas.`,
   importMergeLine: (added: number, overwritten: number) =>
     `Combinar añade ${added} ${added === 1 ? 'entrada nueva' : 'entradas nuevas'} y sobrescribe ${overwritten} ${overwritten === 1 ? 'existente' : 'existentes'}.`,
   importReplaceLine: (removed: number) =>
     `Reemplazar elimina ${removed === 1 ? 'la única entrada actual' : `las ${removed} entradas actuales`}.`,
+  importRenamedLine: (count: number) =>
+    `${count === 1 ? '1 entrada comparte su nombre' : `${count} entradas comparten su nombre`} con otra anterior y ${count === 1 ? 'llega numerada' : 'llegan numeradas'}, como «NOMBRE (2)».`,
+  importLeftOutLine: (count: number) =>
+    `${count === 1 ? 'Se omite 1 elemento que no es' : `Se omiten ${count} elementos que no son`} un inicio de sesión (notas, tarjetas).`,
+  importNotKeptLine: (columns: string) => `No se conserva: ${columns}.`,
+  importFirstEntriesLine: 'Las primeras entradas, leídas como Windows-1252:',
+  importReadingFile: 'Leyendo el archivo...',
+  importSavingEntries: 'Guardando las entradas importadas...',
+  importTooLarge: (name: string) => `${name} ocupa más de 64 MB.`,
+  importNotUtf8: (name: string) => `${name} no es texto UTF-8.`,
+  importNotUtf8Title: 'No es texto UTF-8',
+  importNotUtf8Content: (name: string) =>
+    `${name} no es texto UTF-8, así que no se ha importado. Las hojas de cálculo en Windows suelen escribir Windows-1252: ¿desea leerlo así?`,
+  readAsWindows1252Button: 'Leer como Windows-1252',
+  importProblemEmpty: 'El archivo está vacío; no hay nada que importar.',
+  importProblemNotRecognised: (formats: string) =>
+    `Su primera fila no es la fila de encabezado de una exportación conocida (${formats}) ni una fila de Key, User, Password.`,
+  importProblemRowFields: (row: number, fields: number) =>
+    `La fila ${row} tiene ${fields} ${fields === 1 ? 'campo' : 'campos'}; un archivo sin fila de encabezado necesita 3 o 4 (Key, User, Password, isStarred).`,
+  importProblemRowTooShort: (row: number, fields: number, needed: number) =>
+    `La fila ${row} tiene ${fields} ${fields === 1 ? 'campo' : 'campos'}; se necesitan al menos ${needed} (Key, User, Password).`,
+  importProblemRowTooLong: (row: number, fields: number, columns: number) =>
+    `La fila ${row} tiene ${fields} campos, más que las ${columns} columnas de la fila de encabezado.`,
+  importProblemNoEntries: (leftOut: number) =>
+    leftOut === 0
+      ? 'El archivo no contiene entradas que importar.'
+      : `El archivo no contiene inicios de sesión que importar, solo ${leftOut} ${leftOut === 1 ? 'elemento de otro tipo' : 'elementos de otro tipo'}.`,
   includeHeader: 'Incluir encabezado',
   includeLowercaseLetters: 'Incluir letras minúsculas',
   includeNumbers: 'Incluir números',

@@ -1,0 +1,123 @@
+/** What an adapter makes of one row; the importer turns it into an entry. */
+export interface ImportedRow {
+  /** The entry's name as the file has it, or '' when it has none. */
+  title: string;
+  /** The address of the site; its host names the entry when the title is empty. */
+  url: string;
+  user: string;
+  password: string;
+  isStarred: boolean;
+}
+
+/** Where a header field stands in the rows: -1 when the header does not have it. */
+export type ColumnOf = (name: string) => number;
+
+/**
+ * One program's CSV export, recognised by its header row. Header fields match whole and
+ * case-sensitively, in any order; fields the format does not know are allowed and reported as
+ * not kept.
+ */
+export interface ImportFormat {
+  /** The program whose export this is, as the import question names it. */
+  readonly name: string;
+  /** Header fields that must all be there. */
+  readonly required: readonly string[];
+  /** The other header fields the program writes. */
+  readonly optional: readonly string[];
+  /** Header fields whose content becomes part of the entry; the others are not kept. */
+  readonly kept: readonly string[];
+  /**
+   * This program's own files: keys are taken as written and left to the merge rule. Other
+   * programs' names become keys as the editor makes them, each one kept apart.
+   */
+  readonly ownKeys?: boolean;
+  /** The row reader for a header; it answers null for a row that is not a login. */
+  rowReader(column: ColumnOf): (row: readonly string[]) => ImportedRow | null;
+}
+
+/** Columns of an entry's parts; where several are named, the first non-empty one counts. */
+type Columns = string | readonly string[];
+
+export interface LoginFormatSpec {
+  name: string;
+  required: readonly string[];
+  optional: readonly string[];
+  title?: Columns;
+  url?: Columns;
+  user: Columns;
+  password: string;
+  /** The star: on when this column holds exactly this text. */
+  star?: { column: string; on: string };
+  /** Only rows whose `column` holds `is` (or does not hold `isNot`) are logins. */
+  login?: { column: string; is?: string; isNot?: string };
+}
+
+/** The field at `index`, '' when the row is short or the header has no such column. */
+function fieldAt(row: readonly string[], index: number): string {
+  return index < 0 ? '' : (row[index] ?? '');
+}
+
+const listOf = (columns: Columns | undefined): readonly string[] =>
+  columns === undefined ? [] : typeof columns === 'string' ? [columns] : columns;
+
+/** Reads the first non-empty of the columns at `indexes`. */
+function reader(indexes: readonly number[]): (row: readonly string[]) => string {
+  if (indexes.length === 1) {
+    const index = indexes[0]!;
+    return (row) => fieldAt(row, index);
+  }
+  return (row) => {
+    for (const index of indexes) {
+      const value = fieldAt(row, index);
+      if (value !== '') return value;
+    }
+    return '';
+  };
+}
+
+/** An adapter for the usual shape: a login per row, its parts in named columns. */
+export function loginFormat(spec: LoginFormatSpec): ImportFormat {
+  const named = {
+    title: listOf(spec.title),
+    url: listOf(spec.url),
+    user: listOf(spec.user),
+  };
+  return {
+    name: spec.name,
+    required: spec.required,
+    optional: spec.optional,
+    kept: [
+      ...named.title,
+      ...named.user,
+      spec.password,
+      ...(spec.star ? [spec.star.column] : []),
+      // A column that marks logins by one text loses nothing; one that marks the others does.
+      ...(spec.login?.is !== undefined ? [spec.login.column] : []),
+    ],
+    rowReader(column) {
+      const title = reader(named.title.map(column));
+      const url = reader(named.url.map(column));
+      const user = reader(named.user.map(column));
+      const password = reader([column(spec.password)]);
+      const starAt = spec.star ? column(spec.star.column) : -1;
+      const starOn = spec.star?.on;
+      const loginAt = spec.login ? column(spec.login.column) : -1;
+      const { is, isNot } = spec.login ?? {};
+      return (row) => {
+        if (loginAt >= 0) {
+          const kind = fieldAt(row, loginAt);
+          if ((is !== undefined && kind !== is) || (isNot !== undefined && kind === isNot)) {
+            return null;
+          }
+        }
+        return {
+          title: title(row),
+          url: url(row),
+          user: user(row),
+          password: password(row),
+          isStarred: starAt >= 0 && fieldAt(row, starAt) === starOn,
+        };
+      };
+    },
+  };
+}

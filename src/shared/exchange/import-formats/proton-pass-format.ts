@@ -1,0 +1,16 @@
+import { loginFormat } from './import-format.js';
+
+/**
+ * Proton Pass's CSV export; only its login items are entries. Newer versions keep the e-mail
+ * apart from the user name: the user name counts, else the e-mail.
+ */
+export const protonPassFormat = loginFormat({
+  name: 'Proton Pass',
+  required: ['name', 'url', 'username', 'password', 'note', 'totp', 'createTime', 'modifyTime'],
+  optional: ['type', 'email', 'vault'],
+  title: 'name',
+  url: 'url',
+  user: ['username', 'email'],
+  password: 'password',
+  login: { column: 'type', is: 'login' },
+});
