@@ -4,6 +4,8 @@ import type { Locator, Page } from '@playwright/test';
 import type { PasswordEntryJson } from '../src/shared/vault/password-entry.js';
 import { expect, openQuillox, test } from './support/e2e-fixtures.js';
 import { makeTempDir, startQuillox, type QuilloxProcess } from './support/quillox-process.js';
+import { messagesEn as en } from '../src/shared/l10n/messages-en.js';
+import { fixtureText, importFixtures } from './support/import-fixtures.js';
 import { readSecureStore, seedVault } from './support/seed.js';
 
 const exportName = 'exported_passwords.csv';
@@ -82,7 +84,7 @@ test.describe('CSV export', () => {
       expect(
         first.equals(
           Buffer.from(
-            'Key,User,Password,isStarred\r\nMAIL,ana,"a,""b""",true\r\nSHOP,,p w;0,false',
+            'Key,User,Password,isStarred\r\nMAIL,ana,"a,""b""",true\r\nSHOP,,"p w;0",false',
             'utf8',
           ),
         ),
@@ -115,7 +117,7 @@ test.describe('CSV export', () => {
         .getByRole('button', { name: 'Yes' })
         .click();
       await seeNotice(page, 'Data exported successfully.');
-      expect(await readFile(file, 'utf8')).toBe('MAIL,ana,"a,""b"""\r\nSHOP,,p w;0');
+      expect(await readFile(file, 'utf8')).toBe('MAIL,ana,"a,""b"""\r\nSHOP,,"p w;0"');
 
       // A delimiter changed and cancelled stays for this visit, and is not stored.
       dialog = await openExportOptions(page);
@@ -195,6 +197,9 @@ test.describe('CSV import', () => {
 
       await writeFile(named('latin1.csv'), Buffer.from([0x4b, 0x45, 0x59, 0x2c, 0xe9, 0x2c, 0x78]));
       await pickImportFile(page, named('latin1.csv'));
+      const notText = page.getByRole('dialog', { name: 'Not UTF-8 Text' });
+      await expect(notText).toContainText('latin1.csv is not UTF-8 text, so it was not imported.');
+      await notText.getByRole('button', { name: 'Cancel' }).click();
       await seeNotice(page, /^Error picking file: +latin1\.csv is not UTF-8 text\.$/);
       await writeFile(named('short.csv'), 'A,b,c\r\nB,only two');
       await pickImportFile(page, named('short.csv'));
@@ -207,6 +212,200 @@ test.describe('CSV import', () => {
     }
     try {
       expect(await storedEntries(dataDir)).toEqual(seeded);
+    } finally {
+      await removeFolders(quillox, folder);
+    }
+  });
+
+  test('restores LF files and semicolons, and refuses files that give no entries', async ({
+    page,
+  }) => {
+    const quillox = await startQuillox();
+    const folder = await makeTempDir('quillox-files-');
+    const named = (name: string) => path.join(folder, name);
+    const question = page.getByRole('dialog', { name: 'Import Options' });
+    try {
+      await openQuillox(page, quillox);
+      await openSettings(page);
+
+      await writeFile(
+        named('lf.csv'),
+        'Key,User,Password,isStarred\nGMAIL,ana,pw1,true\nBANK,bob,pw2,false\n',
+      );
+      await pickImportFile(page, named('lf.csv'));
+      await expect(question).toContainText('Format: Quillox');
+      await expect(question).toContainText(en.importEntriesLine(2));
+      await question.getByRole('button', { name: 'Replace' }).click();
+      await seeNotice(page, 'Entries replaced successfully.');
+
+      // The default export of a password holding a semicolon.
+      await writeFile(
+        named('semicolon.csv'),
+        'Key,User,Password,isStarred\r\nAAA,u,p;w,true\r\nBBB,v,q,false',
+      );
+      await pickImportFile(page, named('semicolon.csv'));
+      await expect(question).toContainText(en.importMergeLine(2, 0));
+      await expect(question).toContainText(en.importReplaceLine(2));
+      await question.getByRole('button', { name: 'Replace' }).click();
+      await seeNotice(page, 'Entries replaced successfully.');
+
+      for (const [name, text, notice] of [
+        ['header.csv', 'Key,User,Password,isStarred\n', en.importProblemNoEntries(0)],
+        ['notes.txt', '# my notes\nnothing to see', 'Its first row is neither'],
+        [
+          'bitwarden-notes.csv',
+          'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp\n,,note,Alarm,code 1234,,0,,,,',
+          en.importProblemNoEntries(1),
+        ],
+      ] as const) {
+        await writeFile(named(name), text);
+        await pickImportFile(page, named(name));
+        await seeNotice(page, `Error parsing CSV data:  ${notice}`);
+        await expect(question).toBeHidden();
+      }
+    } finally {
+      await quillox.stop();
+    }
+    try {
+      expect(await storedEntries(quillox.dataDir)).toEqual([
+        { key: 'AAA', user: 'u', password: 'p;w', isStarred: true },
+        { key: 'BBB', user: 'v', password: 'q', isStarred: false },
+      ]);
+    } finally {
+      await removeFolders(quillox, folder);
+    }
+  });
+
+  for (const fixture of importFixtures) {
+    test(`imports an export of ${fixture.format} whole, with LF and with CR LF row ends`, async ({
+      page,
+    }) => {
+      const quillox = await startQuillox();
+      const folder = await makeTempDir('quillox-files-');
+      const count = fixture.entries.length;
+      const question = page.getByRole('dialog', { name: 'Import Options' });
+      try {
+        await openQuillox(page, quillox);
+        await openSettings(page);
+        for (const [rowEnd, answer] of [
+          ['\n', 'Replace'],
+          ['\r\n', 'Merge'],
+        ] as const) {
+          const file = path.join(folder, `${answer}.csv`);
+          await writeFile(file, fixtureText(fixture, rowEnd));
+          await pickImportFile(page, file);
+          await expect(question).toContainText(`Format: ${fixture.format}`);
+          await expect(question).toContainText(en.importEntriesLine(count));
+          await expect(question).toContainText(`Not kept: ${fixture.notKept.join(', ')}.`);
+          if (fixture.renamed > 0) {
+            await expect(question).toContainText(en.importRenamedLine(fixture.renamed));
+          }
+          if (fixture.leftOut > 0) {
+            await expect(question).toContainText(en.importLeftOutLine(fixture.leftOut));
+          }
+          // The second time, the first import's entries are what Merge overwrites.
+          const existing = answer === 'Merge' ? count : 0;
+          await expect(question).toContainText(en.importMergeLine(count - existing, existing));
+          await question.getByRole('button', { name: answer }).click();
+          await seeNotice(
+            page,
+            answer === 'Replace' ? 'Entries replaced successfully.' : 'Entries added successfully.',
+          );
+        }
+      } finally {
+        await quillox.stop();
+      }
+      try {
+        expect(await storedEntries(quillox.dataDir)).toEqual(fixture.entries);
+      } finally {
+        await removeFolders(quillox, folder);
+      }
+    });
+  }
+
+  test('offers to read a file that is not UTF-8 as Windows-1252, showing its first entries', async ({
+    page,
+  }) => {
+    const quillox = await startQuillox();
+    const folder = await makeTempDir('quillox-files-');
+    const file = path.join(folder, 'excel.csv');
+    // "Key,User,Password\r\nCAFÉ,josé,pässwörd\r\nÑANDÚ,zoë,€uro" as Windows-1252 writes it.
+    const latin = (text: string) =>
+      Buffer.from([...text].map((c) => (c === '€' ? 0x80 : c.charCodeAt(0))));
+    await writeFile(file, latin('Key,User,Password\r\nCAFÉ,josé,pässwörd\r\nÑANDÚ,zoë,€uro'));
+    try {
+      await openQuillox(page, quillox);
+      await openSettings(page);
+      await pickImportFile(page, file);
+      const notText = page.getByRole('dialog', { name: 'Not UTF-8 Text' });
+      await notText.getByRole('button', { name: 'Read as Windows-1252' }).click();
+      const question = page.getByRole('dialog', { name: 'Import Options' });
+      await expect(question).toContainText('The first entries, read as Windows-1252:');
+      await expect(question.getByRole('listitem')).toHaveText(['CAFÉ · josé', 'ÑANDÚ · zoë']);
+      await expect(question).not.toContainText('pässwörd');
+      await question.getByRole('button', { name: 'Replace' }).click();
+      await seeNotice(page, 'Entries replaced successfully.');
+    } finally {
+      await quillox.stop();
+    }
+    try {
+      expect(await storedEntries(quillox.dataDir)).toEqual([
+        { key: 'CAFÉ', user: 'josé', password: 'pässwörd', isStarred: false },
+        { key: 'ÑANDÚ', user: 'zoë', password: '€uro', isStarred: false },
+      ]);
+    } finally {
+      await removeFolders(quillox, folder);
+    }
+  });
+
+  test('shows its progress while reading and saving, and starts no second import', async ({
+    page,
+  }) => {
+    const quillox = await startQuillox();
+    const folder = await makeTempDir('quillox-files-');
+    const file = path.join(folder, 'vault.csv');
+    await writeFile(file, 'Key,User,Password\r\nA,u,p');
+    // Held at the two waits of an import: the parsing worker's start, and the vault's write.
+    const gate = () => {
+      let open = () => {};
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      return { open, opened };
+    };
+    const reading = gate();
+    const saving = gate();
+    await page.route('**/csv-import-worker-*.js', async (route) => {
+      await reading.opened;
+      await route.continue();
+    });
+    await page.route('**/api/vault/replace', async (route) => {
+      await saving.opened;
+      await route.continue();
+    });
+    const row = page.getByRole('button', { name: 'Import Data' });
+    try {
+      await openQuillox(page, quillox);
+      await openSettings(page);
+      await pickImportFile(page, file);
+      await expect(page.getByRole('progressbar', { name: 'Reading the file...' })).toBeVisible();
+      await expect(row).toBeDisabled();
+      reading.open();
+      const question = page.getByRole('dialog', { name: 'Import Options' });
+      await question.getByRole('button', { name: 'Replace' }).click();
+      await expect(
+        page.getByRole('progressbar', { name: 'Saving the imported entries...' }),
+      ).toBeVisible();
+      await expect(row).toBeDisabled();
+      saving.open();
+      await seeNotice(page, 'Entries replaced successfully.');
+      await expect(row).toBeEnabled();
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+    } finally {
+      await quillox.stop();
+    }
+    try {
+      expect(await storedEntries(quillox.dataDir)).toEqual([
+        { key: 'A', user: 'u', password: 'p', isStarred: false },
+      ]);
     } finally {
       await removeFolders(quillox, folder);
     }

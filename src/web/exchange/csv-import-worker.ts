@@ -1,10 +1,12 @@
 // Reads an import file off the page's thread, so that a file of many thousand rows does not
 // stop the screens while it is parsed.
-import { parseImportFile, type ImportParseOutcome } from './parse-import-file';
+import { parseImportFile, type ImportEncoding, type ImportParseOutcome } from './parse-import-file';
 
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<ArrayBuffer>) => void) | null;
+  onmessage:
+    ((event: MessageEvent<{ bytes: ArrayBuffer; encoding: ImportEncoding }>) => void) | null;
   postMessage(outcome: ImportParseOutcome): void;
 };
 
-scope.onmessage = (event) => scope.postMessage(parseImportFile(event.data));
+scope.onmessage = (event) =>
+  scope.postMessage(parseImportFile(event.data.bytes, event.data.encoding));

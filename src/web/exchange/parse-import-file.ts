@@ -1,25 +1,33 @@
-import { readCsv } from '../../shared/exchange/csv-reader';
-import type { PasswordEntryJson } from '../../shared/vault/password-entry';
+import {
+  ImportError,
+  readImport,
+  type ImportProblem,
+  type ImportReading,
+} from '../../shared/exchange/read-import';
+
+/** How the bytes of a picked file are turned into text. */
+export type ImportEncoding = 'utf-8' | 'windows-1252';
 
 /** What became of a picked file's bytes. */
 export type ImportParseOutcome =
-  | { kind: 'entries'; entries: PasswordEntryJson[] }
+  | { kind: 'read'; reading: ImportReading }
   /** The bytes are not UTF-8 text. */
   | { kind: 'notText' }
-  /** The text is not entries; the message says why. */
-  | { kind: 'invalid'; message: string };
+  /** The text gives no entries; the problem says why. */
+  | { kind: 'refused'; problem: ImportProblem };
 
-/** Decodes the bytes as UTF-8 (a byte-order mark is dropped) and reads the entries of the CSV. */
-export function parseImportFile(bytes: ArrayBuffer): ImportParseOutcome {
+/** Decodes the bytes (a UTF-8 byte-order mark is dropped) and reads the entries of the CSV. */
+export function parseImportFile(bytes: ArrayBuffer, encoding: ImportEncoding): ImportParseOutcome {
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    text = new TextDecoder(encoding, { fatal: true }).decode(bytes);
   } catch {
     return { kind: 'notText' };
   }
   try {
-    return { kind: 'entries', entries: readCsv(text) };
+    return { kind: 'read', reading: readImport(text) };
   } catch (error) {
-    return { kind: 'invalid', message: (error as Error).message };
+    if (error instanceof ImportError) return { kind: 'refused', problem: error.problem };
+    throw error;
   }
 }

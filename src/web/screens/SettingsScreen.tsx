@@ -13,7 +13,6 @@ import DownloadIcon from '@mui/icons-material/Download';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import LockIcon from '@mui/icons-material/Lock';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
-import UploadIcon from '@mui/icons-material/Upload';
 import WifiIcon from '@mui/icons-material/Wifi';
 import type { OkReply, PreferencesReply } from '../../shared/api/api-types';
 import { defaultExportOptions, type ExportOptions } from '../../shared/exchange/export-options';
@@ -29,7 +28,7 @@ import { appInfo } from '../app/app-info';
 import { useNavigator, usePageAlive } from '../app/navigator';
 import { themeNotifier, useDarkMode } from '../app/theme-notifier';
 import { exportDataAsCsv } from '../exchange/export-data-as-csv';
-import { importPickedFile } from '../exchange/import-data';
+import { ImportDataRow } from '../exchange/ImportDataRow';
 import { loadLanguage, useS } from '../l10n/use-s';
 import { askTwoButtons, UIHelper } from '../ui/ui-helper';
 import { passwordClipboard } from '../platform/password-clipboard';
@@ -78,7 +77,6 @@ export function SettingsScreen() {
   const darkModeLabel = useId();
   const languageLabel = useId();
   const clipboardLabel = useId();
-  const fileInput = useRef<HTMLInputElement>(null);
 
   // The export options are shown only by the export's dialog, which draws its own copy; the
   // language is also shown here, so it lives in state too.
@@ -115,25 +113,6 @@ export function SettingsScreen() {
     );
     return () => {
       cancelled = true;
-    };
-  }, [alive]);
-
-  // The picker answers through its input: a file, or `cancel` when the user backs out.
-  useEffect(() => {
-    const input = fileInput.current;
-    if (!input) return undefined;
-    const onChange = () => {
-      const file = input.files?.[0] ?? null;
-      // Emptied so that picking the same file again is a change too.
-      input.value = '';
-      void importPickedFile(file, alive);
-    };
-    const onCancel = () => UIHelper.showSnackBar(S.current.importCancelled);
-    input.addEventListener('change', onChange);
-    input.addEventListener('cancel', onCancel);
-    return () => {
-      input.removeEventListener('change', onChange);
-      input.removeEventListener('cancel', onCancel);
     };
   }, [alive]);
 
@@ -271,11 +250,7 @@ export function SettingsScreen() {
             icon={<WifiIcon />}
             onClick={(row) => void showRoleSelectionDialog(row)}
           />
-          <LinkRow
-            title={s.importData}
-            icon={<UploadIcon />}
-            onClick={() => fileInput.current?.click()}
-          />
+          <ImportDataRow />
           <LinkRow title={s.exportData} icon={<DownloadIcon />} onClick={exportData} />
           <LinkRow
             title={s.openDownloadsFolder}
@@ -290,7 +265,6 @@ export function SettingsScreen() {
           </ListItem>
         </List>
       </Box>
-      <input ref={fileInput} type="file" accept=".csv,.txt" hidden />
     </>
   );
 }

@@ -4,6 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import type { ReactNode } from 'react';
 
 export interface DialogButton<T> {
   label: string;
@@ -17,6 +18,8 @@ interface TwoButtonDialogProps<T> {
   content: string;
   left: DialogButton<T>;
   right: DialogButton<T>;
+  /** Shown under the line of content: what the answer would do. */
+  details?: ReactNode;
   /** The answer of the button pressed; null when dismissed. */
   close: (answer: T | null) => void;
 }
@@ -27,6 +30,7 @@ export function TwoButtonDialog<T>({
   content,
   left,
   right,
+  details,
   close,
 }: TwoButtonDialogProps<T>) {
   return (
@@ -34,6 +38,7 @@ export function TwoButtonDialog<T>({
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         <DialogContentText>{content}</DialogContentText>
+        {details}
       </DialogContent>
       <DialogActions>
         {[left, right].map((button) => (

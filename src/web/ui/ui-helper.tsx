@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { S } from '../../shared/l10n/s';
 import { showDialog } from './dialog-registry';
 import { showNotice } from './notice-registry';
@@ -37,14 +38,18 @@ export const UIHelper = {
     );
   },
 
-  /** true stands for Replace, false for Merge, null for a dismissed question. */
-  showMergeOrReplaceDialog(): Promise<boolean | null> {
+  /**
+   * true stands for Replace, false for Merge, null for a dismissed question. `preview` (an
+   * ImportPreview) says what each would do.
+   */
+  showMergeOrReplaceDialog(preview?: ReactNode): Promise<boolean | null> {
     const s = S.current;
     return askTwoButtons(
       s.importOptionsTitle,
       s.mergeOrReplaceContent,
       { label: s.mergeButton, answer: false },
       { label: s.replaceButton, answer: true },
+      preview,
     );
   },
 };
@@ -55,8 +60,16 @@ export function askTwoButtons<T>(
   content: string,
   left: DialogButton<T>,
   right: DialogButton<T>,
+  details?: ReactNode,
 ): Promise<T | null> {
   return showDialog<T>((close) => (
-    <TwoButtonDialog title={title} content={content} left={left} right={right} close={close} />
+    <TwoButtonDialog
+      title={title}
+      content={content}
+      left={left}
+      right={right}
+      details={details}
+      close={close}
+    />
   ));
 }

@@ -1,0 +1,154 @@
+import { S } from '../../shared/l10n/s';
+import { vaultActions } from '../app/vault-mirror';
+import { askTwoButtons, UIHelper } from '../ui/ui-helper';
+import { importPhase } from './import-phase';
+import { importProblemText } from './import-problem-text';
+import { ImportPreview } from './ImportPreview';
+import { parseImportFile, type ImportEncoding, type ImportParseOutcome } from './parse-import-file';
+
+/** Larger files are refused before they are read: they cannot be a vault's export. */
+const maxImportBytes = 64 * 1024 * 1024;
+
+/** Entries shown by name in the question when the file was read as Windows-1252. */
+const sampleSize = 3;
+
+/** A refusal says why in a sentence or two: it stays long enough to be read. */
+const refusalMs = 6000;
+
+function parseHere(bytes: ArrayBuffer, encoding: ImportEncoding): Promise<ImportParseOutcome> {
+  try {
+    return Promise.resolve(parseImportFile(bytes, encoding));
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+}
+
+function parseOffThread(bytes: ArrayBuffer, encoding: ImportEncoding): Promise<ImportParseOutcome> {
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./csv-import-worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return parseHere(bytes, encoding);
+  }
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<ImportParseOutcome>) => {
+      worker.terminate();
+      resolve(event.data);
+    };
+    // A worker that could not start, or failed: the bytes were copied, so parse them here.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      worker.terminate();
+      parseHere(bytes, encoding).then(resolve, reject);
+    };
+    worker.postMessage({ bytes, encoding });
+  });
+}
+
+// The catalog's texts end in a space, and the notice adds one more before the message.
+const joined = (text: string, message: string): string => `${text} ${message}`;
+
+/**
+ * `_importData` from the moment the picker has answered: reads the file whole, parses it, asks
+ * Merge or Replace with what each would do, and hands the entries to the vault. Nothing in the
+ * vault changes before the user's answer, and nothing at all when the file gives no entries.
+ * While one import runs, another is not started.
+ */
+export async function importPickedFile(
+  file: File | null,
+  alive: { current: boolean },
+): Promise<void> {
+  if (file === null) {
+    UIHelper.showSnackBar(S.current.importCancelled);
+    return;
+  }
+  if (importPhase.current !== 'idle') return;
+  importPhase.set('reading');
+  try {
+    await importFile(file, alive);
+  } catch (error) {
+    UIHelper.showSnackBar(
+      joined(S.current.errorParsingCSVData, (error as Error).message),
+      refusalMs,
+    );
+  } finally {
+    importPhase.set('idle');
+  }
+}
+
+async function importFile(file: File, alive: { current: boolean }): Promise<void> {
+  if (file.size > maxImportBytes) {
+    UIHelper.showSnackBar(joined(S.current.errorPickingFile, S.current.importTooLarge(file.name)));
+    return;
+  }
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await file.arrayBuffer();
+  } catch (error) {
+    if (alive.current) {
+      UIHelper.showSnackBar(joined(S.current.errorPickingFile, (error as Error).message));
+    }
+    return;
+  }
+  if (!alive.current) return;
+
+  let encoding: ImportEncoding = 'utf-8';
+  let outcome = await parseOffThread(bytes, encoding);
+  if (!alive.current) return;
+  if (outcome.kind === 'notText') {
+    importPhase.set('asking');
+    const s = S.current;
+    const retry = await askTwoButtons(
+      s.importNotUtf8Title,
+      s.importNotUtf8Content(file.name),
+      { label: s.cancelButton, answer: false },
+      { label: s.readAsWindows1252Button, answer: true },
+    );
+    if (!alive.current) return;
+    if (retry !== true) {
+      UIHelper.showSnackBar(joined(S.current.errorPickingFile, S.current.importNotUtf8(file.name)));
+      return;
+    }
+    importPhase.set('reading');
+    encoding = 'windows-1252';
+    outcome = await parseOffThread(bytes, encoding);
+    if (!alive.current) return;
+  }
+  if (outcome.kind !== 'read') {
+    const message =
+      outcome.kind === 'refused'
+        ? importProblemText(outcome.problem, S.current)
+        : S.current.importNotUtf8(file.name);
+    UIHelper.showSnackBar(joined(S.current.errorParsingCSVData, message), refusalMs);
+    return;
+  }
+
+  const { entries, format, leftOut, renamed, notKept } = outcome.reading;
+  importPhase.set('asking');
+  const replace = await UIHelper.showMergeOrReplaceDialog(
+    <ImportPreview
+      incoming={entries}
+      format={format}
+      leftOut={leftOut}
+      renamed={renamed}
+      notKept={notKept}
+      sample={encoding === 'windows-1252' ? entries.slice(0, sampleSize) : []}
+    />,
+  );
+  if (!alive.current) return;
+  if (replace === null) {
+    UIHelper.showSnackBar(S.current.importCancelled);
+    return;
+  }
+  importPhase.set('saving');
+  try {
+    if (replace) await vaultActions.replace(entries);
+    else await vaultActions.merge(entries);
+  } catch (error) {
+    UIHelper.showSnackBar((error as Error).message, 5000);
+    return;
+  }
+  UIHelper.showSnackBar(
+    replace ? S.current.entriesReplacedSuccessfully : S.current.entriesAddedSuccessfully,
+  );
+}
