@@ -6,6 +6,7 @@ import { coldStart } from './figures/cold-start.js';
 import { cipher } from './figures/cipher.js';
 import { csv } from './figures/csv.js';
 import { filter } from './figures/filter.js';
+import { importFigure } from './figures/import.js';
 import { keystrokeFigure } from './figures/keystroke.js';
 import { memory } from './figures/memory.js';
 import { sealedUnlock } from './figures/sealed-unlock.js';
@@ -22,6 +23,7 @@ const figures: Figure[] = [
   sealedUnlock,
   filter,
   csv,
+  importFigure,
   cipher,
   transfer,
   memory,

@@ -132,25 +132,25 @@ function keyOf(row: ImportedRow): string {
 
 /** Numbers the second and later entries of a key ("GOOGLE (2)"), never onto a key in use. */
 function keepApart(entries: PasswordEntryJson[]): number {
+  // One set of the file's keys, which finds the repeated ones as it grows (or does not).
   const taken = new Set<string>();
-  for (const entry of entries) taken.add(entry.key);
-  const seen = new Set<string>();
-  const next = new Map<string, number>();
-  let renamed = 0;
+  const repeated: PasswordEntryJson[] = [];
   for (const entry of entries) {
-    if (!seen.has(entry.key)) {
-      seen.add(entry.key);
-      continue;
-    }
-    let n = next.get(entry.key) ?? 2;
-    let key = `${entry.key} (${n})`;
-    while (taken.has(key)) key = `${entry.key} (${++n})`;
-    next.set(entry.key, n + 1);
+    const size = taken.size;
+    taken.add(entry.key);
+    if (taken.size === size) repeated.push(entry);
+  }
+  const next = new Map<string, number>();
+  for (const entry of repeated) {
+    const base = entry.key;
+    let n = next.get(base) ?? 2;
+    let key = `${base} (${n})`;
+    while (taken.has(key)) key = `${base} (${++n})`;
+    next.set(base, n + 1);
     taken.add(key);
     entry.key = key;
-    renamed += 1;
   }
-  return renamed;
+  return repeated.length;
 }
 
 const isBlank = (row: readonly string[]): boolean => row.every((field) => field === '');
@@ -194,7 +194,7 @@ function readWithHeader(text: string, recognised: Recognised): ImportReading {
       if (fields.length < needed) {
         throw new ImportError({ kind: 'rowTooShort', row: number, fields: fields.length, needed });
       }
-    } else if (isBlank(fields)) {
+    } else if (fields[0] === '' && isBlank(fields)) {
       return;
     }
     const row = read(fields);
