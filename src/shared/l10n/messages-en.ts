@@ -82,7 +82,7 @@ export const messagesEn = Object.freeze({
   importFirstEntriesLine: 'The first entries, read as Windows-1252:',
   importReadingFile: 'Reading the file...',
   importSavingEntries: 'Saving the imported entries...',
-  importTooLarge: (name: string) => `${name} is larger than 64 MB.`,
+  importTooLarge: (name: string, megabytes: number) => `${name} is larger than ${megabytes} MB.`,
   importNotUtf8: (name: string) => `${name} is not UTF-8 text.`,
   importNotUtf8Title: 'Not UTF-8 Text',
   importNotUtf8Content: (name: string) =>

@@ -82,7 +82,7 @@ export const messagesEs = Object.freeze({
   importFirstEntriesLine: 'Las primeras entradas, leídas como Windows-1252:',
   importReadingFile: 'Leyendo el archivo...',
   importSavingEntries: 'Guardando las entradas importadas...',
-  importTooLarge: (name: string) => `${name} ocupa más de 64 MB.`,
+  importTooLarge: (name: string, megabytes: number) => `${name} ocupa más de ${megabytes} MB.`,
   importNotUtf8: (name: string) => `${name} no es texto UTF-8.`,
   importNotUtf8Title: 'No es texto UTF-8',
   importNotUtf8Content: (name: string) =>

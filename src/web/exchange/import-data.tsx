@@ -1,13 +1,11 @@
 import { S } from '../../shared/l10n/s';
+import { maxVaultBytes } from '../../shared/vault/vault-limits';
 import { vaultActions } from '../app/vault-mirror';
 import { askTwoButtons, UIHelper } from '../ui/ui-helper';
 import { importPhase } from './import-phase';
 import { importProblemText } from './import-problem-text';
 import { ImportPreview } from './ImportPreview';
 import { parseImportFile, type ImportEncoding, type ImportParseOutcome } from './parse-import-file';
-
-/** Larger files are refused before they are read: they cannot be a vault's export. */
-const maxImportBytes = 64 * 1024 * 1024;
 
 /** Entries shown by name in the question when the file was read as Windows-1252. */
 const sampleSize = 3;
@@ -77,8 +75,12 @@ export async function importPickedFile(
 }
 
 async function importFile(file: File, alive: { current: boolean }): Promise<void> {
-  if (file.size > maxImportBytes) {
-    UIHelper.showSnackBar(joined(S.current.errorPickingFile, S.current.importTooLarge(file.name)));
+  // Larger files are refused before they are read: they cannot be a vault's export.
+  if (file.size > maxVaultBytes) {
+    const megabytes = maxVaultBytes / (1024 * 1024);
+    UIHelper.showSnackBar(
+      joined(S.current.errorPickingFile, S.current.importTooLarge(file.name, megabytes)),
+    );
     return;
   }
   let bytes: ArrayBuffer;
