@@ -12,7 +12,8 @@ export interface ImportFixture {
   notKept: string[];
 }
 
-const entry = (
+/** An entry's JSON object, unstarred unless told. */
+export const entry = (
   key: string,
   user: string,
   password: string,

@@ -1,17 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fixtureText, importFixtures } from '../../../test/support/import-fixtures.js';
-import type { PasswordEntryJson } from '../vault/password-entry.js';
+import { entry, fixtureText, importFixtures } from '../../../test/support/import-fixtures.js';
 import { readCsvRows } from './csv-reader.js';
 import { writeCsv, writeCsvRows } from './csv-writer.js';
 import { ImportError, readImport, type ImportProblem } from './read-import.js';
-
-const entry = (
-  key: string,
-  user: string,
-  password: string,
-  isStarred = false,
-): PasswordEntryJson => ({ key, user, password, isStarred });
 
 function problemOf(text: string): ImportProblem {
   try {

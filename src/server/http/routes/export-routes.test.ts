@@ -29,7 +29,7 @@ const write = (overwrite: boolean) =>
 
 describe('registerExportRoutes', () => {
   it.each([
-    [defaults, 'Key,User,Password,isStarred\r\nMAIL,ana,"a,""b""",true\r\nSHOP,,x;y,false'],
+    [defaults, 'Key,User,Password,isStarred\r\nMAIL,ana,"a,""b""",true\r\nSHOP,,"x;y",false'],
     [
       { includeStarred: false, delimiter: ';', includeHeader: false },
       'MAIL;ana;"a,""b"""\r\nSHOP;;"x;y"',
