@@ -113,9 +113,11 @@ describe('readImport', () => {
     expect(readImport(text).entries[0]!.key).toBe(key);
   });
 
-  it('skips blank rows of other programs', () => {
-    const text = 'name,url,username,password\n\nA,,u,p\n,,,\n';
-    expect(readImport(text).entries).toEqual([entry('A', 'u', 'p')]);
+  it('skips blank rows of other programs, and leaves out rows with nothing of an entry', () => {
+    const text = 'name,url,username,password,note\n\nA,,u,p,\n,,,,\n,,,,only a note\n';
+    const reading = readImport(text);
+    expect(reading.entries).toEqual([entry('A', 'u', 'p')]);
+    expect(reading.leftOut).toBe(1);
   });
 
   it.each([

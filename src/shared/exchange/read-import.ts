@@ -73,7 +73,7 @@ function withHeader(text: string): Recognised | null {
     const format = recognise(header);
     if (!format) continue;
     // This program's rows may carry the star after a header row that does not name it.
-    const starless = format === quilloxFormat && !header.includes('isStarred');
+    const starless = format.ownKeys === true && !header.includes('isStarred');
     return { format, header: starless ? [...header, 'isStarred'] : header, delimiter };
   }
   return null;
@@ -198,7 +198,9 @@ function readWithHeader(text: string, recognised: Recognised): ImportReading {
       return;
     }
     const row = read(fields);
-    if (row === null) {
+    // Another program's row with nothing of an entry (only a note, say) is no login either.
+    const empty = !format.ownKeys && !row?.title && !row?.url && !row?.user && !row?.password;
+    if (row === null || empty) {
       leftOut += 1;
       return;
     }

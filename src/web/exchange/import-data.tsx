@@ -47,7 +47,7 @@ function parseOffThread(bytes: ArrayBuffer, encoding: ImportEncoding): Promise<I
 const joined = (text: string, message: string): string => `${text} ${message}`;
 
 /**
- * `_importData` from the moment the picker has answered: reads the file whole, parses it, asks
+ * The import from the moment the picker has answered: reads the file whole, parses it, asks
  * Merge or Replace with what each would do, and hands the entries to the vault. Nothing in the
  * vault changes before the user's answer, and nothing at all when the file gives no entries.
  * While one import runs, another is not started.

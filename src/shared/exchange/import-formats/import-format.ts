@@ -38,7 +38,7 @@ export interface ImportFormat {
 /** Columns of an entry's parts; where several are named, the first non-empty one counts. */
 type Columns = string | readonly string[];
 
-export interface LoginFormatSpec {
+export interface LoginFormatShape {
   name: string;
   required: readonly string[];
   optional: readonly string[];
@@ -76,33 +76,33 @@ function reader(indexes: readonly number[]): (row: readonly string[]) => string 
 }
 
 /** An adapter for the usual shape: a login per row, its parts in named columns. */
-export function loginFormat(spec: LoginFormatSpec): ImportFormat {
+export function loginFormat(shape: LoginFormatShape): ImportFormat {
   const named = {
-    title: listOf(spec.title),
-    url: listOf(spec.url),
-    user: listOf(spec.user),
+    title: listOf(shape.title),
+    url: listOf(shape.url),
+    user: listOf(shape.user),
   };
   return {
-    name: spec.name,
-    required: spec.required,
-    optional: spec.optional,
+    name: shape.name,
+    required: shape.required,
+    optional: shape.optional,
     kept: [
       ...named.title,
       ...named.user,
-      spec.password,
-      ...(spec.star ? [spec.star.column] : []),
+      shape.password,
+      ...(shape.star ? [shape.star.column] : []),
       // A column that marks logins by one text loses nothing; one that marks the others does.
-      ...(spec.login?.is !== undefined ? [spec.login.column] : []),
+      ...(shape.login?.is !== undefined ? [shape.login.column] : []),
     ],
     rowReader(column) {
       const title = reader(named.title.map(column));
       const url = reader(named.url.map(column));
       const user = reader(named.user.map(column));
-      const password = reader([column(spec.password)]);
-      const starAt = spec.star ? column(spec.star.column) : -1;
-      const starOn = spec.star?.on;
-      const loginAt = spec.login ? column(spec.login.column) : -1;
-      const { is, isNot } = spec.login ?? {};
+      const password = reader([column(shape.password)]);
+      const starAt = shape.star ? column(shape.star.column) : -1;
+      const starOn = shape.star?.on;
+      const loginAt = shape.login ? column(shape.login.column) : -1;
+      const { is, isNot } = shape.login ?? {};
       return (row) => {
         if (loginAt >= 0) {
           const kind = fieldAt(row, loginAt);
