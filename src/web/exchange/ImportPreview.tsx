@@ -32,13 +32,13 @@ export function ImportPreview({
   sample = [],
 }: ImportPreviewProps) {
   const s = useS();
-  const { entries } = useMirror(vaultMirror);
-  const merge = useMemo(() => importCounts(entries, incoming, 'merge'), [entries, incoming]);
+  const current = useMirror(vaultMirror).entries.items;
+  const merge = useMemo(() => importCounts(current, incoming, 'merge'), [current, incoming]);
   const lines = [
     format === undefined ? null : s.importFormatLine(format),
     s.importEntriesLine(incoming.length),
     s.importMergeLine(merge.arriving - merge.overwritten, merge.overwritten),
-    s.importReplaceLine(importCounts(entries, incoming, 'replace').removed),
+    s.importReplaceLine(importCounts(current, incoming, 'replace').removed),
     renamed > 0 ? s.importRenamedLine(renamed) : null,
     leftOut > 0 ? s.importLeftOutLine(leftOut) : null,
     notKept.length > 0 ? s.importNotKeptLine(notKept.join(', ')) : null,
