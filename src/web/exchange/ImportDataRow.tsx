@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import UploadIcon from '@mui/icons-material/Upload';
@@ -43,7 +44,7 @@ export function ImportDataRow() {
   const working =
     phase === 'reading' ? s.importReadingFile : phase === 'saving' ? s.importSavingEntries : null;
   return (
-    <>
+    <ListItem disablePadding>
       <ListItemButton onClick={() => fileInput.current?.click()} disabled={phase !== 'idle'}>
         <ListItemText primary={s.importData} secondary={working} />
         <Box sx={{ display: 'flex', color: 'action.active', ml: 2 }}>
@@ -51,6 +52,6 @@ export function ImportDataRow() {
         </Box>
       </ListItemButton>
       <input ref={fileInput} type="file" accept=".csv,.txt" hidden />
-    </>
+    </ListItem>
   );
 }
