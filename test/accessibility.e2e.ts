@@ -6,6 +6,7 @@ import { messagesEn } from '../src/shared/l10n/messages-en.js';
 import { messagesEs } from '../src/shared/l10n/messages-es.js';
 import { expect, openQuillox, test } from './support/e2e-fixtures.js';
 import { makeTempDir, startQuillox } from './support/quillox-process.js';
+import { takeReceiverPorts } from './support/receiver-ports.js';
 import { seedSecureStore } from './support/seed.js';
 
 /** Waits until nothing moves but the endless busy indicators, so colours are final. */
@@ -53,9 +54,6 @@ const languages = [
   { name: 'English', lang: 'en_US.UTF-8', s: messagesEn },
   { name: 'Spanish', lang: 'es_ES.UTF-8', s: messagesEs },
 ];
-
-// One after the other: both open the receiver's fixed ports.
-test.describe.configure({ mode: 'serial' });
 
 test.describe('accessibility', () => {
   for (const { name, lang, s } of languages) {
@@ -127,12 +125,17 @@ test.describe('accessibility', () => {
         await page.keyboard.press('Escape');
         await button(s.localConnection).click();
         await expectNoViolations(page, 'role question');
-        await dialog.getByRole('button', { name: s.receive }).click();
-        await expect(page.getByText(s.waitingForSender)).toBeVisible();
-        // Another test's receiver may hold the ports: its notice says so, then goes.
-        await expect(page.getByRole('status')).toHaveCount(0);
-        await expectNoViolations(page, 'local connection');
-        await button(s.backButton).click();
+        const releasePorts = await takeReceiverPorts();
+        try {
+          await dialog.getByRole('button', { name: s.receive }).click();
+          await expect(page.getByText(s.waitingForSender)).toBeVisible();
+          await expect(page.getByRole('status')).toHaveCount(0);
+          await expectNoViolations(page, 'local connection');
+          await button(s.backButton).click();
+          await expect(page.getByRole('heading', { name: s.settingsTitle })).toBeVisible();
+        } finally {
+          await releasePorts();
+        }
 
         await button(s.passwordSettings).click();
         await expectNoViolations(page, 'password settings');

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, openQuillox, test } from './support/e2e-fixtures.js';
 import { makeTempDir, startQuillox, type QuilloxProcess } from './support/quillox-process.js';
+import { takeReceiverPorts } from './support/receiver-ports.js';
 
 const packageJson = JSON.parse(
   await readFile(new URL('../package.json', import.meta.url), 'utf8'),
@@ -68,11 +69,16 @@ test.describe('settings screen', () => {
     await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
     await page.getByRole('button', { name: 'Local Connection' }).click();
     // Receive only listens; a send role here would broadcast on this machine's real network.
-    await roles.getByRole('button', { name: 'Receive' }).click();
-    await expect(page.getByRole('heading', { name: 'Local Connection' })).toBeVisible();
-    await expect(page.getByText('Waiting for a sender...')).toBeVisible();
-    await page.goBack();
-    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    const releasePorts = await takeReceiverPorts();
+    try {
+      await roles.getByRole('button', { name: 'Receive' }).click();
+      await expect(page.getByRole('heading', { name: 'Local Connection' })).toBeVisible();
+      await expect(page.getByText('Waiting for a sender...')).toBeVisible();
+      await page.goBack();
+      await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    } finally {
+      await releasePorts();
+    }
 
     const popup = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Open Project Page' }).click();
