@@ -1,3 +1,4 @@
+import { decodeUtf8Strict } from '../../shared/encoding/utf8';
 import {
   ImportError,
   readImport,
@@ -20,7 +21,11 @@ export type ImportParseOutcome =
 export function parseImportFile(bytes: ArrayBuffer, encoding: ImportEncoding): ImportParseOutcome {
   let text: string;
   try {
-    text = new TextDecoder(encoding, { fatal: true }).decode(bytes);
+    // Every byte means a character in Windows-1252, so only UTF-8 can fail here.
+    text =
+      encoding === 'utf-8'
+        ? decodeUtf8Strict(new Uint8Array(bytes))
+        : new TextDecoder('windows-1252').decode(bytes);
   } catch {
     return { kind: 'notText' };
   }
