@@ -1,4 +1,6 @@
+import { writeFile } from 'node:fs/promises';
 import http from 'node:http';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
@@ -123,6 +125,29 @@ test.describe('accessibility', () => {
         await expect(dialog).toContainText(s.exportOptionsTitle);
         await expectNoViolations(page, 'export options');
         await page.keyboard.press('Escape');
+        // The import's question with its preview, and the offer for a file that is not UTF-8.
+        for (const [name, bytes, title] of [
+          [
+            'chrome.csv',
+            Buffer.from('name,url,username,password,note\nMail,,ana,pw,\n'),
+            s.importOptionsTitle,
+          ],
+          [
+            'excel.csv',
+            Buffer.from([0x4b, 0x2c, 0x55, 0x2c, 0x50, 0x0a, 0x43, 0xc9, 0x2c, 0x75, 0x2c, 0x70]),
+            s.importNotUtf8Title,
+          ],
+        ] as const) {
+          const file = path.join(dataDir, name);
+          await writeFile(file, bytes);
+          const chooser = page.waitForEvent('filechooser');
+          await button(s.importData).click();
+          await (await chooser).setFiles(file);
+          await expect(page.getByRole('dialog', { name: title })).toBeVisible();
+          await expectNoViolations(page, `import: ${title}`);
+          await page.keyboard.press('Escape');
+          await expect(page.getByRole('dialog')).toHaveCount(0);
+        }
         await button(s.localConnection).click();
         await expectNoViolations(page, 'role question');
         const releasePorts = await takeReceiverPorts();
