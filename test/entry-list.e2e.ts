@@ -151,7 +151,9 @@ test.describe('entry list', () => {
     const quillox = await startQuillox({ dataDir });
     try {
       await openQuillox(page, quillox);
-      await expect(page.getByRole('alert')).toContainText('isStarred');
+      await expect(page.getByRole('alert')).toHaveText(
+        /^Quillox cannot read its stored data\. The stored vault cannot be read .*isStarred/,
+      );
       await expect(page.getByTestId('entry-row')).toHaveCount(0);
       // A change is refused with a clear error instead of replacing the stored text.
       const refused = await page.evaluate(async () => {

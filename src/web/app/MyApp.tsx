@@ -7,6 +7,7 @@ import { red } from '@mui/material/colors';
 import { resolveLanguage } from '../../shared/l10n/supported-languages';
 import { DialogHost } from '../ui/DialogHost';
 import { UIHelper } from '../ui/ui-helper';
+import { S } from '../../shared/l10n/s';
 import { appInfo } from './app-info';
 import { NoticeHost } from '../ui/NoticeHost';
 import { AuthScreen } from '../screens/AuthScreen';
@@ -45,7 +46,9 @@ export function MyApp({ language }: { language: string }) {
   const connection = useConnection();
   useEffect(() => {
     // An unreadable preference file is kept as it is; the user must learn why choices are lost.
-    if (appInfo.preferenceError) UIHelper.showSnackBar(appInfo.preferenceError, 8000);
+    const { preferenceError } = appInfo;
+    if (preferenceError)
+      UIHelper.showSnackBar(S.current.errorStoreUnreadable(preferenceError), 8000);
   }, []);
   const toolkitTexts = resolveLanguage(language) === 'es' ? esES : enUS;
   const theme = useMemo(

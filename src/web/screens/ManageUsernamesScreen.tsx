@@ -64,7 +64,7 @@ export function ManageUsernamesScreen() {
       <ScreenBar title={s.manageUsernames} back />
       {loadError && (
         <Typography color="error" role="alert" sx={{ px: 2, pt: 1 }}>
-          {loadError}
+          {s.errorStoreUnreadable(loadError)}
         </Typography>
       )}
       <Box sx={{ flex: 1, overflowY: 'auto', pb: 10 }}>

@@ -195,7 +195,7 @@ export function PasswordListScreen() {
       </ScreenBar>
       {vault.loadError && (
         <Typography color="error" role="alert" sx={{ px: 2, pt: 1 }}>
-          {vault.loadError}
+          {s.errorStoreUnreadable(vault.loadError)}
         </Typography>
       )}
       <Box sx={{ ...contentColumn, p: 1, boxSizing: 'border-box' }}>
