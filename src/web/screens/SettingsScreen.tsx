@@ -66,8 +66,9 @@ function LinkRow({
 
 /**
  * The settings: theme, lock, clipboard clearing, language, CSV export and import, transfer,
- * downloads folder, project page and version. The export options and the language are loaded anew on each
- * opening; the export options reach the preference store only with a confirmed export.
+ * downloads folder, project page and version. The export options and the language are loaded
+ * anew on each opening; the export options reach the preference store only with a confirmed
+ * export.
  */
 export function SettingsScreen() {
   const s = useS();
