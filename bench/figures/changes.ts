@@ -116,7 +116,7 @@ async function addOnce(setup: Setup, round: number): Promise<Sample> {
   const entryBytes = Buffer.byteLength(
     JSON.stringify({ key, user: '', password, isStarred: false }),
   );
-  await watcher.getByLabel('Search').fill(key.toLowerCase());
+  await watcher.getByRole('textbox', { name: 'Search' }).fill(key.toLowerCase());
   await editor.bringToFront();
   await editor.getByRole('button', { name: 'Add new entry' }).click();
   await editor.getByLabel('Identifier').fill(key);
@@ -143,7 +143,7 @@ async function addOnce(setup: Setup, round: number): Promise<Sample> {
       ),
     [clicked, shown + settleMs] as const,
   );
-  await editor.getByLabel('Search').waitFor();
+  await editor.getByRole('textbox', { name: 'Search' }).waitFor();
   const addRequestMs = await editor.evaluate(() => {
     const requests = performance
       .getEntriesByType('resource')

@@ -61,7 +61,7 @@ const probe = `(() => {
 async function openPage(browser: Browser, quillox: QuilloxProcess): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
   await page.goto(quillox.url);
-  await page.getByLabel('Search').waitFor({ timeout: 60_000 });
+  await page.getByRole('textbox', { name: 'Search' }).waitFor({ timeout: 60_000 });
   await page.evaluate(probe);
   return page;
 }

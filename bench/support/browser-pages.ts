@@ -26,6 +26,6 @@ export async function openList(
   const page = await context.newPage();
   prepare?.(page);
   await page.goto(address);
-  await page.getByLabel('Search').waitFor({ timeout: 60_000 });
+  await page.getByRole('textbox', { name: 'Search' }).waitFor({ timeout: 60_000 });
   return page;
 }
