@@ -140,6 +140,37 @@ test.describe('CSV export', () => {
       await removeFolders(quillox);
     }
   });
+
+  test('shows the stored options even when asked for before they arrive', async ({ page }) => {
+    const quillox = await startQuillox();
+    try {
+      await openQuillox(page, quillox);
+      await openSettings(page);
+      const dialog = await openExportOptions(page);
+      await dialog.getByLabel('Include Header').uncheck();
+      await chooseDelimiter(page, dialog, ';');
+      await dialog.getByRole('button', { name: 'Export' }).click();
+      await seeNotice(page, 'Data exported successfully.');
+      await page.getByRole('button', { name: 'Back' }).click();
+
+      // The next visit's stored options are held back until the dialog has been asked for.
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/preferences', async (route) => {
+        await released;
+        await route.continue();
+      });
+      await openSettings(page);
+      await page.getByRole('button', { name: 'Export Data' }).click();
+      release();
+      const next = page.getByRole('dialog', { name: 'Export Options' });
+      await expect(next.getByRole('combobox', { name: 'Delimiter' })).toHaveText(';');
+      await expect(next.getByLabel('Include Header')).not.toBeChecked();
+    } finally {
+      await quillox.stop();
+      await removeFolders(quillox);
+    }
+  });
 });
 
 test.describe('CSV import', () => {

@@ -93,10 +93,14 @@ export function SettingsScreen() {
     exportOptionsRef.current = options;
   }, []);
 
+  // Settles once the stored values are in (or could not be read): the export's dialog waits for
+  // it, or it would show the defaults while the export went by the stored options.
+  const storedLoaded = useRef<Promise<void>>(Promise.resolve());
+
   // The export options and the language, anew on each opening: one reply carries all four.
   useEffect(() => {
     let cancelled = false;
-    api.get<PreferencesReply>('/api/preferences').then(
+    storedLoaded.current = api.get<PreferencesReply>('/api/preferences').then(
       (stored) => {
         if (cancelled || !alive.current) return;
         if (!touched.current.exportOptions) {
@@ -153,13 +157,16 @@ export function SettingsScreen() {
     navigator.push(<LocalConnectionScreen isSender={isSender} />, { returnFocus: row });
   };
 
-  const exportData = () =>
-    void exportDataAsCsv({
+  const exportData = async () => {
+    await storedLoaded.current;
+    if (!alive.current) return;
+    await exportDataAsCsv({
       options: () => exportOptionsRef.current,
       setOptions: setExportOptions,
       savePreferences,
       alive,
     });
+  };
 
   const chooseClipboardClearing = async (seconds: ClipboardClearSeconds) => {
     setClipboardClearing(seconds);
@@ -252,7 +259,7 @@ export function SettingsScreen() {
             onClick={(row) => void showRoleSelectionDialog(row)}
           />
           <ImportDataRow />
-          <LinkRow title={s.exportData} icon={<DownloadIcon />} onClick={exportData} />
+          <LinkRow title={s.exportData} icon={<DownloadIcon />} onClick={() => void exportData()} />
           <LinkRow
             title={s.openDownloadsFolder}
             icon={<FolderOpenIcon />}
