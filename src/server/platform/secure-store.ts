@@ -3,7 +3,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { notSavedError, writeFileAtomic } from './atomic-file.js';
 import { damageMessage, keepDamagedCopy } from './damaged-file.js';
-import type { SecretStore } from './secret-store.js';
+import type { SecretStore, StoredText } from './secret-store.js';
 import { decodeStoreFile, encodeStoreFile } from './store-file.js';
 import {
   loadStoreKey,
@@ -173,7 +173,7 @@ export class SecureStore implements SecretStore {
     });
   }
 
-  write(name: string, value: string): Promise<void> {
+  write(name: string, value: StoredText): Promise<void> {
     return this.enqueueOpen(async (key) => {
       const records = new Map(this.contents.records).set(name, sealValue(value, name, key));
       await this.persist({ ...this.contents, records });

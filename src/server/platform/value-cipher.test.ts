@@ -14,6 +14,17 @@ describe('sealValue', () => {
     expect(openValue(record, 'name', key)).toBe(text);
   });
 
+  it('seals a text given as the UTF-8 bytes of its parts as the text itself', () => {
+    // A character split across two parts must come back whole.
+    const parts = [
+      Buffer.from('[{"key":"A'),
+      Buffer.from('é🔑').subarray(0, 3),
+      Buffer.from('é🔑').subarray(3),
+      Buffer.alloc(0),
+    ];
+    expect(openValue(sealValue(parts, 'name', key), 'name', key)).toBe('[{"key":"Aé🔑');
+  });
+
   it('makes a new record each time, from a fresh IV', () => {
     expect(sealValue('same', 'name', key)).not.toBe(sealValue('same', 'name', key));
   });

@@ -13,18 +13,29 @@ const tagLength = 16;
  * the value's name as associated data so that a value cannot be moved to another name
  * unnoticed. The record is standard Base64 of IV, tag and ciphertext.
  */
-export function sealValue(value: string | Uint8Array, name: string, key: Uint8Array): string {
+export function sealValue(
+  value: string | Uint8Array | readonly Uint8Array[],
+  name: string,
+  key: Uint8Array,
+): string {
   const iv = randomBytes(ivLength);
   const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: tagLength });
   cipher.setAAD(Buffer.from(name, 'utf8'));
-  const body = typeof value === 'string' ? cipher.update(value, 'utf8') : cipher.update(value);
-  const rest = cipher.final();
+  const body: Buffer[] =
+    typeof value === 'string'
+      ? [cipher.update(value, 'utf8')]
+      : value instanceof Uint8Array
+        ? [cipher.update(value)]
+        : value.map((part) => cipher.update(part));
+  body.push(cipher.final());
   // One buffer for the whole record: the vault's value runs to megabytes, each copy counts.
-  const sealed = Buffer.allocUnsafe(ivLength + tagLength + body.length + rest.length);
+  let length = ivLength + tagLength;
+  for (const part of body) length += part.length;
+  const sealed = Buffer.allocUnsafe(length);
   iv.copy(sealed, 0);
   cipher.getAuthTag().copy(sealed, ivLength);
-  body.copy(sealed, ivLength + tagLength);
-  rest.copy(sealed, ivLength + tagLength + body.length);
+  let at = ivLength + tagLength;
+  for (const part of body) at += part.copy(sealed, at);
   return sealed.toString('base64');
 }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PasswordEntry } from '../../shared/vault/password-entry.js';
-import type { SecretStore } from '../platform/secret-store.js';
+import type { SecretStore, StoredText } from '../platform/secret-store.js';
 import { SecureStore } from '../platform/secure-store.js';
 import { PasswordManager } from './password-manager.js';
 
@@ -24,7 +24,7 @@ class CountingStore implements SecretStore {
   read(key: string) {
     return this.inner.read(key);
   }
-  write(key: string, value: string) {
+  write(key: string, value: StoredText) {
     if (key === 'password_entries') this.vaultWrites++;
     return this.inner.write(key, value);
   }
@@ -36,7 +36,7 @@ class CountingStore implements SecretStore {
 /** Stands in for a full disk: reads from the real store, refuses writes while `refuse` is set. */
 class RefusingStore extends CountingStore {
   refuse = true;
-  override write(key: string, value: string) {
+  override write(key: string, value: StoredText) {
     return this.refuse ? Promise.reject(new Error('disk full')) : super.write(key, value);
   }
 }

@@ -1,6 +1,7 @@
 import { PasswordEntry } from '../../shared/vault/password-entry.js';
 import type { SecretStore } from '../platform/secret-store.js';
 import { PersistedList } from './persisted-list.js';
+import { VaultTextEncoder } from './vault-text-encoder.js';
 
 export const passwordEntriesKey = 'password_entries';
 export const unreadableEntriesKey = 'password_entries_unreadable';
@@ -50,6 +51,7 @@ export type VaultChange =
  */
 export class PasswordManager {
   private readonly list: PersistedList<PasswordEntry, VaultChange>;
+  private readonly encoder = new VaultTextEncoder();
 
   /** Settles when the load has ended, whether it succeeded or not (see `loadError`). */
   readonly ready: Promise<void>;
@@ -62,7 +64,7 @@ export class PasswordManager {
       asideKey: unreadableEntriesKey,
       what: 'vault',
       decode: decodeEntries,
-      encode: encodeEntries,
+      encode: (entries) => this.encoder.encode(entries),
       loaded: { kind: 'loaded' },
     });
     this.ready = this.list.ready;
@@ -150,9 +152,9 @@ export class PasswordManager {
       const flipped = !entry.isStarred;
       // The text with the star flipped, while memory keeps the old one until it is written.
       entry.isStarred = flipped;
-      let stored: string;
+      let stored: Buffer[];
       try {
-        stored = encodeEntries(items);
+        stored = this.encoder.encode(items);
       } finally {
         entry.isStarred = !flipped;
       }
@@ -195,11 +197,6 @@ export class PasswordManager {
   replaceEntries(entries: readonly PasswordEntry[]): Promise<void> {
     return this.list.change(() => ({ items: [...entries], told: { kind: 'replacedAll' } }));
   }
-}
-
-// An entry's own members are its JSON object's, in order: no copy of each entry is made.
-function encodeEntries(entries: readonly PasswordEntry[]): string {
-  return JSON.stringify(entries);
 }
 
 // The reasons name positions and members only: a stored entry's fields must never reach the log.

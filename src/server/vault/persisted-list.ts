@@ -1,4 +1,4 @@
-import type { SecretStore } from '../platform/secret-store.js';
+import type { SecretStore, StoredText } from '../platform/secret-store.js';
 import { CodedError } from '../../shared/api/error-codes.js';
 import { SerialQueue } from '../../shared/serial-queue.js';
 
@@ -16,7 +16,7 @@ export type PersistedListOptions<T, C = undefined> = {
   what: string;
   /** Turns the stored text into the list; throws with a reason that holds no stored content. */
   decode(text: string): T[];
-  encode(items: readonly T[]): string;
+  encode(items: readonly T[]): StoredText;
 } & (C extends undefined
   ? { loaded?: C }
   : { /** What the listeners hear of the load. */ loaded: C });
@@ -24,7 +24,7 @@ export type PersistedListOptions<T, C = undefined> = {
 /** What a change makes of the list: the new list and, when it differs from encoding it, the text to store. */
 export type ListChange<T, C = undefined> = {
   items: readonly T[];
-  stored?: string;
+  stored?: StoredText;
   /** Runs after the write, before the notification: for changes made to items in place. */
   afterWrite?: () => void;
 } & Told<C>;

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SecretStore } from '../platform/secret-store.js';
+import type { SecretStore, StoredText } from '../platform/secret-store.js';
 import { SecureStore } from '../platform/secure-store.js';
 import { UsernameManager } from './username-manager.js';
 
@@ -24,7 +24,7 @@ class CountingStore implements SecretStore {
   read(key: string) {
     return this.inner.read(key);
   }
-  write(key: string, value: string) {
+  write(key: string, value: StoredText) {
     if (this.refuse) return Promise.reject(new Error('disk full'));
     if (key === 'usernames') this.writes++;
     return this.inner.write(key, value);
