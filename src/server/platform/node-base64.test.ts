@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeBase64Strict } from '../../shared/encoding/base64.js';
 import { webBase64 } from '../../../test/support/web-base64.js';
@@ -42,5 +43,25 @@ describe('decodeBase64Strict', () => {
   ])('refuses a text with %s, with either codec', (_name, text) => {
     expect(decodeBase64Strict(text, nodeBase64)).toBeUndefined();
     expect(decodeBase64Strict(text, webBase64)).toBeUndefined();
+  });
+
+  it('accepts exactly the texts that the codec writes back unchanged', () => {
+    const unit = fc.constantFrom(...'AQgwZh09+/=-_ \n*'.split(''), 'Zm9v', 'Zg==', 'Zm8=');
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 12 }), (text) => {
+        for (const codec of [nodeBase64, webBase64]) {
+          const bytes = decodeBase64Strict(text, codec);
+          let written: string | undefined;
+          try {
+            written = codec.encode(codec.decode(text));
+          } catch {
+            written = undefined;
+          }
+          expect(bytes !== undefined).toBe(written === text);
+          if (bytes !== undefined) expect(codec.encode(bytes)).toBe(text);
+        }
+      }),
+      { numRuns: 5000 },
+    );
   });
 });
