@@ -194,6 +194,7 @@ export const changes: Figure = {
     const rows: Row[] = [];
     const addTimes: string[] = [];
     const writeTimes: string[] = [];
+    const floors: string[] = [];
     for (const size of sizes) {
       const own = samples.get(size)!;
       const of = (pick: (sample: Sample) => number) => median(own.map(pick));
@@ -224,6 +225,17 @@ export const changes: Figure = {
         value: longest,
         target: { kind: 'at most', value: 50, unit: 'ms' },
       });
+      // The 1k time with its own file's flushed write swapped for this size's: what the ratio
+      // would be if nothing but the bigger file cost more.
+      const floor = median(
+        own.map((sample, at) => {
+          const base = reference[at]!;
+          return (
+            (base.saveToShownMs - base.flushedWriteMs + sample.flushedWriteMs) / base.saveToShownMs
+          );
+        }),
+      );
+      floors.push(`${size.toLocaleString('en-US')}: ${floor.toFixed(2)}×`);
       addTimes.push(`${size.toLocaleString('en-US')}: ${ms(of((sample) => sample.addRequestMs))}`);
       writeTimes.push(
         `${size.toLocaleString('en-US')}: ${ms(of((sample) => sample.flushedWriteMs))}`,
@@ -234,6 +246,7 @@ export const changes: Figure = {
       notes: [
         `changes: headless Chromium, two tabs on one Node process; each size in a browser of its own; the editor's Save clicked in one tab, timed until the other (searching for the new key) has the row in its DOM; bytes = WebSocket frames the watching tab received from the click until ${settleMs} ms after; longest task = the longest task of that tab in that time, median over the rounds (beside it the worst round: on a busy machine a tab is at times held up by others, at any vault size). Each size beside a vault of 1,000 entries, in rotating order.`,
         `changes: the add request took (median) ${addTimes.join(', ')}; a flushed atomic write of as many bytes as the store file, the least a save can cost, took ${writeTimes.join(', ')}.`,
+        `changes: with nothing but that write growing with the vault, Save → second page shows it would be ${floors.join(', ')} of the time at 1k.`,
       ],
     };
   },
