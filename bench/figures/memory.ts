@@ -1,5 +1,6 @@
 import { SecureStore } from '../../src/server/platform/secure-store.js';
 import { PasswordManager } from '../../src/server/vault/password-manager.js';
+import { PasswordEntry } from '../../src/shared/vault/password-entry.js';
 import type { Figure } from '../support/figure.js';
 import { collectGarbage, median } from '../support/measure.js';
 import { type Row } from '../support/table.js';
@@ -26,11 +27,13 @@ export const memory: Figure = {
   name: 'memory',
   async run(sizes) {
     const rows: Row[] = [];
+    const savedNotes: string[] = [];
     for (const count of sizes) {
       const folder = await makeVaultFolder(count);
       const jsonBytes = Buffer.byteLength(folder.json, 'utf8');
       const heap: number[] = [];
       const outside: number[] = [];
+      const afterSave: number[] = [];
       const load = async () => {
         const manager = new PasswordManager(await SecureStore.open(folder.dataDir), quiet);
         await manager.ready;
@@ -41,16 +44,23 @@ export const memory: Figure = {
         // happens to hold at that moment.
         let held: PasswordManager | null = await load();
         const holding = memoryAfterCollection();
-        if (held.entries.length !== count) throw new Error('The vault did not load whole.');
+        // Each round's save stays in the folder for the next.
+        if (held.entries.length !== count + round) throw new Error('The vault did not load whole.');
+        await held.addEntry(new PasswordEntry(`ADDED ${round}`, '', ''));
+        const saved = memoryAfterCollection();
         held = null;
         // What the finished job still points at is let go only once the event loop turns.
         await new Promise((resolve) => setTimeout(resolve, 10));
         const released = memoryAfterCollection();
         heap.push(holding.heap - released.heap);
         outside.push(holding.outside - released.outside);
+        afterSave.push(saved.heap + saved.outside - released.heap - released.outside);
       }
       const inHeap = median(heap);
       const beside = Math.max(0, median(outside));
+      savedNotes.push(
+        `${count.toLocaleString('en-US')}: ${size(median(afterSave))} (${(median(afterSave) / jsonBytes).toFixed(2)}×)`,
+      );
       rows.push({
         figure: 'memory holding the vault',
         entries: count,
@@ -64,6 +74,7 @@ export const memory: Figure = {
       rows,
       notes: [
         "memory: growth of heapUsed plus external (V8 keeps large strings, such as the store's sealed copy of the vault, outside the heap) after a full collection, with the store and the vault loaded; reference = the vault's JSON size in bytes.",
+        `memory: after one save the same vault holds ${savedNotes.join(', ')} of its JSON size: the save keeps the vault's text in runs, so that the next save encodes only the run it changes.`,
       ],
     };
   },
