@@ -32,6 +32,7 @@ describe('decodeBase64Strict', () => {
     ['a missing padding', 'Zg'],
     ['a length that is not a multiple of four', 'Zm9vY'],
     ['a character outside the alphabet', 'Zm9*'],
+    ['a letter outside ASCII whose low byte is in the alphabet', 'ŁAAA'],
     ['the URL-safe alphabet', 'Zm-_'],
     ['a line break', 'Zm9v\nZm9v'],
     ['a space', 'Zm9 '],
@@ -46,7 +47,7 @@ describe('decodeBase64Strict', () => {
   });
 
   it('accepts exactly the texts that the codec writes back unchanged', () => {
-    const unit = fc.constantFrom(...'AQgwZh09+/=-_ \n*'.split(''), 'Zm9v', 'Zg==', 'Zm8=');
+    const unit = fc.constantFrom(...'AQgwZh09+/=-_ \n*Łé'.split(''), 'Zm9v', 'Zg==', 'Zm8=');
     fc.assert(
       fc.property(fc.string({ unit, maxLength: 12 }), (text) => {
         for (const codec of [nodeBase64, webBase64]) {

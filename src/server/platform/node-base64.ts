@@ -4,5 +4,10 @@ import type { Base64Codec } from '../../shared/encoding/base64.js';
 export const nodeBase64: Base64Codec = {
   encode: (bytes) =>
     Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
-  decode: (text) => Buffer.from(text, 'base64'),
+  // Node reads each UTF-16 unit by its low byte ("Ł" as "A"); a text that is not ASCII is
+  // refused first, which its UTF-8 length shows at once.
+  decode: (text) => {
+    if (Buffer.byteLength(text, 'utf8') !== text.length) throw new TypeError('Not ASCII text.');
+    return Buffer.from(text, 'base64');
+  },
 };

@@ -4,7 +4,10 @@
  */
 export interface Base64Codec {
   encode(bytes: Uint8Array): string;
-  /** May skip what it does not know, or throw: `decodeBase64Strict` makes either strict. */
+  /**
+   * May skip or stop at what it does not know, or throw, but never read a character outside
+   * the alphabet as one inside it: `decodeBase64Strict` makes such a codec strict.
+   */
   decode(text: string): Uint8Array;
 }
 
