@@ -97,10 +97,11 @@ function headerlessRows(text: string): string[][] {
     const rows = readCsvRows(text, delimiter);
     return { delimiter, rows, fits: rows.every(fitsOwnRow) };
   });
-  const written = readings.filter((r) => r.fits && writtenSo(r.rows, r.delimiter, text));
-  if (written.length === 1) return written[0]!.rows;
   const fitting = readings.filter((r) => r.fits);
   if (fitting.length === 1) return fitting[0]!.rows;
+  // Writing the rows back costs two whole files per delimiter: only a tie needs it.
+  const written = fitting.filter((r) => writtenSo(r.rows, r.delimiter, text));
+  if (written.length === 1) return written[0]!.rows;
   const tie: CsvDelimiter = text.includes(';') ? ';' : ',';
   return readings.find((r) => r.delimiter === tie)!.rows;
 }

@@ -74,17 +74,21 @@ export class EntryList<T extends Listed> {
   match(query: string): EntryMatches<T> {
     const needle = query.toLowerCase();
     const { items, lowerKeys, stars } = this;
+    // Starred matches fill the array from the front, the others from the back, so one array
+    // holds both groups; the others are read back from the end to keep list order.
     const found = new Uint32Array(lowerKeys.length);
-    const others = new Uint32Array(lowerKeys.length);
+    const last = lowerKeys.length - 1;
     let starred = 0;
     let rest = 0;
     for (let at = 0; at < lowerKeys.length; at++) {
       if (!lowerKeys[at]!.includes(needle)) continue;
       if (stars[at]) found[starred++] = at;
-      else others[rest++] = at;
+      else found[last - rest++] = at;
     }
-    found.set(others.subarray(0, rest), starred);
-    return { length: starred + rest, at: (index) => items[found[index]!]! };
+    return {
+      length: starred + rest,
+      at: (index) => items[found[index < starred ? index : last - (index - starred)]!]!,
+    };
   }
 
   private check(at: number): void {
