@@ -1,4 +1,5 @@
 import type { IdleLockMinutes } from '../../shared/api/api-types.js';
+import { monotonicClock } from './challenge-book.js';
 import { SessionLock } from './session-lock.js';
 
 /** Time for the lock: a monotonic clock in milliseconds, and one-shot timers. */
@@ -8,8 +9,8 @@ export interface LockClock {
   after(ms: number, task: () => void): () => void;
 }
 
-export const systemLockClock: LockClock = {
-  now: () => performance.now(),
+const systemLockClock: LockClock = {
+  now: monotonicClock.now,
   after: (ms, task) => {
     const timer = setTimeout(task, ms);
     // A pending idle lock never keeps the process alive on its own.

@@ -4,7 +4,7 @@ import type {
   PublicKeyCredentialRequestOptionsJSON,
   RegistrationResponseJSON,
 } from '@simplewebauthn/server';
-import { ChallengeBook } from './challenge-book.js';
+import { ChallengeBook, monotonicClock } from './challenge-book.js';
 import type { Clock } from './challenge-book.js';
 import { parseStoredCredential, serializeCredential } from './stored-credential.js';
 
@@ -21,8 +21,6 @@ export interface BiometricLoginOptions {
   log: (line: string) => void;
   clock?: Clock;
 }
-
-const monotonic: Clock = { now: () => performance.now() };
 
 /**
  * The fingerprint login as WebAuthn: a platform authenticator that verifies its user, and the
@@ -41,7 +39,7 @@ export class BiometricLogin {
   constructor(options: BiometricLoginOptions) {
     this.expectedOrigin = options.expectedOrigin;
     this.log = options.log;
-    this.challenges = new ChallengeBook(options.clock ?? monotonic);
+    this.challenges = new ChallengeBook(options.clock ?? monotonicClock);
   }
 
   /**

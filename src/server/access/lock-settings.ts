@@ -35,7 +35,7 @@ export interface LockState {
 }
 
 /** The idle time of a lock that has never been given one. */
-export const defaultIdleLockMinutes = 15;
+const defaultIdleLockMinutes = 15;
 
 // Stored flags are texts; only this exact one means on.
 const on = 'true';

@@ -32,7 +32,7 @@ export interface ReceiverLimits {
  * source address at most 64 MiB of it in at most 2 messages; so one stranger can never leave
  * a real sender without a slot or without room.
  */
-export const defaultReceiverLimits: Readonly<ReceiverLimits> = Object.freeze({
+const defaultReceiverLimits: Readonly<ReceiverLimits> = Object.freeze({
   messageCap: 64 * 1024 * 1024,
   readingBudget: 128 * 1024 * 1024,
   maxReading: 8,

@@ -98,8 +98,8 @@ export interface TransferScreenOptions {
   randomBytes?: RandomBytes;
 }
 
-export const discoveryErrorText = 'Error discovering receivers: ';
-export const importErrorText = 'Error importing data: ';
+const discoveryErrorText = 'Error discovering receivers: ';
+const importErrorText = 'Error importing data: ';
 const defaultSendIdleTimeoutMs = 60_000;
 /**
  * Messages read and waiting for their question. Each holds its entries in memory, and only a

@@ -18,7 +18,7 @@ const htmlEscapes: Record<string, string> = {
  * The browser is opened with this file's path, so the launch token appears on no command line,
  * where every user of the machine could read it.
  */
-export async function writeLaunchPage(dataDir: string, url: string): Promise<string> {
+async function writeLaunchPage(dataDir: string, url: string): Promise<string> {
   const file = path.join(dataDir, launchPageName);
   const href = url.replace(/[&<>"']/g, (c) => htmlEscapes[c]!);
   const html = [

@@ -311,16 +311,17 @@ export class SecureStore implements SecretStore {
   }
 
   // Memory follows the file only once the file holds the change, so a refused write leaves
-  // the store exactly as it was.
+  // the store exactly as it was. A change of the seal alone keeps the texts not yet read: a
+  // fingerprint unlock writes the credential's counter right away.
   private async persist(next: Contents, valueKey: Buffer | null = this.valueKey): Promise<void> {
     const seal = next.seal === null ? null : encodeSeal(next.seal, this.storeKey);
     const bytes = encodeStoreFile({ seal, values: next.records });
     await writeFileAtomic(this.file, bytes, { mode: 0o600 }).catch((error: unknown) => {
       throw notSavedError(this.file, error);
     });
+    if (next.records !== this.contents.records) this.opened.clear();
     this.contents = next;
     this.valueKey = valueKey;
-    this.opened.clear();
   }
 }
 

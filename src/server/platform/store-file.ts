@@ -1,5 +1,4 @@
-import { isAscii } from 'node:buffer';
-import { decodeUtf8Strict } from '../../shared/encoding/utf8.js';
+import { decodeUtf8Fast } from './node-utf8.js';
 
 /**
  * The secure store's file: a JSON object, indented by two spaces, ending in a line end.
@@ -54,7 +53,7 @@ export function encodeStoreFile({ seal, values }: StoreFileContent): Buffer {
 export function decodeStoreFile(bytes: Uint8Array): StoreFileContent {
   let json: unknown;
   try {
-    json = JSON.parse(decodeUtf8(bytes));
+    json = JSON.parse(decodeUtf8Fast(bytes));
   } catch {
     throw new Error('it is not a JSON text');
   }
@@ -74,12 +73,6 @@ export function decodeStoreFile(bytes: Uint8Array): StoreFileContent {
     values.set(name, record);
   }
   return { seal, values };
-}
-
-/** Strict UTF-8; ASCII, which the file is nearly always, is a plain copy. */
-function decodeUtf8(bytes: Uint8Array): string {
-  if (!isAscii(bytes)) return decodeUtf8Strict(bytes);
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('latin1');
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

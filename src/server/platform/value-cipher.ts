@@ -1,8 +1,7 @@
-import { isAscii } from 'node:buffer';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { decodeBase64Strict } from '../../shared/encoding/base64.js';
-import { decodeUtf8Strict } from '../../shared/encoding/utf8.js';
 import { nodeBase64 } from './node-base64.js';
+import { decodeUtf8Fast } from './node-utf8.js';
 
 export const valueKeyLength = 32;
 const ivLength = 12;
@@ -66,16 +65,9 @@ export function openValueBytes(record: string, name: string, key: Uint8Array): B
 export function openValue(record: string, name: string, key: Uint8Array): string {
   const bytes = openValueBytes(record, name, key);
   try {
-    return decodeUtf8(bytes);
+    // A leading U+FEFF is part of the text stored.
+    return decodeUtf8Fast(bytes, true);
   } catch {
     throw new Error(`the value of "${name}" is not UTF-8 text`);
   }
-}
-
-/**
- * Strict UTF-8, a leading U+FEFF kept (it is part of the text stored); ASCII, which is what the
- * store holds nearly always, is a plain copy.
- */
-function decodeUtf8(bytes: Buffer): string {
-  return isAscii(bytes) ? bytes.toString('latin1') : decodeUtf8Strict(bytes, true);
 }

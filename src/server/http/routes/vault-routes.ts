@@ -109,8 +109,8 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void
         if (action === 'star') {
           if (entry) await vault.toggleStar(entry);
         } else {
-          // A row deleted meanwhile elsewhere: the store still writes and notifies, so every
-          // page gets the current vault back.
+          // A row deleted meanwhile elsewhere: the store still writes the vault as it is, as a
+          // delete always does; the pages already had the other delete's event.
           await vault.deleteEntry(entry ?? vanishedEntry);
         }
         return { ok: true };
