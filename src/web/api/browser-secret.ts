@@ -14,7 +14,11 @@ let launch: Promise<void> | null = null;
  * It is read afresh on every call: another tab may have traded a newer address meanwhile.
  */
 export async function browserSecret(): Promise<string | null> {
-  launch ??= tradeLaunchToken();
+  // A refused token is told once; later calls read what another tab may have stored since.
+  launch ??= tradeLaunchToken().catch((error: unknown) => {
+    launch = Promise.resolve();
+    throw error;
+  });
   await launch;
   return localStorage.getItem(storageKey);
 }

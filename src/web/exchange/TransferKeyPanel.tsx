@@ -11,6 +11,7 @@ import { transferKeyBytes } from '../../shared/exchange/transfer-cipher';
 import { api } from '../api/api-client';
 import { usePageAlive } from '../app/navigator';
 import { useS } from '../l10n/use-s';
+import { passwordClipboard } from '../platform/password-clipboard';
 import { UIHelper } from '../ui/ui-helper';
 import { onEnter } from '../ui/on-enter';
 
@@ -47,7 +48,8 @@ export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
   const copy = async () => {
     if (key === null) return;
     try {
-      await navigator.clipboard.writeText(key.key);
+      // Through the page's clipboard, so that a password clearing still pending spares the key.
+      await passwordClipboard.copy(key.key);
     } catch (failure) {
       UIHelper.showSnackBar((failure as Error).message);
       return;
