@@ -1,12 +1,10 @@
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { findChromium } from '../../scripts/find-chromium.js';
-import { startQuillox, type QuilloxProcess } from '../../test/support/quillox-process.js';
+import type { Browser, Page } from '@playwright/test';
+import type { QuilloxProcess } from '../../test/support/quillox-process.js';
+import { launchChromium, openList, startOnVault } from '../support/browser-pages.js';
 import type { Figure } from '../support/figure.js';
 import { roundsFor } from '../support/figure.js';
 import { compare, type Sampler } from '../support/measure.js';
 import { ms, type Row } from '../support/table.js';
-import { tempFolder } from '../support/temp-folders.js';
-import { makeVaultFolder } from '../support/vault-folder.js';
 
 /**
  * Runs in the page. `type(letter, listChanges)` types one letter into the empty search field
@@ -59,9 +57,7 @@ const probe = `(() => {
 })()`;
 
 async function openPage(browser: Browser, quillox: QuilloxProcess): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto(quillox.url);
-  await page.getByRole('textbox', { name: 'Search' }).waitFor({ timeout: 60_000 });
+  const page = await openList(await browser.newContext(), quillox.url);
   await page.evaluate(probe);
   return page;
 }
@@ -82,27 +78,19 @@ function keystroke(page: Page, letter: string, listChanges: boolean): Sampler {
   };
 }
 
-async function startOn(count: number): Promise<QuilloxProcess> {
-  const folder = await makeVaultFolder(count);
-  return startQuillox({ dataDir: folder.dataDir, downloadsDir: tempFolder('downloads') });
-}
-
 /** A keystroke in the search field of the entry list, against the same keystroke on an empty vault. */
 export const keystrokeFigure: Figure = {
   name: 'keystroke',
   async run(sizes) {
     const rows: Row[] = [];
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
+    const browser = await launchChromium();
     const servers: QuilloxProcess[] = [];
     try {
-      const empty = await startOn(0);
+      const empty = await startOnVault(0);
       servers.push(empty);
       const emptyPage = await openPage(browser, empty);
       for (const size of sizes) {
-        const server = await startOn(size);
+        const server = await startOnVault(size);
         servers.push(server);
         const page = await openPage(browser, server);
         const result = await compare({

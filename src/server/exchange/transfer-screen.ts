@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { isIPv4 } from 'node:net';
 import type { PasswordEntry } from '../../shared/vault/password-entry.js';
-import { importCounts } from '../../shared/exchange/import-preview.js';
+import { importCounts, type ImportMode } from '../../shared/exchange/import-preview.js';
 import { limitedBroadcastAddress } from '../../shared/exchange/discovery-messages.js';
 import {
   transferKeyBytes,
@@ -218,7 +218,7 @@ export class TransferScreen {
    * The user's answer to the question `id`: merge, replace, or null when dismissed. Only the
    * question being asked can be answered; any other id does nothing.
    */
-  async choose(id: string, choice: 'merge' | 'replace' | null): Promise<void> {
+  async choose(id: string, choice: ImportMode | null): Promise<void> {
     const asked = this.waiting[0];
     if (this.closed || asked?.id !== id) return;
     this.waiting.shift();

@@ -5,6 +5,7 @@ import type {
   TransferRole,
 } from '../../shared/api/api-types.js';
 import { errorText } from '../../shared/error-text.js';
+import type { ImportMode } from '../../shared/exchange/import-preview.js';
 import type { SecretStore } from '../platform/secret-store.js';
 import { hostDeviceName } from './device-name.js';
 import type { Receiver } from './discovery.js';
@@ -139,7 +140,7 @@ export class TransferScreens {
   }
 
   /** The page's answer to its import dialog `id`. */
-  async choose(page: TransferPage, id: string, choice: 'merge' | 'replace' | null): Promise<void> {
+  async choose(page: TransferPage, id: string, choice: ImportMode | null): Promise<void> {
     const state = this.current(page);
     if (state.asked === id) state.asked = undefined;
     await state.connection.choose(id, choice);

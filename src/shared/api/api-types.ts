@@ -2,7 +2,7 @@ import type { PasswordEntryJson } from '../vault/password-entry.js';
 import type { SupportedLanguage } from '../l10n/supported-languages.js';
 import type { MessageKey } from '../l10n/messages-en.js';
 import type { ExportOptions } from '../exchange/export-options.js';
-import type { ImportCounts } from '../exchange/import-preview.js';
+import type { ImportCounts, ImportMode } from '../exchange/import-preview.js';
 import type { ClipboardClearSeconds } from '../vault/clipboard-clearing.js';
 
 /** Header that names the page's session on every API request. */
@@ -285,7 +285,7 @@ export interface TransferSendRequest {
 /** The answer to the import dialog `id`; null when it was dismissed. */
 export interface TransferChoiceRequest {
   id: string;
-  choice: 'merge' | 'replace' | null;
+  choice: ImportMode | null;
 }
 
 /** A transfer key pasted by the user. */

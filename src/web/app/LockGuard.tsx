@@ -1,7 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { eventStream } from '../api/event-stream';
 import { isAltKey } from '../ui/keys';
-import { UIHelper } from '../ui/ui-helper';
 import { useNavigator } from './navigator';
 import { forgetUnlocked, lockNow, pageLockMirror, watchActivity } from './page-lock';
 
@@ -22,7 +21,7 @@ export function LockGuard({ children }: { children: ReactNode }) {
     const onKeyDown = (event: KeyboardEvent) => {
       if (!isAltKey(event, 'l') || !pageLockMirror.current.lockOn) return;
       event.preventDefault();
-      lockNow().catch((error: Error) => UIHelper.showSnackBar(error.message));
+      lockNow();
     };
     window.addEventListener('keydown', onKeyDown);
     return () => {

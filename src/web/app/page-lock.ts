@@ -1,6 +1,7 @@
 import type { LockStateReply, OkReply } from '../../shared/api/api-types';
 import { api } from '../api/api-client';
 import { eventStream } from '../api/event-stream';
+import { UIHelper } from '../ui/ui-helper';
 import { StoreMirror } from './store-mirror';
 import { forgetMirrors } from './vault-mirror';
 
@@ -15,7 +16,10 @@ export const pageLockMirror = new StoreMirror<PageLockState>({ unlocked: false, 
 
 // Each session of the page (the first, or one after the Node process came back) starts locked.
 eventStream.on('session', () => pageLockMirror.set({ unlocked: false, lockOn: false }));
-eventStream.on('lockSwitched', (event) => setLockOn(event.passwordEnabled));
+// The password settings of any page switched the lock on or off.
+eventStream.on('lockSwitched', (event) =>
+  pageLockMirror.set({ ...pageLockMirror.current, lockOn: event.passwordEnabled }),
+);
 
 /** Once the lock screen has let the user in: whether there is a lock to go back to. */
 export async function loadLockState(): Promise<void> {
@@ -23,14 +27,9 @@ export async function loadLockState(): Promise<void> {
   pageLockMirror.set({ unlocked: true, lockOn: passwordEnabled });
 }
 
-/** The password settings switched the lock on or off. */
-export function setLockOn(lockOn: boolean): void {
-  pageLockMirror.set({ ...pageLockMirror.current, lockOn });
-}
-
-/** Locks every open page; each hears of it over its WebSocket. */
-export async function lockNow(): Promise<void> {
-  await api.post<OkReply>('/api/lock/now');
+/** Locks every open page; each hears of it over its WebSocket. A refusal shows as a notice. */
+export function lockNow(): void {
+  api.post<OkReply>('/api/lock/now').catch((error: Error) => UIHelper.showSnackBar(error.message));
 }
 
 /** This page was locked: it keeps nothing of what it showed. */

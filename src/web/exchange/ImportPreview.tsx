@@ -6,6 +6,7 @@ import type { PasswordEntryJson } from '../../shared/vault/password-entry';
 import { useMirror } from '../app/store-mirror';
 import { vaultMirror } from '../app/vault-mirror';
 import { useS } from '../l10n/use-s';
+import { importCountLines } from './import-count-lines';
 
 export interface ImportPreviewProps {
   /** The entries that would arrive. */
@@ -36,9 +37,7 @@ export function ImportPreview({
   const merge = useMemo(() => importCounts(current, incoming, 'merge'), [current, incoming]);
   const lines = [
     format === undefined ? null : s.importFormatLine(format),
-    s.importEntriesLine(incoming.length),
-    s.importMergeLine(merge.arriving - merge.overwritten, merge.overwritten),
-    s.importReplaceLine(importCounts(current, incoming, 'replace').removed),
+    ...importCountLines(s, merge, importCounts(current, incoming, 'replace')),
     renamed > 0 ? s.importRenamedLine(renamed) : null,
     leftOut > 0 ? s.importLeftOutLine(leftOut) : null,
     notKept.length > 0 ? s.importNotKeptLine(notKept.join(', ')) : null,

@@ -4,7 +4,6 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { lockNow, pageLockMirror } from '../app/page-lock';
 import { useMirror } from '../app/store-mirror';
 import { useS } from '../l10n/use-s';
-import { UIHelper } from './ui-helper';
 
 /** "Lock now" in the title bar of every screen behind the lock screen, while the lock is on. */
 export function LockNowButton() {
@@ -13,11 +12,7 @@ export function LockNowButton() {
   if (!unlocked || !lockOn) return null;
   return (
     <Tooltip title={s.lockNowTooltip}>
-      <IconButton
-        color="inherit"
-        aria-label={s.lockNow}
-        onClick={() => lockNow().catch((error: Error) => UIHelper.showSnackBar(error.message))}
-      >
+      <IconButton color="inherit" aria-label={s.lockNow} onClick={lockNow}>
         <LockOutlinedIcon />
       </IconButton>
     </Tooltip>
