@@ -10,7 +10,13 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown):
   const secret = await browserSecret();
   if (secret !== null) {
     headers[secretHeader] = secret;
-    headers[sessionHeader] = await eventStream.session();
+    // A socket refused (a secret of an earlier run, say) gives no session: the request goes
+    // without one, and the Node process's reply says why.
+    const session = await eventStream.session().catch((error: unknown) => {
+      if (error instanceof StoppedError) throw error;
+      return null;
+    });
+    if (session !== null) headers[sessionHeader] = session;
   }
   if (body !== undefined) headers['content-type'] = 'application/json';
   let response: Response;
