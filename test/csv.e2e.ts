@@ -2,7 +2,7 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { PasswordEntryJson } from '../src/shared/vault/password-entry.js';
-import { expect, openQuillox, test } from './support/e2e-fixtures.js';
+import { expect, keysShown, openQuillox, test } from './support/e2e-fixtures.js';
 import { makeTempDir, startQuillox, type QuilloxProcess } from './support/quillox-process.js';
 import { messagesEn as en } from '../src/shared/l10n/messages-en.js';
 import { fixtureText, importFixtures } from './support/import-fixtures.js';
@@ -39,8 +39,6 @@ async function chooseDelimiter(page: Page, dialog: Locator, delimiter: string): 
 async function storedPreferences(quillox: QuilloxProcess): Promise<Record<string, unknown>> {
   return JSON.parse(await readFile(path.join(quillox.dataDir, 'preferences.json'), 'utf8'));
 }
-
-const keysShown = (page: Page) => page.getByTestId('entry-key').allTextContents();
 
 async function removeFolders(quillox: QuilloxProcess, ...others: string[]): Promise<void> {
   for (const folder of [quillox.dataDir, quillox.downloadsDir, ...others]) {

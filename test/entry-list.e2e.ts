@@ -1,12 +1,9 @@
 import http from 'node:http';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { expect, openQuillox, test } from './support/e2e-fixtures.js';
+import { expect, keysShown, openQuillox, test } from './support/e2e-fixtures.js';
 import { makeTempDir, startQuillox } from './support/quillox-process.js';
 import { readSecureStore, sampleEntries, seedSecureStore, seedVault } from './support/seed.js';
-
-const keysShown = (page: import('@playwright/test').Page) =>
-  page.getByTestId('entry-key').allTextContents();
 
 test.describe('entry list', () => {
   test('opens past the lock screen after a second and lists the vault, starred first', async ({

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { PasswordEntryJson } from '../src/shared/vault/password-entry.js';
-import { expect, openQuillox, test } from './support/e2e-fixtures.js';
+import { expect, keysShown, openQuillox, test } from './support/e2e-fixtures.js';
 import { makeTempDir, startQuillox, type QuilloxProcess } from './support/quillox-process.js';
 import { readSecureStore, seedVault } from './support/seed.js';
 
@@ -13,7 +13,6 @@ const entries: PasswordEntryJson[] = [
 const search = (page: Page) => page.getByLabel('Search', { exact: true });
 const row = (page: Page, key: string) =>
   page.getByTestId('entry-row').filter({ has: page.getByText(key, { exact: true }) });
-const keysShown = (page: Page) => page.getByTestId('entry-key').allTextContents();
 const heading = (page: Page, name: string) => page.getByRole('heading', { name });
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 

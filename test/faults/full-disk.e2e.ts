@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { expect, openQuillox, test } from '../support/e2e-fixtures.js';
+import { expect, keysShown, openQuillox, test } from '../support/e2e-fixtures.js';
 import { startQuillox, type QuilloxProcess } from '../support/quillox-process.js';
 import { readSecureStore, seedSecureStore } from '../support/seed.js';
 import { mountSmallDisk, smallDiskUnavailable, type SmallDisk } from '../support/small-disk.js';
@@ -12,7 +12,6 @@ const seeded = [
   { key: 'MAIL', user: 'bo', password: 'm-secret', isStarred: false },
 ];
 
-const keysShown = (page: Page) => page.getByTestId('entry-key').allTextContents();
 const row = (page: Page, key: string) =>
   page.getByTestId('entry-row').filter({ has: page.getByText(key, { exact: true }) });
 

@@ -1,10 +1,7 @@
-import type { Page } from '@playwright/test';
 import { removeFolders } from '../support/cleanup.js';
-import { expect, openQuillox, test } from '../support/e2e-fixtures.js';
+import { expect, keysShown, openQuillox, test } from '../support/e2e-fixtures.js';
 import { makeTempDir, startQuillox } from '../support/quillox-process.js';
 import { seedVault } from '../support/seed.js';
-
-const keysShown = (page: Page) => page.getByTestId('entry-key').allTextContents();
 
 test('two pages open at once show each other’s changes as they happen', async ({ page }) => {
   const dataDir = await makeTempDir('quillox-two-pages-');

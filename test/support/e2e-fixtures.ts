@@ -1,6 +1,9 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { startQuillox, type QuilloxProcess, type StartOptions } from './quillox-process.js';
 
+/** The keys of the entry rows on screen, in order. */
+export const keysShown = (page: Page) => page.getByTestId('entry-key').allTextContents();
+
 /** Opens the printed address in a fresh page, as the user's browser would. */
 export async function openQuillox(page: Page, quillox: QuilloxProcess): Promise<void> {
   await page
