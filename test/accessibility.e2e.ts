@@ -24,6 +24,14 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
+/** Waits for a notice (holding `text`, when given) and sends it away. */
+async function dismissNotice(page: Page, text?: string): Promise<void> {
+  const notice = page.getByRole('status');
+  await expect(text === undefined ? notice : notice.filter({ hasText: text })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(notice).toHaveCount(0);
+}
+
 /** axe-core's rules on what is shown now, in the light and in the dark theme. */
 async function expectNoViolations(page: Page, where: string): Promise<void> {
   for (const colorScheme of ['light', 'dark'] as const) {
@@ -125,6 +133,8 @@ test.describe('accessibility', () => {
         await expect(dialog).toContainText(s.exportOptionsTitle);
         await expectNoViolations(page, 'export options');
         await page.keyboard.press('Escape');
+        // Each cancel leaves a notice; notices queue, so one left would show over the next step.
+        await dismissNotice(page, s.exportCancelled);
         // The import's question with its preview, and the offer for a file that is not UTF-8.
         for (const [name, bytes, title] of [
           [
@@ -147,6 +157,7 @@ test.describe('accessibility', () => {
           await expectNoViolations(page, `import: ${title}`);
           await page.keyboard.press('Escape');
           await expect(page.getByRole('dialog')).toHaveCount(0);
+          await dismissNotice(page);
         }
         await button(s.localConnection).click();
         await expectNoViolations(page, 'role question');
