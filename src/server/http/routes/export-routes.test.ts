@@ -112,6 +112,31 @@ describe('registerExportRoutes', () => {
     expect(await readdir(t.downloadsDir)).toEqual([]);
   });
 
+  it.each([
+    ['"Lock now"', () => t.request(session, { method: 'POST', url: '/api/lock/now', payload: {} })],
+    ['the idle lock', () => t.ctx.appLock.lockAll()],
+  ])(
+    'forgets a prepared export at %s: unlocked again, the page must prepare anew',
+    async (_, lock) => {
+      await t.request(session, {
+        method: 'POST',
+        url: '/api/lock/enable',
+        payload: { password: 'pw' },
+      });
+      expect((await prepare()).statusCode).toBe(200);
+      await lock();
+      expect(session.lock.unlocked).toBe(false);
+      const again = await t.request(session, {
+        method: 'POST',
+        url: '/api/auth/password',
+        payload: { password: 'pw' },
+      });
+      expect(again.json()).toEqual({ ok: true });
+      expect((await write(false)).json()).toEqual({ error: 'exportNotPrepared' });
+      expect(await readdir(t.downloadsDir)).toEqual([]);
+    },
+  );
+
   it('refuses a locked page', async () => {
     const locked = t.openSession(false);
     const reply = await t.request(locked, {

@@ -32,7 +32,8 @@ const writeSchema = exactBody({ overwrite: { type: 'boolean' } });
  * and says whether the file exists, `write` puts that text in place.
  */
 export function registerExportRoutes(app: FastifyInstance, ctx: AppContext): void {
-  // The text each page has prepared and not yet written; dropped when the page goes.
+  // The text each page has prepared and not yet written; dropped when the page locks or goes,
+  // so that a locked process keeps no plain-text copy of the vault.
   const prepared = new Map<Session, string>();
   const watched = new WeakSet<Session>();
   const target = (): string => path.join(ctx.downloadsDir, exportFileName);
@@ -79,13 +80,16 @@ export function registerExportRoutes(app: FastifyInstance, ctx: AppContext): voi
       const text = writeCsv(vault.entries, request.body);
       await checkFolder();
       const exists = await fileExists(target());
-      if (!session.closed) {
+      // A page locked while the text was made keeps nothing of it either.
+      if (!session.closed && session.lock.unlocked) {
         prepared.set(session, text);
         if (!watched.has(session)) {
           watched.add(session);
-          session.onClose(() => {
+          const drop = () => {
             prepared.delete(session);
-          });
+          };
+          session.onClose(drop);
+          session.lock.onLock(drop);
         }
       }
       return { exists };
