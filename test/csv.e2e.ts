@@ -332,6 +332,9 @@ test.describe('CSV import', () => {
           if (fixture.leftOut > 0) {
             await expect(question).toContainText(en.importLeftOutLine(fixture.leftOut));
           }
+          if (fixture.archived > 0) {
+            await expect(question).toContainText(en.importArchivedLine(fixture.archived));
+          }
           // The second time, the first import's entries are what Merge overwrites.
           const existing = answer === 'Merge' ? count : 0;
           await expect(question).toContainText(en.importMergeLine(count - existing, existing));
@@ -369,7 +372,7 @@ test.describe('CSV import', () => {
       const notText = page.getByRole('dialog', { name: 'Not UTF-8 Text' });
       await notText.getByRole('button', { name: 'Read as Windows-1252' }).click();
       const question = page.getByRole('dialog', { name: 'Import Options' });
-      await expect(question).toContainText('The first entries, read as Windows-1252:');
+      await expect(question).toContainText(en.importFirstEntriesLine);
       await expect(question.getByRole('listitem')).toHaveText(['CAFÉ · josé', 'ÑANDÚ · zoë']);
       await expect(question).not.toContainText('pässwörd');
       await question.getByRole('button', { name: 'Replace' }).click();
@@ -381,6 +384,58 @@ test.describe('CSV import', () => {
       expect(await storedEntries(quillox.dataDir)).toEqual([
         { key: 'CAFÉ', user: 'josé', password: 'pässwörd', isStarred: false },
         { key: 'ÑANDÚ', user: 'zoë', password: '€uro', isStarred: false },
+      ]);
+    } finally {
+      await removeFolders(quillox, folder);
+    }
+  });
+
+  test('reads only the bytes that are not UTF-8 as Windows-1252, and names what Merge overwrites', async ({
+    page,
+  }) => {
+    const seeded: PasswordEntryJson[] = [
+      { key: 'MAIL', user: 'ana', password: 'old', isStarred: false },
+      { key: 'BANK', user: 'bob', password: 'old', isStarred: false },
+    ];
+    const dataDir = await makeTempDir();
+    await seedVault(dataDir, seeded);
+    const quillox = await startQuillox({ dataDir });
+    const folder = await makeTempDir('quillox-files-');
+    const file = path.join(folder, 'half-saved.csv');
+    // A UTF-8 file in which a spreadsheet wrote one row back in Windows-1252.
+    await writeFile(
+      file,
+      Buffer.concat([
+        Buffer.from('Key,User,Password\r\nMAIL,ana,café\r\nBANK,'),
+        Buffer.from([0x6a, 0xfc, 0x72, 0x67, 0x65, 0x6e]),
+        Buffer.from(',pässwort\r\nSHOP,zoë,x'),
+      ]),
+    );
+    try {
+      await openQuillox(page, quillox);
+      await openSettings(page);
+      await pickImportFile(page, file);
+      await page
+        .getByRole('dialog', { name: 'Not UTF-8 Text' })
+        .getByRole('button', { name: 'Read as Windows-1252' })
+        .click();
+      const question = page.getByRole('dialog', { name: 'Import Options' });
+      await expect(question).toContainText(en.importOverwritesLine);
+      await expect(question.getByRole('listitem')).toHaveText([
+        en.importOverwriteItem('MAIL', 'ana', 'ana'),
+        en.importOverwriteItem('BANK', 'bob', 'jürgen'),
+        'BANK · jürgen',
+      ]);
+      await question.getByRole('button', { name: 'Merge' }).click();
+      await seeNotice(page, 'Entries added successfully.');
+    } finally {
+      await quillox.stop();
+    }
+    try {
+      expect(await storedEntries(dataDir)).toEqual([
+        { key: 'MAIL', user: 'ana', password: 'café', isStarred: false },
+        { key: 'BANK', user: 'jürgen', password: 'pässwort', isStarred: false },
+        { key: 'SHOP', user: 'zoë', password: 'x', isStarred: false },
       ]);
     } finally {
       await removeFolders(quillox, folder);

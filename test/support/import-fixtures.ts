@@ -8,6 +8,7 @@ export interface ImportFixture {
   rows: string[];
   entries: PasswordEntryJson[];
   leftOut: number;
+  archived: number;
   renamed: number;
   notKept: string[];
 }
@@ -40,6 +41,7 @@ export const importFixtures: ImportFixture[] = [
       entry('SHOP.EXAMPLE.COM', 'ana', 'shop-pw'),
     ],
     leftOut: 0,
+    archived: 0,
     renamed: 1,
     notKept: ['url', 'note'],
   },
@@ -55,6 +57,7 @@ export const importFixtures: ImportFixture[] = [
       entry('ACCOUNTS.EXAMPLE.NET', 'bob', 'p"q'),
     ],
     leftOut: 0,
+    archived: 0,
     renamed: 0,
     notKept: [
       'url',
@@ -76,6 +79,7 @@ export const importFixtures: ImportFixture[] = [
     ],
     entries: [entry('TWITTER', 'ana', 'tw-pw', true), entry('BANK', 'bob', 'b4nk')],
     leftOut: 2,
+    archived: 0,
     renamed: 0,
     notKept: ['folder', 'notes', 'reprompt', 'login_uri', 'login_totp'],
   },
@@ -88,6 +92,7 @@ export const importFixtures: ImportFixture[] = [
     ],
     entries: [entry('GITHUB', 'ana', 'gh,pw'), entry('INTRANET.EXAMPLE', 'bob', 'x "y"')],
     leftOut: 0,
+    archived: 0,
     renamed: 0,
     notKept: ['Group', 'URL', 'Notes', 'Icon', 'Last Modified', 'Created'],
   },
@@ -101,6 +106,7 @@ export const importFixtures: ImportFixture[] = [
     ],
     entries: [entry('GITHUB', 'ana', 'gh-pw', true), entry('GITHUB (2)', 'ana2', 'gist-pw')],
     leftOut: 1,
+    archived: 0,
     renamed: 1,
     notKept: ['url', 'grouping'],
   },
@@ -116,6 +122,7 @@ export const importFixtures: ImportFixture[] = [
       entry('BÄCKEREI MÜLLER', 'jürgen', 'pä55 wört'),
     ],
     leftOut: 0,
+    archived: 0,
     renamed: 0,
     notKept: ['URL', 'Notes'],
   },
@@ -123,13 +130,15 @@ export const importFixtures: ImportFixture[] = [
     format: '1Password',
     rows: [
       'Title,Url,Username,Password,OTPAuth,Favorite,Archived,Tags,Notes',
-      'Netflix,https://netflix.com,ana,nf-pw,,true,false,,',
+      'Netflix,https://netflix.com,ana,nf-pw,,true,false,media,',
       'Old mail,mail.example,ana,old-pw,,false,true,archive,"kept for, records"',
+      'Forum,forum.example,ana,fo-pw,,FALSE,FALSE,,"a note, kept"',
     ],
-    entries: [entry('NETFLIX', 'ana', 'nf-pw', true), entry('OLD MAIL', 'ana', 'old-pw')],
+    entries: [entry('NETFLIX', 'ana', 'nf-pw', true), entry('FORUM', 'ana', 'fo-pw')],
     leftOut: 0,
+    archived: 1,
     renamed: 0,
-    notKept: ['Url', 'Archived', 'Tags', 'Notes'],
+    notKept: ['Url', 'Tags', 'Notes'],
   },
   {
     format: 'Proton Pass',
@@ -141,6 +150,7 @@ export const importFixtures: ImportFixture[] = [
     ],
     entries: [entry('PROTON', 'ana@proton.me', 'pr-pw'), entry('FORUM', 'ana_forum', 'fo-pw')],
     leftOut: 1,
+    archived: 0,
     renamed: 0,
     notKept: ['url', 'createTime', 'modifyTime', 'vault'],
   },

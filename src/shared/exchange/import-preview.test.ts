@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { importCounts } from './import-preview.js';
+import { importCounts, mergeOverwrites } from './import-preview.js';
 
 const keyed = (...keys: string[]) => keys.map((key) => ({ key }));
 
@@ -56,5 +56,24 @@ describe('importCounts', () => {
     },
   ] as const)('$name', ({ current, incoming, mode, counts }) => {
     expect(importCounts(current, incoming, mode)).toEqual(counts);
+  });
+});
+
+describe('mergeOverwrites', () => {
+  const named = (...pairs: [string, string][]) => pairs.map(([key, user]) => ({ key, user }));
+
+  it('names the current entries Merge overwrites, with the user name each then holds', () => {
+    const current = named(['BANK', 'ana'], ['MAIL', 'ana'], ['BANK', 'old'], ['SHOP', 'bo']);
+    const incoming = named(['MAIL', 'ana'], ['NEW', 'x'], ['BANK', 'bob'], ['BANK', 'carl']);
+    expect(mergeOverwrites(current, incoming, 5)).toEqual([
+      { key: 'MAIL', user: 'ana', incomingUser: 'ana' },
+      { key: 'BANK', user: 'ana', incomingUser: 'carl' },
+    ]);
+  });
+
+  it('stops at the limit', () => {
+    const current = named(['A', 'a'], ['B', 'b'], ['C', 'c']);
+    expect(mergeOverwrites(current, current, 2).map((o) => o.key)).toEqual(['A', 'B']);
+    expect(mergeOverwrites(current, named(['a', 'a']), 2)).toEqual([]);
   });
 });

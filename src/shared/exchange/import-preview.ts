@@ -49,3 +49,37 @@ export function importCounts(
     total: current.length + brought.size - overwritten,
   };
 }
+
+/** An entry's key and user name: what names it to the user, never its password. */
+export interface Named extends Keyed {
+  readonly user: string;
+}
+
+/** A current entry that Merge would overwrite, and the user name it would carry then. */
+export interface Overwrite {
+  key: string;
+  user: string;
+  incomingUser: string;
+}
+
+/**
+ * The first `limit` current entries that Merge would overwrite, in the order the incoming
+ * entries bring their keys: each the first current entry of its key, taking the fields of the
+ * last incoming entry of that key.
+ */
+export function mergeOverwrites(
+  current: readonly Named[],
+  incoming: readonly Named[],
+  limit: number,
+): Overwrite[] {
+  const present = new Map<string, Named>();
+  for (const entry of current) if (!present.has(entry.key)) present.set(entry.key, entry);
+  const last = new Map<string, Named>();
+  for (const entry of incoming) if (present.has(entry.key)) last.set(entry.key, entry);
+  const found: Overwrite[] = [];
+  for (const [key, arriving] of last) {
+    if (found.length === limit) break;
+    found.push({ key, user: present.get(key)!.user, incomingUser: arriving.user });
+  }
+  return found;
+}

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { entry, fixtureText, importFixtures } from '../../../test/support/import-fixtures.js';
 import { readCsvRows } from './csv-reader.js';
+import { importCounts } from './import-preview.js';
 import { writeCsv, writeCsvRows } from './csv-writer.js';
 import { ImportError, readImport, type ImportProblem } from './read-import.js';
 
@@ -22,6 +23,7 @@ describe('readImport', () => {
         format: fixture.format,
         entries: fixture.entries,
         leftOut: fixture.leftOut,
+        archived: fixture.archived,
         renamed: fixture.renamed,
         notKept: fixture.notKept,
       });
@@ -62,14 +64,49 @@ describe('readImport', () => {
       entries: [entry('Site', 'Name', 'Secret'), entry('A', 'b', 'c')],
     },
     {
-      name: 'no header, keys as written and the star only for "true"',
-      text: ' gmail ,u,p,TRUE\nbank,u,p,true\n',
-      entries: [entry(' gmail ', 'u', 'p'), entry('bank', 'u', 'p', true)],
+      name: 'no header, keys as written and the star for "true" in any case',
+      text: ' gmail ,u,p,TRUE\nbank,u,p,true\nmail,u,p,1\nshop,u,p,FALSE\n',
+      entries: [
+        entry(' gmail ', 'u', 'p', true),
+        entry('bank', 'u', 'p', true),
+        entry('mail', 'u', 'p'),
+        entry('shop', 'u', 'p'),
+      ],
     },
     {
-      name: 'a key twice in an own file, left to the merge',
+      name: 'a star a spreadsheet re-saved as TRUE after an own header',
+      text: 'Key,User,Password,isStarred\r\nA,b,c,TRUE\r\nB,b,c,FALSE',
+      entries: [entry('A', 'b', 'c', true), entry('B', 'b', 'c')],
+    },
+    {
+      name: "a key twice in an own file, numbered apart as in others' files",
       text: 'Key,User,Password\nA,b,c\nA,d,e',
-      entries: [entry('A', 'b', 'c'), entry('A', 'd', 'e')],
+      entries: [entry('A', 'b', 'c'), entry('A (2)', 'd', 'e')],
+    },
+    {
+      name: 'an empty line between own rows, and one at the end',
+      text: 'a,b,c\r\n\r\nd,e,f\r\n\r\n',
+      entries: [entry('a', 'b', 'c'), entry('d', 'e', 'f')],
+    },
+    {
+      name: 'own rows ending in CR CR LF, with a header',
+      text: 'Key,User,Password,isStarred\r\r\nA,b,c,true\r\r\nB,d,e,false\r\r\n',
+      entries: [entry('A', 'b', 'c', true), entry('B', 'd', 'e')],
+    },
+    {
+      name: 'own rows ending in CR CR LF, without a header',
+      text: 'A;b;c\r\r\nB;d;e\r\r\n',
+      entries: [entry('A', 'b', 'c'), entry('B', 'd', 'e')],
+    },
+    {
+      name: 'an own entry of empty fields, which is no blank line',
+      text: 'Key,User,Password\r\n,,\r\nA,b,c',
+      entries: [entry('', '', ''), entry('A', 'b', 'c')],
+    },
+    {
+      name: 'an own header in another case',
+      text: 'KEY,user,PassWord,ISSTARRED\nA,b,c,true',
+      entries: [entry('A', 'b', 'c', true)],
     },
     {
       name: 'a byte-order mark left by the decoder',
@@ -78,6 +115,86 @@ describe('readImport', () => {
     },
   ])('reads $name', ({ text, entries }) => {
     expect(readImport(text).entries).toEqual(entries);
+  });
+
+  it.each([
+    {
+      name: 'a header as a spreadsheet re-saves it',
+      text: 'Name,URL,Username,Password,Note\nMail,https://mail.example/,ana,pw,',
+      format: 'Chrome, Edge, Brave',
+      entries: [entry('MAIL', 'ana', 'pw')],
+    },
+    {
+      name: "1Password 7's documented login header",
+      text: 'Title,Website,Username,Password,Notes\nBank,https://bank.com/,wendy,9ye9,',
+      format: '1Password',
+      entries: [entry('BANK', 'wendy', '9ye9')],
+    },
+    {
+      name: "1Password 7's header with the address after the password",
+      text: 'Title,Username,Password,URL,Notes\nBank,wendy,9ye9,https://bank.com/,',
+      format: '1Password',
+      entries: [entry('BANK', 'wendy', '9ye9')],
+    },
+    {
+      name: "Apple's header, with the same fields in its own order",
+      text: 'Title,URL,Username,Password,Notes,OTPAuth\nBank,https://bank.com/,wendy,9ye9,,',
+      format: 'Apple Passwords',
+      entries: [entry('BANK', 'wendy', '9ye9')],
+    },
+    {
+      name: "LastPass's escaped characters",
+      text: 'url,username,password,totp,extra,name,grouping,fav\nhttps://a.example,ann&amp;bo,p&lt;&amp;&gt;&quot;&#39;&#x41;q,,,A &amp; B,,0',
+      format: 'LastPass',
+      entries: [entry('A & B', 'ann&bo', 'p<&>"\'Aq')],
+    },
+    {
+      name: 'stars a spreadsheet wrote as TRUE',
+      text: 'Title,Url,Username,Password,OTPAuth,Favorite,Archived,Tags,Notes\nA,,u,p,,TRUE,FALSE,,\nB,,u,p,,FALSE,FALSE,,',
+      format: '1Password',
+      entries: [entry('A', 'u', 'p', true), entry('B', 'u', 'p')],
+    },
+  ])('recognises $name', ({ text, format, entries }) => {
+    const reading = readImport(text);
+    expect(reading.format).toBe(format);
+    expect(reading.entries).toEqual(entries);
+  });
+
+  it.each([
+    {
+      name: "KeePassXC's recycle bin",
+      text: '"Group","Title","Username","Password","URL","Notes"\n"Root","A","u","p","",""\n"Root/Recycle Bin","B","u","p","",""\n"Root/Recycle Bin/Old","C","u","p","",""',
+    },
+    {
+      name: "Bitwarden's archived items",
+      text: 'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp,archivedDate\n,,login,A,,,0,,u,p,,\n,,login,B,,,0,,u,p,,2025-03-01T10:00:00.000Z\n,,login,C,,,0,,u,p,,2025-03-02T10:00:00.000Z',
+    },
+    {
+      name: "1Password's archived items",
+      text: 'Title,Url,Username,Password,OTPAuth,Favorite,Archived,Tags,Notes\nA,,u,p,,false,false,,\nB,,u,p,,false,true,,\nC,,u,p,,false,TRUE,,',
+    },
+  ])('leaves out and counts $name', ({ text }) => {
+    const reading = readImport(text);
+    expect(reading.entries.map((e) => e.key)).toEqual(['A']);
+    expect(reading.archived).toBe(2);
+    expect(reading.leftOut).toBe(0);
+  });
+
+  it('numbers entries with neither name nor site, in the given words', () => {
+    const text = 'name,url,username,password\n,http://,a,1\nSIN NOMBRE 1,,b,2\n,,c,3';
+    expect(readImport(text, { unnamedKey: 'SIN NOMBRE' }).entries.map((e) => e.key)).toEqual([
+      'SIN NOMBRE 2',
+      'SIN NOMBRE 1',
+      'SIN NOMBRE 3',
+    ]);
+  });
+
+  it('brings every entry of an own file whose key repeats, and says how many were numbered', () => {
+    const text = 'Key,User,Password\r\nA,1,p\r\nB,2,p\r\nA,3,p\r\nC,4,p\r\nA,5,p';
+    const reading = readImport(text);
+    expect(reading.entries.map((e) => e.key)).toEqual(['A', 'B', 'A (2)', 'C', 'A (3)']);
+    expect(reading.renamed).toBe(2);
+    expect(importCounts([], reading.entries, 'merge').arriving).toBe(5);
   });
 
   it('names the columns not kept, unnamed and repeated ones too', () => {
@@ -106,8 +223,9 @@ describe('readImport', () => {
     { url: 'https://www.example.com/path?q=1', key: 'WWW.EXAMPLE.COM' },
     { url: 'example.org/login', key: 'EXAMPLE.ORG' },
     { url: 'android://hash@com.example.app/', key: 'COM.EXAMPLE.APP' },
-    { url: 'not an address', key: 'NOT AN ADDRESS' },
-    { url: '', key: 'ANA' },
+    { url: 'not an address', key: 'UNNAMED 1' },
+    { url: 'http://', key: 'UNNAMED 1' },
+    { url: '', key: 'UNNAMED 1' },
   ])('names a nameless entry of $url as $key', ({ url, key }) => {
     const text = `name,url,username,password\n,${url},ana,pw`;
     expect(readImport(text).entries[0]!.key).toBe(key);
@@ -126,12 +244,12 @@ describe('readImport', () => {
     {
       name: 'only a header',
       text: 'Key,User,Password,isStarred',
-      problem: { kind: 'noEntries', leftOut: 0 },
+      problem: { kind: 'noEntries', leftOut: 0, archived: 0 },
     },
     {
       name: 'only notes',
       text: 'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp\n,,note,N,x,,0,,,,',
-      problem: { kind: 'noEntries', leftOut: 1 },
+      problem: { kind: 'noEntries', leftOut: 1, archived: 0 },
     },
     { name: 'prose', text: '# Notes\nnothing here', problem: { kind: 'notRecognised' } },
     {
@@ -140,9 +258,9 @@ describe('readImport', () => {
       problem: { kind: 'notRecognised' },
     },
     {
-      name: 'an empty line between own rows',
-      text: 'a,b,c\r\n\r\nd,e,f',
-      problem: { kind: 'rowFields', row: 2, fields: 1 },
+      name: 'an own row of two fields after an empty line',
+      text: 'a,b,c\r\n\r\nd,e',
+      problem: { kind: 'rowFields', row: 3, fields: 2 },
     },
     {
       name: 'an own row of five fields',
@@ -152,12 +270,33 @@ describe('readImport', () => {
     {
       name: 'a short row after an own header',
       text: 'Key,User,Password\r\na,b,c\r\nd,e',
-      problem: { kind: 'rowTooShort', row: 3, fields: 2, needed: 3 },
+      problem: { kind: 'rowColumns', row: 3, fields: 2, columns: 3 },
     },
     {
       name: 'a row with text beyond the header',
       text: 'name,url,username,password\nA,u,n,p,extra',
-      problem: { kind: 'rowTooLong', row: 2, fields: 5, columns: 4 },
+      problem: { kind: 'rowColumns', row: 2, fields: 5, columns: 4 },
+    },
+    {
+      // The name's comma shifts the columns; only the empty note hid it.
+      name: 'a row with an unquoted comma in the name and an empty last field',
+      text: 'name,url,username,password,note\nBank, Inc,https://bank.example/,b,2,',
+      problem: { kind: 'rowColumns', row: 2, fields: 6, columns: 5 },
+    },
+    {
+      name: 'a row shorter than the header',
+      text: 'name,url,username,password,note\nBank,https://bank.example/,b,2',
+      problem: { kind: 'rowColumns', row: 2, fields: 4, columns: 5 },
+    },
+    {
+      name: 'an own row that lacks the star its header names',
+      text: 'Key,User,Password,isStarred\r\nA,b,c,true\r\nB,d,e',
+      problem: { kind: 'rowColumns', row: 3, fields: 3, columns: 4 },
+    },
+    {
+      name: 'only archived items',
+      text: 'Title,Url,Username,Password,OTPAuth,Favorite,Archived,Tags,Notes\nOld,,a,p,,false,true,,',
+      problem: { kind: 'noEntries', leftOut: 0, archived: 1 },
     },
   ])('refuses $name', ({ text, problem }) => {
     expect(problemOf(text)).toEqual(problem);
@@ -173,9 +312,10 @@ const awkward = fc.oneof(
   // Delimiters alone are what could make a file without header read under the wrong one.
   fc.string({ unit: fc.constantFrom(',', ';', 'a', ''), maxLength: 6 }),
 );
-const vault = fc.array(
+// Keys are unique, as the vault keeps them: a key brought twice arrives numbered.
+const vault = fc.uniqueArray(
   fc.record({ key: awkward, user: awkward, password: awkward, isStarred: fc.boolean() }),
-  { minLength: 1, maxLength: 6 },
+  { minLength: 1, maxLength: 6, selector: (entry) => entry.key },
 );
 const options = fc.record({
   delimiter: fc.constantFrom(',' as const, ';' as const),

@@ -15,12 +15,10 @@ export type ImportProblem =
   | { kind: 'notRecognised' }
   /** A row of a file without header row that does not have this program's 3 or 4 fields. */
   | { kind: 'rowFields'; row: number; fields: number }
-  /** A row that stops before the header's Key, User or Password column. */
-  | { kind: 'rowTooShort'; row: number; fields: number; needed: number }
-  /** A row with text beyond the header's last column: its columns do not line up. */
-  | { kind: 'rowTooLong'; row: number; fields: number; columns: number }
+  /** A row whose fields do not line up with the header's columns. */
+  | { kind: 'rowColumns'; row: number; fields: number; columns: number }
   /** The file was read and holds no entry (only a header, or nothing that is a login). */
-  | { kind: 'noEntries'; leftOut: number };
+  | { kind: 'noEntries'; leftOut: number; archived: number };
 
 export class ImportError extends Error {
   override readonly name = 'ImportError';
@@ -36,10 +34,18 @@ export interface ImportReading {
   entries: PasswordEntryJson[];
   /** Rows that are not logins (notes, cards, identities), left out. */
   leftOut: number;
+  /** Rows the other program had archived or put in its recycle bin, left out. */
+  archived: number;
   /** Entries whose name another entry of the file had, numbered so that all arrive. */
   renamed: number;
   /** Header fields that hold text in some entry's row and are not kept. */
   notKept: string[];
+}
+
+/** How the reading names what the file does not. */
+export interface ImportOptions {
+  /** The key of an entry with neither name nor site, before its number: "UNNAMED 1". */
+  unnamedKey?: string;
 }
 
 interface Recognised {
@@ -48,20 +54,32 @@ interface Recognised {
   delimiter: CsvDelimiter;
 }
 
-/** The format whose header this row is: all its required fields, most known fields wins. */
+const lower = (name: string): string => name.toLowerCase();
+
+/**
+ * The format whose header this row is: one whose documentation shows this very row, else one
+ * with all its required fields, the one knowing most fields winning. Names match in any case,
+ * as spreadsheets re-save them.
+ */
 function recognise(fields: readonly string[]): ImportFormat | null {
-  const present = new Set(fields);
+  const names = fields.map(lower);
+  const written = names.join('\n');
+  for (const format of importFormats) {
+    if (format.documentedHeaders?.some((header) => header.map(lower).join('\n') === written)) {
+      return format;
+    }
+  }
+  const present = new Set(names);
   let best: ImportFormat | null = null;
   let bestKnown = 0;
   for (const format of importFormats) {
-    if (!format.required.every((name) => present.has(name))) continue;
-    let known = 0;
-    for (const name of present) {
-      if (format.required.includes(name) || format.optional.includes(name)) known += 1;
-    }
-    if (known > bestKnown) {
+    if (!format.required.every((name) => present.has(lower(name)))) continue;
+    const known = new Set([...format.required, ...format.optional].map(lower));
+    let count = 0;
+    for (const name of present) if (known.has(name)) count += 1;
+    if (count > bestKnown) {
       best = format;
-      bestKnown = known;
+      bestKnown = count;
     }
   }
   return best;
@@ -72,63 +90,60 @@ function withHeader(text: string): Recognised | null {
     const header = firstCsvRow(text, delimiter);
     const format = recognise(header);
     if (!format) continue;
-    // This program's rows may carry the star after a header row that does not name it.
-    const starless = format.ownKeys === true && !header.includes('isStarred');
-    return { format, header: starless ? [...header, 'isStarred'] : header, delimiter };
+    return { format, header, delimiter };
   }
   return null;
 }
 
 /** Whether this program would write exactly these rows, with either row end. */
 function writtenSo(rows: readonly string[][], delimiter: CsvDelimiter, text: string): boolean {
-  const body = text.replace(/(?:\r\n|\n|\r)$/, '');
+  const body = text.replace(/(?:\r\n|\n|\r)+$/, '');
   return writeCsvRows(rows, delimiter) === body || writeCsvRows(rows, delimiter, '\n') === body;
 }
 
 const fitsOwnRow = (row: readonly string[]): boolean => row.length === 3 || row.length === 4;
 
+/** A line with nothing on it; files of every kind may hold them, and they stand for nothing. */
+const isEmptyLine = (row: readonly string[]): boolean => row.length === 1 && row[0] === '';
+
 /**
- * The rows of a file of this program's entries without header row. The delimiter is the one
- * under which the file is exactly what this program writes; else the one under which every row
- * has 3 or 4 fields; else ";" if the text holds one anywhere.
+ * The rows of a file of this program's entries without header row, each with its row number,
+ * empty lines left out. The delimiter is the one under which the file is exactly what this
+ * program writes; else the one under which every row has 3 or 4 fields; else ";" if the text
+ * holds one anywhere.
  */
-function headerlessRows(text: string): string[][] {
+function headerlessRows(text: string): { fields: string[]; row: number }[] {
   const readings = delimiters.map((delimiter) => {
     const rows = readCsvRows(text, delimiter);
-    return { delimiter, rows, fits: rows.every(fitsOwnRow) };
+    const numbered = rows.flatMap((fields, index) =>
+      isEmptyLine(fields) ? [] : [{ fields, row: index + 1 }],
+    );
+    return { delimiter, rows, numbered, fits: numbered.every((r) => fitsOwnRow(r.fields)) };
   });
   const fitting = readings.filter((r) => r.fits);
-  if (fitting.length === 1) return fitting[0]!.rows;
+  if (fitting.length === 1) return fitting[0]!.numbered;
   // Writing the rows back costs two whole files per delimiter: only a tie needs it.
   const written = fitting.filter((r) => writtenSo(r.rows, r.delimiter, text));
-  if (written.length === 1) return written[0]!.rows;
+  if (written.length === 1) return written[0]!.numbered;
   const tie: CsvDelimiter = text.includes(';') ? ';' : ',';
-  return readings.find((r) => r.delimiter === tie)!.rows;
+  return readings.find((r) => r.delimiter === tie)!.numbered;
 }
 
 /** The host of a web address, also of one written without its scheme; '' when there is none. */
 function hostOf(url: string): string {
   const text = url.trim();
   if (text === '') return '';
-  for (const candidate of [text, `https://${text}`]) {
+  // An address with a scheme is read as it stands: "http://" alone has no host.
+  const candidates = text.includes('://') ? [text] : [`https://${text}`];
+  for (const candidate of candidates) {
     try {
       const host = new URL(candidate).hostname;
       if (host !== '') return host;
     } catch {
-      // not an address this way
+      // not an address
     }
   }
   return '';
-}
-
-/** An other program's entry name as a key: its name, else its site, else its user name. */
-function keyOf(row: ImportedRow): string {
-  return (
-    normalizeKey(row.title) ||
-    normalizeKey(hostOf(row.url)) ||
-    normalizeKey(row.url) ||
-    normalizeKey(row.user)
-  );
 }
 
 /** Numbers the second and later entries of a key ("GOOGLE (2)"), never onto a key in use. */
@@ -154,21 +169,38 @@ function keepApart(entries: PasswordEntryJson[]): number {
   return repeated.length;
 }
 
+/** Gives every entry that has neither name nor site a key of its own, numbered from 1. */
+function nameUnnamed(entries: PasswordEntryJson[], unnamed: readonly number[], base: string): void {
+  if (unnamed.length === 0) return;
+  const taken = new Set(entries.map((entry) => entry.key));
+  let n = 0;
+  for (const at of unnamed) {
+    let key: string;
+    do key = `${base} ${++n}`;
+    while (taken.has(key));
+    entries[at]!.key = key;
+  }
+}
+
 const isBlank = (row: readonly string[]): boolean => row.every((field) => field === '');
 
 /** Reads the rows after the header by the format's adapter. */
-function readWithHeader(text: string, recognised: Recognised): ImportReading {
+function readWithHeader(text: string, recognised: Recognised, unnamedKey: string): ImportReading {
   const { format, header, delimiter } = recognised;
+  // This program's rows may carry the star after a header row that does not name it.
+  const starless = format.ownKeys === true && !header.some((name) => lower(name) === 'isstarred');
   const at = new Map<string, number>();
-  header.forEach((name, index) => {
-    if (!at.has(name)) at.set(name, index);
+  (starless ? [...header, 'isStarred'] : header).forEach((name, index) => {
+    const key = lower(name);
+    if (!at.has(key)) at.set(key, index);
   });
-  const column: ColumnOf = (name) => at.get(name) ?? -1;
+  const column: ColumnOf = (name) => at.get(lower(name)) ?? -1;
   const read = format.rowReader(column);
-  const needed = 1 + Math.max(...format.required.map(column));
+  const kept = new Set(format.kept.map(lower));
+  const columns = header.length;
   // The columns whose text is lost (a repeated one too), and those of them seen holding text.
   const dropped = header.flatMap((name, index) =>
-    format.kept.includes(name) && at.get(name) === index
+    kept.has(lower(name)) && at.get(lower(name)) === index
       ? []
       : [{ name: name === '' ? `#${index + 1}` : name, index }],
   );
@@ -176,32 +208,29 @@ function readWithHeader(text: string, recognised: Recognised): ImportReading {
   const seen = new Set<number>();
 
   const entries: PasswordEntryJson[] = [];
+  const unnamed: number[] = [];
   let leftOut = 0;
+  let archived = 0;
   let number = 0;
   scanCsvRows(text, delimiter, (fields) => {
     number += 1;
-    if (number === 1) return;
-    for (let i = header.length; i < fields.length; i++) {
-      if (fields[i] !== '') {
-        throw new ImportError({
-          kind: 'rowTooLong',
-          row: number,
-          fields: fields.length,
-          columns: header.length,
-        });
-      }
-    }
-    if (format.ownKeys) {
-      if (fields.length < needed) {
-        throw new ImportError({ kind: 'rowTooShort', row: number, fields: fields.length, needed });
-      }
-    } else if (fields[0] === '' && isBlank(fields)) {
-      return;
+    // An own entry may be all empty fields; another program's row of them is a blank line.
+    if (number === 1 || (format.ownKeys ? isEmptyLine(fields) : isBlank(fields))) return;
+    // A row of other length does not line up with the header, even when its extra or missing
+    // fields are empty: a name holding an unquoted delimiter shifts every field after it.
+    const fits = fields.length === columns || (starless && fields.length === columns + 1);
+    if (!fits) {
+      throw new ImportError({ kind: 'rowColumns', row: number, fields: fields.length, columns });
     }
     const row = read(fields);
+    if (row === 'archived') {
+      archived += 1;
+      return;
+    }
     // Another program's row with nothing of an entry (only a note, say) is no login either.
-    const empty = !format.ownKeys && !row?.title && !row?.url && !row?.user && !row?.password;
-    if (row === null || empty) {
+    const empty =
+      row !== 'notLogin' && !format.ownKeys && !row.title && !row.url && !row.user && !row.password;
+    if (row === 'notLogin' || empty) {
       leftOut += 1;
       return;
     }
@@ -209,47 +238,60 @@ function readWithHeader(text: string, recognised: Recognised): ImportReading {
       for (const { index } of unseen) if ((fields[index] ?? '') !== '') seen.add(index);
       unseen = unseen.filter(({ index }) => !seen.has(index));
     }
-    entries.push({
-      key: format.ownKeys ? row.title : keyOf(row),
-      user: row.user,
-      password: row.password,
-      isStarred: row.isStarred,
-    });
+    const key = format.ownKeys
+      ? row.title
+      : normalizeKey(row.title) || normalizeKey(hostOf(row.url));
+    if (key === '' && !format.ownKeys) unnamed.push(entries.length);
+    entries.push({ key, user: row.user, password: row.password, isStarred: row.isStarred });
   });
-  if (entries.length === 0) throw new ImportError({ kind: 'noEntries', leftOut });
+  if (entries.length === 0) throw new ImportError({ kind: 'noEntries', leftOut, archived });
+  nameUnnamed(entries, unnamed, unnamedKey);
   return {
     format: format.name,
     entries,
     leftOut,
-    renamed: format.ownKeys ? 0 : keepApart(entries),
+    archived,
+    renamed: keepApart(entries),
     notKept: dropped.filter(({ index }) => seen.has(index)).map(({ name }) => name),
   };
 }
 
-const ownColumns = ['Key', 'User', 'Password', 'isStarred'];
+const ownColumns = ['key', 'user', 'password', 'isstarred'];
 
 function readHeaderless(text: string): ImportReading {
   const rows = headerlessRows(text);
-  if (!fitsOwnRow(rows[0]!)) throw new ImportError({ kind: 'notRecognised' });
-  const read = quilloxFormat.rowReader((name) => ownColumns.indexOf(name));
-  const entries = rows.map((fields, index) => {
+  if (rows.length === 0 || !fitsOwnRow(rows[0]!.fields)) {
+    throw new ImportError({ kind: 'notRecognised' });
+  }
+  const read = quilloxFormat.rowReader((name) => ownColumns.indexOf(lower(name)));
+  const entries = rows.map(({ fields, row: number }) => {
     if (!fitsOwnRow(fields)) {
-      throw new ImportError({ kind: 'rowFields', row: index + 1, fields: fields.length });
+      throw new ImportError({ kind: 'rowFields', row: number, fields: fields.length });
     }
-    const row = read(fields)!;
+    const row = read(fields) as ImportedRow;
     return { key: row.title, user: row.user, password: row.password, isStarred: row.isStarred };
   });
-  return { format: quilloxFormat.name, entries, leftOut: 0, renamed: 0, notKept: [] };
+  return {
+    format: quilloxFormat.name,
+    entries,
+    leftOut: 0,
+    archived: 0,
+    renamed: keepApart(entries),
+    notKept: [],
+  };
 }
 
 /**
  * The entries of an import file, in file order. A first row that is the header row of a known
  * format is read by that format's adapter, under the delimiter that makes it one; any other
- * first row must be one of this program's rows. Fails with an ImportError, and then gives
- * nothing, for a file that holds no entry or whose rows do not fit.
+ * first row must be one of this program's rows. Keys that repeat are numbered apart, so that
+ * every entry arrives. Fails with an ImportError, and then gives nothing, for a file that
+ * holds no entry or whose rows do not fit.
  */
-export function readImport(text: string): ImportReading {
+export function readImport(text: string, options: ImportOptions = {}): ImportReading {
   if (text.trim() === '') throw new ImportError({ kind: 'empty' });
   const recognised = withHeader(text);
-  return recognised ? readWithHeader(text, recognised) : readHeaderless(text);
+  return recognised
+    ? readWithHeader(text, recognised, options.unnamedKey ?? 'UNNAMED')
+    : readHeaderless(text);
 }

@@ -79,7 +79,14 @@ export const messagesEn = Object.freeze({
   importLeftOutLine: (count: number) =>
     `${count === 1 ? '1 item that is' : `${count} items that are`} not a login (notes, cards) ${count === 1 ? 'is' : 'are'} left out.`,
   importNotKeptLine: (columns: string) => `Not kept: ${columns}.`,
-  importFirstEntriesLine: 'The first entries, read as Windows-1252:',
+  importFirstEntriesLine: 'Entries with text read as Windows-1252:',
+  importArchivedLine: (count: number) =>
+    `${count === 1 ? '1 archived or deleted item is' : `${count} archived or deleted items are`} left out.`,
+  importOverwritesLine: 'Merge overwrites:',
+  importOverwriteItem: (key: string, user: string, incomingUser: string) =>
+    user === incomingUser ? `${key} (${user})` : `${key} (${user}, becoming ${incomingUser})`,
+  importOverwritesMore: (count: number) => `and ${count} more`,
+  importUnnamedKey: 'UNNAMED',
   importReadingFile: 'Reading the file...',
   importSavingEntries: 'Saving the imported entries...',
   importTooLarge: (name: string, megabytes: number) => `${name} is larger than ${megabytes} MB.`,
@@ -93,10 +100,8 @@ export const messagesEn = Object.freeze({
     `Its first row is neither the header row of a known export (${formats}) nor a row of Key, User, Password.`,
   importProblemRowFields: (row: number, fields: number) =>
     `Row ${row} has ${fields} ${fields === 1 ? 'field' : 'fields'}; a file without header row needs 3 or 4 (Key, User, Password, isStarred).`,
-  importProblemRowTooShort: (row: number, fields: number, needed: number) =>
-    `Row ${row} has ${fields} ${fields === 1 ? 'field' : 'fields'}; at least ${needed} are needed (Key, User, Password).`,
-  importProblemRowTooLong: (row: number, fields: number, columns: number) =>
-    `Row ${row} has ${fields} fields, more than the ${columns} columns of the header row.`,
+  importProblemRowColumns: (row: number, fields: number, columns: number) =>
+    `Row ${row} has ${fields} ${fields === 1 ? 'field' : 'fields'}, but the header row has ${columns} columns: its fields would not line up (a name holding an unquoted comma shifts them).`,
   importProblemNoEntries: (leftOut: number) =>
     leftOut === 0
       ? 'The file holds no entries to import.'

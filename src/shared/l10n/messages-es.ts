@@ -79,7 +79,14 @@ export const messagesEs = Object.freeze({
   importLeftOutLine: (count: number) =>
     `${count === 1 ? 'Se omite 1 elemento que no es' : `Se omiten ${count} elementos que no son`} un inicio de sesión (notas, tarjetas).`,
   importNotKeptLine: (columns: string) => `No se conserva: ${columns}.`,
-  importFirstEntriesLine: 'Las primeras entradas, leídas como Windows-1252:',
+  importFirstEntriesLine: 'Entradas con texto leído como Windows-1252:',
+  importArchivedLine: (count: number) =>
+    `${count === 1 ? 'Se omite 1 elemento archivado o eliminado' : `Se omiten ${count} elementos archivados o eliminados`}.`,
+  importOverwritesLine: 'Combinar sobrescribe:',
+  importOverwriteItem: (key: string, user: string, incomingUser: string) =>
+    user === incomingUser ? `${key} (${user})` : `${key} (${user}, que pasa a ser ${incomingUser})`,
+  importOverwritesMore: (count: number) => `y ${count} más`,
+  importUnnamedKey: 'SIN NOMBRE',
   importReadingFile: 'Leyendo el archivo...',
   importSavingEntries: 'Guardando las entradas importadas...',
   importTooLarge: (name: string, megabytes: number) => `${name} ocupa más de ${megabytes} MB.`,
@@ -93,10 +100,8 @@ export const messagesEs = Object.freeze({
     `Su primera fila no es la fila de encabezado de una exportación conocida (${formats}) ni una fila de Key, User, Password.`,
   importProblemRowFields: (row: number, fields: number) =>
     `La fila ${row} tiene ${fields} ${fields === 1 ? 'campo' : 'campos'}; un archivo sin fila de encabezado necesita 3 o 4 (Key, User, Password, isStarred).`,
-  importProblemRowTooShort: (row: number, fields: number, needed: number) =>
-    `La fila ${row} tiene ${fields} ${fields === 1 ? 'campo' : 'campos'}; se necesitan al menos ${needed} (Key, User, Password).`,
-  importProblemRowTooLong: (row: number, fields: number, columns: number) =>
-    `La fila ${row} tiene ${fields} campos, más que las ${columns} columnas de la fila de encabezado.`,
+  importProblemRowColumns: (row: number, fields: number, columns: number) =>
+    `La fila ${row} tiene ${fields} ${fields === 1 ? 'campo' : 'campos'}, pero la fila de encabezado tiene ${columns} columnas: sus campos no coincidirían (un nombre con una coma sin comillas los desplaza).`,
   importProblemNoEntries: (leftOut: number) =>
     leftOut === 0
       ? 'El archivo no contiene entradas que importar.'

@@ -1,4 +1,5 @@
 import { S } from '../../shared/l10n/s';
+import type { ImportOptions } from '../../shared/exchange/read-import';
 import { maxVaultBytes } from '../../shared/vault/vault-limits';
 import { vaultActions } from '../app/vault-mirror';
 import { askTwoButtons, UIHelper } from '../ui/ui-helper';
@@ -7,7 +8,7 @@ import { importProblemText } from './import-problem-text';
 import { ImportPreview } from './ImportPreview';
 import { parseImportFile, type ImportEncoding, type ImportParseOutcome } from './parse-import-file';
 
-/** Entries shown by name in the question when the file was read as Windows-1252. */
+/** Entries shown by name when the file held no Windows-1252 text in names or user names. */
 const sampleSize = 3;
 
 /** A refusal says why in a sentence or two: it stays long enough to be read. */
@@ -15,7 +16,7 @@ const refusalMs = 6000;
 
 function parseHere(bytes: ArrayBuffer, encoding: ImportEncoding): Promise<ImportParseOutcome> {
   try {
-    return Promise.resolve(parseImportFile(bytes, encoding));
+    return Promise.resolve(parseImportFile(bytes, encoding, readingOptions()));
   } catch (error) {
     return Promise.reject(error as Error);
   }
@@ -39,9 +40,12 @@ function parseOffThread(bytes: ArrayBuffer, encoding: ImportEncoding): Promise<I
       worker.terminate();
       parseHere(bytes, encoding).then(resolve, reject);
     };
-    worker.postMessage({ bytes, encoding });
+    worker.postMessage({ bytes, encoding, options: readingOptions() });
   });
 }
+
+/** The reading's words, in the page's language. */
+const readingOptions = (): ImportOptions => ({ unnamedKey: S.current.importUnnamedKey });
 
 // The catalog's texts end in a space, and the notice adds one more before the message.
 const joined = (text: string, message: string): string => `${text} ${message}`;
@@ -125,16 +129,20 @@ async function importFile(file: File, alive: { current: boolean }): Promise<void
     return;
   }
 
-  const { entries, format, leftOut, renamed, notKept } = outcome.reading;
+  const { entries, format, leftOut, archived, renamed, notKept } = outcome.reading;
+  const redecoded = outcome.redecoded.map((at) => entries[at]!);
   importPhase.set('asking');
   const replace = await UIHelper.showMergeOrReplaceDialog(
     <ImportPreview
       incoming={entries}
       format={format}
       leftOut={leftOut}
+      archived={archived}
       renamed={renamed}
       notKept={notKept}
-      sample={encoding === 'windows-1252' ? entries.slice(0, sampleSize) : []}
+      sample={
+        encoding === 'utf-8' ? [] : redecoded.length > 0 ? redecoded : entries.slice(0, sampleSize)
+      }
     />,
   );
   if (!alive.current) return;

@@ -11,11 +11,9 @@ export function importProblemText(problem: ImportProblem, s: MessageLookup): str
       return s.importProblemNotRecognised(importFormats.map((format) => format.name).join('; '));
     case 'rowFields':
       return s.importProblemRowFields(problem.row, problem.fields);
-    case 'rowTooShort':
-      return s.importProblemRowTooShort(problem.row, problem.fields, problem.needed);
-    case 'rowTooLong':
-      return s.importProblemRowTooLong(problem.row, problem.fields, problem.columns);
+    case 'rowColumns':
+      return s.importProblemRowColumns(problem.row, problem.fields, problem.columns);
     case 'noEntries':
-      return s.importProblemNoEntries(problem.leftOut);
+      return s.importProblemNoEntries(problem.leftOut + problem.archived);
   }
 }

@@ -5,6 +5,7 @@ export const applePasswordsFormat = loginFormat({
   name: 'Apple Passwords',
   required: ['Title', 'URL', 'Username', 'Password'],
   optional: ['Notes', 'OTPAuth'],
+  documentedHeaders: [['Title', 'URL', 'Username', 'Password', 'Notes', 'OTPAuth']],
   title: 'Title',
   url: 'URL',
   user: 'Username',

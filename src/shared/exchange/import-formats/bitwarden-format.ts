@@ -1,14 +1,27 @@
 import { loginFormat } from './import-format.js';
 
-/** Bitwarden's CSV export (personal or organisation vault); only its login items are entries. */
+/**
+ * Bitwarden's CSV export (personal or organisation vault); only its login items are entries,
+ * and archived ones are left out.
+ */
 export const bitwardenFormat = loginFormat({
   name: 'Bitwarden',
   required: ['type', 'name', 'login_uri', 'login_username', 'login_password'],
-  optional: ['folder', 'collections', 'favorite', 'notes', 'fields', 'reprompt', 'login_totp'],
+  optional: [
+    'folder',
+    'collections',
+    'favorite',
+    'notes',
+    'fields',
+    'reprompt',
+    'login_totp',
+    'archivedDate',
+  ],
   title: 'name',
   url: 'login_uri',
   user: 'login_username',
   password: 'login_password',
-  star: { column: 'favorite', on: '1' },
+  star: { column: 'favorite', on: ['1', 'true'] },
   login: { column: 'type', is: 'login' },
+  archived: { column: 'archivedDate', test: (field) => field.trim() !== '' },
 });

@@ -9,13 +9,20 @@ export interface ImportedRow {
   isStarred: boolean;
 }
 
-/** Where a header field stands in the rows: -1 when the header does not have it. */
+/** Why an adapter gives no entry for a row. */
+export type SkippedRow =
+  /** Not a login: a note, a card, an identity. */
+  | 'notLogin'
+  /** Archived or in the recycle bin: the user had put it away. */
+  | 'archived';
+
+/** Where a header field stands in the rows, its name matched in any case: -1 when absent. */
 export type ColumnOf = (name: string) => number;
 
 /**
  * One program's CSV export, recognised by its header row. Header fields match whole and
- * case-sensitively, in any order; fields the format does not know are allowed and reported as
- * not kept.
+ * without regard to case, in any order; fields the format does not know are allowed and
+ * reported as not kept.
  */
 export interface ImportFormat {
   /** The program whose export this is, as the import question names it. */
@@ -24,15 +31,20 @@ export interface ImportFormat {
   readonly required: readonly string[];
   /** The other header fields the program writes. */
   readonly optional: readonly string[];
+  /**
+   * Header rows the program's documentation shows, fields in their order: a header row that is
+   * one of them is this format's, whichever other format holds the same fields.
+   */
+  readonly documentedHeaders?: readonly (readonly string[])[];
   /** Header fields whose content becomes part of the entry; the others are not kept. */
   readonly kept: readonly string[];
   /**
-   * This program's own files: keys are taken as written and left to the merge rule. Other
-   * programs' names become keys as the editor makes them, each one kept apart.
+   * This program's own files: keys are taken as written. Other programs' names become keys as
+   * the editor makes them.
    */
   readonly ownKeys?: boolean;
-  /** The row reader for a header; it answers null for a row that is not a login. */
-  rowReader(column: ColumnOf): (row: readonly string[]) => ImportedRow | null;
+  /** The row reader for a header; it says why when a row gives no entry. */
+  rowReader(column: ColumnOf): (row: readonly string[]) => ImportedRow | SkippedRow;
 }
 
 /** Columns of an entry's parts; where several are named, the first non-empty one counts. */
@@ -42,14 +54,22 @@ export interface LoginFormatShape {
   name: string;
   required: readonly string[];
   optional: readonly string[];
+  documentedHeaders?: readonly (readonly string[])[];
   title?: Columns;
   url?: Columns;
   user: Columns;
   password: string;
-  /** The star: on when this column holds exactly this text. */
-  star?: { column: string; on: string };
+  /** The star: on when this column holds one of these texts, in any case. */
+  star?: { column: string; on: readonly string[] };
   /** Only rows whose `column` holds `is` (or does not hold `isNot`) are logins. */
   login?: { column: string; is?: string; isNot?: string };
+  /**
+   * Rows for which `test` holds of this column's text were archived or deleted. The column is
+   * kept as far as it marks them, unless it also holds what the entry cannot (a folder).
+   */
+  archived?: { column: string; test: (field: string) => boolean; alsoFolder?: boolean };
+  /** How the program's fields are turned back into the texts the user saved. */
+  decode?: (field: string) => string;
 }
 
 /** The field at `index`, '' when the row is short or the header has no such column. */
@@ -82,10 +102,12 @@ export function loginFormat(shape: LoginFormatShape): ImportFormat {
     url: listOf(shape.url),
     user: listOf(shape.user),
   };
+  const decode = shape.decode ?? ((field: string) => field);
   return {
     name: shape.name,
     required: shape.required,
     optional: shape.optional,
+    ...(shape.documentedHeaders ? { documentedHeaders: shape.documentedHeaders } : {}),
     kept: [
       ...named.title,
       ...named.user,
@@ -93,6 +115,8 @@ export function loginFormat(shape: LoginFormatShape): ImportFormat {
       ...(shape.star ? [shape.star.column] : []),
       // A column that marks logins by one text loses nothing; one that marks the others does.
       ...(shape.login?.is !== undefined ? [shape.login.column] : []),
+      // What it marks is left out and counted.
+      ...(shape.archived && shape.archived.alsoFolder !== true ? [shape.archived.column] : []),
     ],
     rowReader(column) {
       const title = reader(named.title.map(column));
@@ -100,24 +124,30 @@ export function loginFormat(shape: LoginFormatShape): ImportFormat {
       const user = reader(named.user.map(column));
       const password = reader([column(shape.password)]);
       const starAt = shape.star ? column(shape.star.column) : -1;
-      const starOn = shape.star?.on;
+      const starOn = new Set(shape.star?.on.map((text) => text.toLowerCase()));
       const loginAt = shape.login ? column(shape.login.column) : -1;
       const { is, isNot } = shape.login ?? {};
+      const archivedAt = shape.archived ? column(shape.archived.column) : -1;
+      const isArchived = shape.archived?.test;
       return (row) => {
         if (loginAt >= 0) {
           const kind = fieldAt(row, loginAt);
           if ((is !== undefined && kind !== is) || (isNot !== undefined && kind === isNot)) {
-            return null;
+            return 'notLogin';
           }
         }
+        if (archivedAt >= 0 && isArchived!(fieldAt(row, archivedAt))) return 'archived';
         return {
-          title: title(row),
-          url: url(row),
-          user: user(row),
-          password: password(row),
-          isStarred: starAt >= 0 && fieldAt(row, starAt) === starOn,
+          title: decode(title(row)),
+          url: decode(url(row)),
+          user: decode(user(row)),
+          password: decode(password(row)),
+          isStarred: starAt >= 0 && starOn.has(fieldAt(row, starAt).trim().toLowerCase()),
         };
       };
     },
   };
 }
+
+/** Whether a field of a spreadsheet-like column says yes. */
+export const saysTrue = (field: string): boolean => field.trim().toLowerCase() === 'true';

@@ -5,7 +5,7 @@ import { firefoxFormat } from './firefox-format.js';
 import type { ImportFormat } from './import-format.js';
 import { keepassxcFormat } from './keepassxc-format.js';
 import { lastpassFormat } from './lastpass-format.js';
-import { onePasswordFormat } from './onepassword-format.js';
+import { onePassword7Format, onePasswordFormat } from './onepassword-format.js';
 import { protonPassFormat } from './proton-pass-format.js';
 import { quilloxFormat } from './quillox-format.js';
 
@@ -22,5 +22,6 @@ export const importFormats: readonly ImportFormat[] = [
   lastpassFormat,
   applePasswordsFormat,
   onePasswordFormat,
+  onePassword7Format,
   protonPassFormat,
 ];

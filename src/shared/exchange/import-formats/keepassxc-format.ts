@@ -1,5 +1,9 @@
 import { loginFormat } from './import-format.js';
 
+/** Whether a group path ("Root/Recycle Bin/Old") lies in the recycle bin. */
+const inRecycleBin = (group: string): boolean =>
+  group.split('/').some((part) => part.trim().toLowerCase() === 'recycle bin');
+
 /** KeePassXC's CSV export (older versions write no TOTP or Icon). */
 export const keepassxcFormat = loginFormat({
   name: 'KeePassXC',
@@ -9,4 +13,5 @@ export const keepassxcFormat = loginFormat({
   url: 'URL',
   user: 'Username',
   password: 'Password',
+  archived: { column: 'Group', test: inRecycleBin, alsoFolder: true },
 });

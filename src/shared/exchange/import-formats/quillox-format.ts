@@ -9,7 +9,8 @@ export const quilloxFormat = {
     title: 'Key',
     user: 'User',
     password: 'Password',
-    star: { column: 'isStarred', on: 'true' },
+    // A spreadsheet that opened the file writes the star back as TRUE.
+    star: { column: 'isStarred', on: ['true'] },
   }),
   ownKeys: true,
 };
