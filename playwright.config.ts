@@ -4,6 +4,7 @@ import { findChromium } from './scripts/find-chromium.js';
 export default defineConfig({
   testDir: 'test',
   testMatch: '**/*.e2e.ts',
+  globalSetup: './test/support/run-temp-root-setup.ts',
   fullyParallel: true,
   workers: 6,
   retries: 0,

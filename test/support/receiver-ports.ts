@@ -1,12 +1,12 @@
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
+import { machineTempDir } from './run-temp-root.js';
 
 // The receiver listens on fixed ports, so every test that opens one on this machine's own
 // network (not in a namespace of its own) takes turns with the others, across Playwright's
 // worker processes and across test runs of other checkouts on the same machine.
-const lockDir = path.join(os.tmpdir(), 'quillox-test-receiver-ports.lock');
+const lockDir = path.join(machineTempDir(), 'quillox-test-receiver-ports.lock');
 const ownerFile = path.join(lockDir, 'owner');
 const receiverPort = 4567;
 
