@@ -11,9 +11,9 @@ import { useS } from '../l10n/use-s';
 export function StoppedScreen({ state }: { state: Exclude<ConnectionState, 'connected'> }) {
   const s = useS();
   return (
+    // The landmark stays a main one; the live region inside it is what is announced.
     <Box
       component="main"
-      role="alert"
       sx={{
         flex: 1,
         display: 'flex',
@@ -25,12 +25,17 @@ export function StoppedScreen({ state }: { state: Exclude<ConnectionState, 'conn
         textAlign: 'center',
       }}
     >
-      <Typography variant="h5" component="h1">
-        {s.quilloxStopped}
-      </Typography>
-      <Typography sx={{ maxWidth: 480 }}>
-        {state === 'refused' ? s.quilloxRestarted : s.quilloxStoppedDetail}
-      </Typography>
+      <Box
+        role="alert"
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center' }}
+      >
+        <Typography variant="h5" component="h1">
+          {s.quilloxStopped}
+        </Typography>
+        <Typography sx={{ maxWidth: 480 }}>
+          {state === 'refused' ? s.quilloxRestarted : s.quilloxStoppedDetail}
+        </Typography>
+      </Box>
       <LinearProgress aria-hidden sx={{ width: '100%', maxWidth: 320 }} />
     </Box>
   );
