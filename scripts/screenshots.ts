@@ -91,7 +91,7 @@ async function main(): Promise<void> {
     const row = page.getByTestId('entry-row').filter({ hasText: 'EMAIL' });
     await row.getByRole('button', { name: 'Actions for' }).click();
     await page.getByRole('menuitem', { name: 'Edit' }).click();
-    await page.getByRole('heading', { name: 'Edit Password' }).waitFor();
+    await page.getByRole('heading', { name: 'Edit Entry' }).waitFor();
     await shoot(page, 'editor');
     await page.goBack();
 

@@ -6,6 +6,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { messagesEn } from '../src/shared/l10n/messages-en.js';
 import { messagesEs } from '../src/shared/l10n/messages-es.js';
+import { removeFolders } from './support/cleanup.js';
 import { expect, openQuillox, test } from './support/e2e-fixtures.js';
 import { makeTempDir, startQuillox } from './support/quillox-process.js';
 import { takeReceiverPorts } from './support/receiver-ports.js';
@@ -67,6 +68,22 @@ const languages = [
 
 test.describe('accessibility', () => {
   for (const { name, lang, s } of languages) {
+    test(`the stopped screen in ${name}, light and dark`, async ({ page }) => {
+      const quillox = await startQuillox({ env: { LANG: lang } });
+      try {
+        await openQuillox(page, quillox);
+        await expect(page.getByRole('heading', { name: s.appTitle })).toBeVisible();
+        await quillox.stop();
+        await expect(page.getByRole('heading', { name: s.quilloxStopped })).toBeVisible();
+        await expectNoViolations(page, 'stopped screen');
+      } finally {
+        await quillox.stop();
+        await removeFolders(quillox);
+      }
+    });
+  }
+
+  for (const { name, lang, s } of languages) {
     test(`every screen and dialog in ${name}, light and dark`, async ({ page }) => {
       test.setTimeout(180_000);
       const dataDir = await makeTempDir();
@@ -115,7 +132,11 @@ test.describe('accessibility', () => {
         await expectNoViolations(page, 'editor with its notice');
         await page.keyboard.press('Escape');
         await expect(page.getByRole('status')).toHaveCount(0);
+        await page.getByLabel(s.keyLabel).fill('x');
         await button(s.backButton).click();
+        await expect(dialog).toContainText(s.discardChangesTitle);
+        await expectNoViolations(page, 'discard question');
+        await dialog.getByRole('button', { name: s.discardButton }).click();
 
         await button(s.manageUsernames).click();
         await expectNoViolations(page, 'user names');

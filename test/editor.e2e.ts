@@ -40,7 +40,7 @@ async function openEditScreen(page: Page, key: string): Promise<void> {
   const row = page.getByTestId('entry-row').filter({ has: page.getByText(key, { exact: true }) });
   await row.getByRole('button', { name: 'Actions for' }).click();
   await page.getByRole('menuitem', { name: 'Edit' }).click();
-  await expect(page.getByRole('heading', { name: 'Edit Password' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Edit Entry' })).toBeVisible();
 }
 
 const identifier = (page: Page) => page.getByLabel('Identifier');

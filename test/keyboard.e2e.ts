@@ -83,7 +83,7 @@ test.describe('keyboard use', () => {
       await expect(row(page, 'GMAIL')).toBeFocused();
 
       await page.keyboard.press('Enter');
-      await expect(heading(page, 'Edit Password')).toBeVisible();
+      await expect(heading(page, 'Edit Entry')).toBeVisible();
       await expect(page.getByLabel('Identifier')).toBeFocused();
       await expect(page.getByLabel('Identifier')).toHaveValue('GMAIL');
       await page.keyboard.press('Escape');

@@ -59,6 +59,9 @@ test.describe('password fields', () => {
     await page.getByRole('button', { name: 'Generate Random Password' }).click();
     const password = page.getByLabel('Password', { exact: true });
     await expect(password).toHaveValue(/.{16}/);
+    // Hidden as the other password fields are, until its eye shows it.
+    await expect(password).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Show password' }).click();
     await expect(password).toHaveCSS('font-family', 'monospace');
   });
 });

@@ -37,7 +37,7 @@ export const messagesEn = Object.freeze({
   doYouWantToSendOrReceiveData: 'Do you want to send or receive data?',
   downloadNow: 'Download Now',
   edit: 'Edit',
-  editPasswordTitle: 'Edit Password',
+  editPasswordTitle: 'Edit Entry',
   editUsername: 'Edit Username',
   enableFingerprintAuthentication: 'Enable Fingerprint Authentication',
   enablePassword: 'Enable Password',
@@ -214,6 +214,32 @@ export const messagesEn = Object.freeze({
   transferKeyReplaced: 'Transfer key replaced.',
   transferKeyMalformed:
     'A transfer key is exactly 32 characters: letters, digits, punctuation marks or spaces.',
+
+  // Leaving the editor with changes, the language menu, and a receiver's port taken.
+  discardChangesTitle: 'Discard changes?',
+  discardChangesContent: 'What you changed in this entry is not saved yet.',
+  discardButton: 'Discard',
+  keepEditingButton: 'Keep Editing',
+  languageNameEn: 'English',
+  languageNameEs: 'Español',
+  receivePortInUse: (port: number) =>
+    `Port ${port} is in use by another program, perhaps a second copy of Quillox on this machine. Close that program, or receive on another computer, then press Retry.`,
+  // What the columns an import leaves out hold, for the import question.
+  columnWebAddress: 'web address',
+  columnNotes: 'notes',
+  columnOneTimeCodes: 'one-time codes',
+  columnFolder: 'folder',
+  columnTags: 'tags',
+  columnCustomFields: 'custom fields',
+  columnDates: 'dates',
+  columnEmail: 'email address',
+  columnSignInForm: 'sign-in form details',
+  columnIcon: 'icon',
+  columnArchived: 'archived mark',
+  columnReprompt: 'master password re-prompt',
+  columnInternalId: 'internal identifier',
+  columnItemType: 'item type',
+  columnNamed: (name: string) => `“${name}”`,
 
   // Clearing copied passwords from the clipboard (settings screen, copy notices).
   clearCopiedPasswords: 'Clear Copied Passwords',

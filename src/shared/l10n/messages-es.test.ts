@@ -10,6 +10,9 @@ const plainKeys = Object.keys(messagesEn).filter(
 const sameInBoth = new Set<string>([
   'appTitle', // the product's name is never translated
   'noButton', // "No" is also the Spanish word
+  // Each language is named in its own language, whatever the page's.
+  'languageNameEn',
+  'languageNameEs',
   // Key combinations, written as the keys are labelled on Spanish keyboards too.
   'searchShortcut',
   'newEntryShortcut',

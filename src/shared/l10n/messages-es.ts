@@ -37,7 +37,7 @@ export const messagesEs = Object.freeze({
   doYouWantToSendOrReceiveData: '¿Desea enviar o recibir datos?',
   downloadNow: 'Descargar ahora',
   edit: 'Editar',
-  editPasswordTitle: 'Editar contraseña',
+  editPasswordTitle: 'Editar entrada',
   editUsername: 'Editar nombre de usuario',
   enableFingerprintAuthentication: 'Activar autenticación por huella dactilar',
   enablePassword: 'Activar contraseña',
@@ -215,6 +215,32 @@ export const messagesEs = Object.freeze({
   transferKeyReplaced: 'Clave de transferencia reemplazada.',
   transferKeyMalformed:
     'Una clave de transferencia tiene exactamente 32 caracteres: letras, dígitos, signos de puntuación o espacios.',
+
+  // Leaving the editor with changes, the language menu, and a receiver's port taken.
+  discardChangesTitle: '¿Descartar los cambios?',
+  discardChangesContent: 'Lo que ha cambiado en esta entrada aún no está guardado.',
+  discardButton: 'Descartar',
+  keepEditingButton: 'Seguir editando',
+  languageNameEn: 'English',
+  languageNameEs: 'Español',
+  receivePortInUse: (port: number) =>
+    `El puerto ${port} lo usa otro programa, quizá una segunda copia de Quillox en este equipo. Cierre ese programa, o reciba en otro equipo, y pulse Reintentar.`,
+  // What the columns an import leaves out hold, for the import question.
+  columnWebAddress: 'dirección web',
+  columnNotes: 'notas',
+  columnOneTimeCodes: 'códigos de un solo uso',
+  columnFolder: 'carpeta',
+  columnTags: 'etiquetas',
+  columnCustomFields: 'campos personalizados',
+  columnDates: 'fechas',
+  columnEmail: 'correo electrónico',
+  columnSignInForm: 'datos del formulario de acceso',
+  columnIcon: 'icono',
+  columnArchived: 'marca de archivado',
+  columnReprompt: 'nueva petición de la contraseña maestra',
+  columnInternalId: 'identificador interno',
+  columnItemType: 'tipo de elemento',
+  columnNamed: (name: string) => `«${name}»`,
 
   // Clearing copied passwords from the clipboard (settings screen, copy notices).
   clearCopiedPasswords: 'Borrar contraseñas copiadas',

@@ -17,7 +17,7 @@ export type RouteName = '/' | '/home';
 interface Page {
   id: number;
   element: ReactNode;
-  /** The history position of the page's own entry. */
+  /** The history position of the page's own entry; made anew when a leave is taken back. */
   position: number;
 }
 
@@ -32,9 +32,20 @@ export interface PushOptions {
   returnFocus?: FocusReturn | null;
 }
 
+/**
+ * What a screen holding unsaved input answers before it is left: whether it holds any, and, if
+ * so, the user's word on it (true: leave). The screen is left whatever it answers when it ends
+ * by the lock or by a new session.
+ */
+export interface LeaveGuard {
+  hasChanges(): boolean;
+  ask(): Promise<boolean>;
+}
+
 export interface Navigator {
   /** Pushes a screen over the current one; the browser's back button pops it. */
   push(element: ReactNode, options?: PushOptions): void;
+  /** Leaves the screen on top, once its leave guard (if any) lets it go. */
   pop(): void;
   /** Replaces the whole stack by a named route, as the lock screen does on its way out. */
   replaceWithRoute(route: RouteName): void;
@@ -56,13 +67,28 @@ interface PageState {
   /** Whether the page is the one shown, the only one that answers the keyboard. */
   isTop: boolean;
   frame: RefObject<HTMLElement | null>;
+  setGuard(guard: LeaveGuard | null): void;
 }
 
 const PageContext = createContext<PageState>({
   alive: { current: true },
   isTop: true,
   frame: { current: null },
+  setGuard: () => {},
 });
+
+/** Makes the page ask before it is left (back arrow, Escape, the browser's Back, closing the tab). */
+export function useLeaveGuard(guard: LeaveGuard): void {
+  const { setGuard } = useContext(PageContext);
+  const current = useRef(guard);
+  useLayoutEffect(() => {
+    current.current = guard;
+  });
+  useEffect(() => {
+    setGuard({ hasChanges: () => current.current.hasChanges(), ask: () => current.current.ask() });
+    return () => setGuard(null);
+  }, [setGuard]);
+}
 
 export function usePageAlive(): { current: boolean } {
   return useContext(PageContext).alive;
@@ -117,16 +143,66 @@ export function NavigatorHost({ routes, initialRoute }: NavigatorHostProps) {
   const topId = stack.at(-1)!.id;
   useEffect(() => endScreenNotices(), [topId]);
 
+  // By page id: the guards of pages with input to lose, and the pages whose user said to leave.
+  const guards = useRef(new Map<number, LeaveGuard>());
+  const released = useRef(new Set<number>());
+  const asking = useRef(false);
+  const holding = useCallback(
+    (page: Page) =>
+      !released.current.has(page.id) && guards.current.get(page.id)?.hasChanges() === true,
+    [],
+  );
+
+  /** Asks the page's guard; `leave` runs only on the user's word, with the guard released. */
+  const askToLeave = useCallback((page: Page, leave: () => void) => {
+    const guard = guards.current.get(page.id);
+    if (!guard || asking.current) return;
+    asking.current = true;
+    void guard
+      .ask()
+      .catch(() => false)
+      .then((answer) => {
+        asking.current = false;
+        if (!answer || !pages.current.includes(page)) return;
+        released.current.add(page.id);
+        leave();
+      });
+  }, []);
+
   useEffect(() => {
     window.history.replaceState({ quilloxDepth: 0, quilloxPosition: 0 }, '');
     const onPop = (event: PopStateEvent) => {
       const target = (event.state as { quilloxDepth?: number } | null)?.quilloxDepth ?? 0;
+      const shown = pages.current;
+      const leaving = shown.slice(Math.max(1, target + 1));
+      const held = leaving.findLast(holding);
+      if (held) {
+        // The browser has gone back already: its entries are made again, so that the screens
+        // stay as they are while their user is asked.
+        for (const page of leaving) {
+          page.position = pushHistoryEntry({ quilloxDepth: shown.indexOf(page) });
+        }
+        const back = shown[Math.max(0, target)]!;
+        // After the other listeners of this event: the dialog host closes the dialogs above it.
+        setTimeout(() => askToLeave(held, () => goBackTo(back.position)));
+        return;
+      }
       depth.current = target;
-      setStack((pages) => pages.slice(0, Math.max(1, target + 1)));
+      setStack((list) => list.slice(0, Math.max(1, target + 1)));
+    };
+    // Closing the tab or reloading: the browser asks in its own words.
+    const onUnload = (event: BeforeUnloadEvent) => {
+      if (!pages.current.some(holding)) return;
+      event.preventDefault();
+      event.returnValue = '';
     };
     window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, []);
+    window.addEventListener('beforeunload', onUnload);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      window.removeEventListener('beforeunload', onUnload);
+    };
+  }, [holding, askToLeave]);
 
   const push = useCallback((element: ReactNode, options: PushOptions = {}) => {
     const below = pages.current.at(-1);
@@ -141,8 +217,11 @@ export function NavigatorHost({ routes, initialRoute }: NavigatorHostProps) {
   // Going back is counted in history entries, so that open dialogs are crossed as well.
   const pop = useCallback(() => {
     const below = pages.current.at(-2);
-    if (below) goBackTo(below.position);
-  }, []);
+    const top = pages.current.at(-1)!;
+    if (!below) return;
+    if (holding(top)) askToLeave(top, () => goBackTo(below.position));
+    else goBackTo(below.position);
+  }, [holding, askToLeave]);
 
   const popToRoot = useCallback(() => goBackTo(pages.current[0]!.position), []);
 
@@ -167,6 +246,10 @@ export function NavigatorHost({ routes, initialRoute }: NavigatorHostProps) {
         <PageFrame
           key={page.id}
           isTop={index === stack.length - 1}
+          setGuard={(guard) => {
+            if (guard) guards.current.set(page.id, guard);
+            else guards.current.delete(page.id);
+          }}
           takeOpener={() => {
             const opener = openers.current.get(page.id);
             openers.current.delete(page.id);
@@ -182,6 +265,7 @@ export function NavigatorHost({ routes, initialRoute }: NavigatorHostProps) {
 
 interface PageFrameProps {
   isTop: boolean;
+  setGuard(guard: LeaveGuard | null): void;
   /** What opened the screen above this page, once. */
   takeOpener: () => FocusReturn | undefined;
   children: ReactNode;
@@ -192,7 +276,7 @@ interface PageFrameProps {
  * focus: a new one on its own first field (autoFocus) or else its title, one shown again on what
  * had opened the screen above it.
  */
-function PageFrame({ isTop, takeOpener, children }: PageFrameProps) {
+function PageFrame({ isTop, setGuard, takeOpener, children }: PageFrameProps) {
   const alive = useRef(true);
   const frame = useRef<HTMLElement>(null);
   useEffect(() => {
@@ -216,7 +300,12 @@ function PageFrame({ isTop, takeOpener, children }: PageFrameProps) {
     }
     if (!box.contains(document.activeElement)) box.querySelector<HTMLElement>('h1')?.focus();
   }, [isTop]);
-  const state = useMemo(() => ({ alive, isTop, frame }), [isTop]);
+  const setGuardRef = useRef(setGuard);
+  useLayoutEffect(() => {
+    setGuardRef.current = setGuard;
+  });
+  const placeGuard = useCallback((guard: LeaveGuard | null) => setGuardRef.current(guard), []);
+  const state = useMemo(() => ({ alive, isTop, frame, setGuard: placeGuard }), [isTop, placeGuard]);
   return (
     <PageContext.Provider value={state}>
       <main

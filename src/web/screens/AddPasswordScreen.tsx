@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -21,7 +20,7 @@ import {
 } from '../../shared/generator/password-generator';
 import { keyProblem, normalizeKey } from '../../shared/vault/entry-key';
 import type { PasswordEntryJson } from '../../shared/vault/password-entry';
-import { useNavigator, usePageAlive, usePageKeys } from '../app/navigator';
+import { useLeaveGuard, useNavigator, usePageAlive, usePageKeys } from '../app/navigator';
 import { useMirror } from '../app/store-mirror';
 import { usernameActions, usernamesMirror, vaultActions, vaultMirror } from '../app/vault-mirror';
 import { useS } from '../l10n/use-s';
@@ -34,7 +33,9 @@ import { ScreenBar } from '../ui/ScreenBar';
 import { contentColumn } from '../ui/layout';
 import { errorText } from '../../shared/error-text';
 import { isCommandKey } from '../ui/keys';
-import { onEnter } from '../ui/on-enter';
+import { PasswordField } from '../ui/PasswordField';
+import { showDialog } from '../ui/dialog-registry';
+import { DiscardChangesDialog, type DiscardAnswer } from '../ui/DiscardChangesDialog';
 
 // The picker's values are positions, never the names themselves, so that no common user name
 // (not even one that reads "Enter new username") can be taken for the new-name item.
@@ -124,9 +125,32 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
   const resetCustomSymbols = () =>
     setOptions((current) => ({ ...current, customSymbols: defaultCustomSymbols }));
 
-  const savePassword = async () => {
+  const startText = {
+    key: entry?.key ?? '',
+    user: entry?.user ?? '',
+    password: entry?.password ?? '',
+  };
+  const hasChanges =
+    keyText !== startText.key ||
+    userText !== startText.user ||
+    password !== startText.password ||
+    (saveToCommon && newNameMode);
+  const stored = useRef(false);
+  useLeaveGuard({
+    hasChanges: () => hasChanges && !stored.current,
+    ask: async () => {
+      const answer = await showDialog<DiscardAnswer>((close) => (
+        <DiscardChangesDialog close={close} />
+      ));
+      if (answer === 'discard') return true;
+      return answer === 'save' && (await storeEntry());
+    },
+  });
+
+  /** Checks and stores the entry; false when it stays open (refused, or not stored). */
+  const storeEntry = async (): Promise<boolean> => {
     // A second press while the first save is on its way would store the entry twice.
-    if (saving.current) return;
+    if (saving.current) return false;
     const key = normalizeKey(keyText);
     const user = userText.trim();
     setKeyText(key);
@@ -135,7 +159,7 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
     const problem = keyProblem(key, entries, (other) => other.id === entry?.id);
     if (problem) {
       UIHelper.showScreenNotice(s[problem]);
-      return;
+      return false;
     }
     // The star has no control here: it is the edited entry's, as the vault holds it now.
     const isStarred = entry
@@ -151,8 +175,9 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
       saving.current = false;
       // Nothing was stored: the editor stays open with the input, and says why.
       if (alive.current) UIHelper.showScreenNotice(noticeText(error), 'error');
-      return;
+      return false;
     }
+    stored.current = true;
     if (addToCommon) {
       try {
         await usernameActions.add(user);
@@ -161,7 +186,10 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
         UIHelper.showSnackBar(noticeText(error), 5000);
       }
     }
-    if (alive.current) navigator.pop();
+    return true;
+  };
+  const savePassword = async () => {
+    if ((await storeEntry()) && alive.current) navigator.pop();
   };
   const save = () => void savePassword();
   usePageKeys((event) => {
@@ -220,36 +248,25 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
               />
             </>
           )}
-          <TextField
-            fullWidth
+          <PasswordField
             margin="normal"
             label={s.passwordLabel}
             value={password}
-            onChange={(event) => setPassword(event.target.value)}
+            onChange={setPassword}
             // The last field while the options are closed: Enter saves, as in a form.
-            onKeyDown={(event) => onEnter(event, save)}
-            slotProps={{
-              // Monospace, so that a generated l, I and 1 (or O and 0) read apart.
-              htmlInput: {
-                autoComplete: 'off',
-                spellCheck: false,
-                style: { fontFamily: 'monospace' },
-              },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <Tooltip title={s.copyPasswordTooltip}>
-                      <IconButton
-                        aria-label={s.copyPasswordTooltip}
-                        onClick={() => void copyPassword()}
-                      >
-                        <ContentCopyIcon />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            onEnter={save}
+            autoComplete="off"
+            endActions={
+              <Tooltip title={s.copyPasswordTooltip}>
+                <IconButton
+                  edge="end"
+                  aria-label={s.copyPasswordTooltip}
+                  onClick={() => void copyPassword()}
+                >
+                  <ContentCopyIcon />
+                </IconButton>
+              </Tooltip>
+            }
           />
           <Box sx={{ height: 10, flexShrink: 0 }} />
           <Button variant="contained" onClick={generateRandomPassword}>

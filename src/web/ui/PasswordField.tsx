@@ -17,10 +17,15 @@ type PasswordFieldProps = Omit<
   /** What the keyboard's submit key does in this field. */
   onEnter: () => void;
   inputRef?: Ref<HTMLInputElement>;
-  /** Which password the browser may fill in or offer to keep: the app password, or a new one. */
-  autoComplete: 'current-password' | 'new-password';
+  /**
+   * Which password the browser may fill in or offer to keep: the app password, a new one, or
+   * (an entry's) none of its business.
+   */
+  autoComplete: 'current-password' | 'new-password' | 'off';
   /** Shown in front of the text, as the lock screen's lock. */
   startAdornment?: ReactNode;
+  /** Buttons after the eye, as the editor's copy button. */
+  endActions?: ReactNode;
 };
 
 /**
@@ -32,6 +37,7 @@ export function PasswordField({
   onEnter,
   autoComplete,
   startAdornment,
+  endActions,
   ...props
 }: PasswordFieldProps) {
   const s = useS();
@@ -56,10 +62,15 @@ export function PasswordField({
           endAdornment: (
             <InputAdornment position="end">
               <Tooltip title={toggle}>
-                <IconButton edge="end" aria-label={toggle} onClick={() => setShown(!shown)}>
+                <IconButton
+                  edge={endActions ? false : 'end'}
+                  aria-label={toggle}
+                  onClick={() => setShown(!shown)}
+                >
                   {shown ? <VisibilityOffIcon /> : <VisibilityIcon />}
                 </IconButton>
               </Tooltip>
+              {endActions}
             </InputAdornment>
           ),
         },
