@@ -49,7 +49,7 @@ test.describe('settings screen', () => {
       'Version',
     ]);
     // A first start stored the machine's language (English here); the version is package.json's.
-    await expect(page.getByRole('combobox', { name: 'Language' })).toHaveText('en');
+    await expect(page.getByRole('combobox', { name: 'Language' })).toHaveText('English');
     await expect(page.getByRole('listitem').filter({ hasText: 'Version' })).toContainText(
       packageJson.version,
     );
@@ -101,7 +101,9 @@ test.describe('settings screen', () => {
       await openQuillox(page, quillox);
       await page.getByRole('button', { name: 'Settings' }).click();
       await page.getByRole('combobox', { name: 'Language' }).click();
-      await page.getByRole('option', { name: 'es', exact: true }).click();
+      // Each language by its own name, so that either reader finds theirs.
+      await expect(page.getByRole('option')).toHaveText(['English', 'Español']);
+      await page.getByRole('option', { name: 'Español', exact: true }).click();
       await expect(page.getByRole('heading', { name: 'Configuración' })).toBeVisible();
       expect((await storedPreferences(quillox)).language).toBe('es');
 
@@ -119,7 +121,10 @@ test.describe('settings screen', () => {
       await openQuillox(page, quillox);
       await expect(page.getByText('Autenticación')).toBeVisible();
       await page.getByRole('button', { name: 'Configuración' }).click();
-      await expect(page.getByRole('combobox', { name: 'Idioma' })).toHaveText('es');
+      await expect(page.getByRole('combobox', { name: 'Idioma' })).toHaveText('Español');
+      await page.getByRole('combobox', { name: 'Idioma' }).click();
+      await expect(page.getByRole('option')).toHaveText(['English', 'Español']);
+      await expect(page.getByRole('option', { name: 'English' })).toHaveAttribute('lang', 'en');
     } finally {
       await quillox.stop();
       await rm(dataDir, { recursive: true, force: true });

@@ -17,6 +17,8 @@ import WifiIcon from '@mui/icons-material/Wifi';
 import type { OkReply, PreferencesReply } from '../../shared/api/api-types';
 import { defaultExportOptions, type ExportOptions } from '../../shared/exchange/export-options';
 import { S } from '../../shared/l10n/s';
+import { messagesEn } from '../../shared/l10n/messages-en';
+import { messagesEs } from '../../shared/l10n/messages-es';
 import { supportedLanguages, type SupportedLanguage } from '../../shared/l10n/supported-languages';
 import {
   clipboardClearChoices,
@@ -37,6 +39,12 @@ import { LocalConnectionScreen } from '../exchange/LocalConnectionScreen';
 import { PasswordSettingsScreen } from './PasswordSettingsScreen';
 import { ScreenBar } from '../ui/ScreenBar';
 import { contentColumn } from '../ui/layout';
+
+// Each language by its own name, so that a user who cannot read the page's can still find theirs.
+const languageNames: Record<SupportedLanguage, string> = {
+  en: messagesEn.languageNameEn,
+  es: messagesEs.languageNameEs,
+};
 
 /** Texts built from now on are in this language; the page says so to the browser too. */
 function switchLanguage(code: SupportedLanguage): void {
@@ -244,8 +252,13 @@ export function SettingsScreen() {
               <Select size="small" variant="standard" value={shownLanguage} labelId={languageLabel}>
                 {/* On the item, not the drop-down: choosing the language already shown counts too. */}
                 {supportedLanguages.map((code) => (
-                  <MenuItem key={code} value={code} onClick={() => void setLanguage(code)}>
-                    {code}
+                  <MenuItem
+                    key={code}
+                    value={code}
+                    lang={code}
+                    onClick={() => void setLanguage(code)}
+                  >
+                    {languageNames[code]}
                   </MenuItem>
                 ))}
               </Select>
