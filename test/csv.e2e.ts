@@ -5,6 +5,7 @@ import type { PasswordEntryJson } from '../src/shared/vault/password-entry.js';
 import { expect, keysShown, openQuillox, test } from './support/e2e-fixtures.js';
 import { makeTempDir, startQuillox, type QuilloxProcess } from './support/quillox-process.js';
 import { messagesEn as en } from '../src/shared/l10n/messages-en.js';
+import { columnsByMeaning } from '../src/shared/exchange/column-meaning.js';
 import { fixtureText, importFixtures } from './support/import-fixtures.js';
 import { readSecureStore, seedVault } from './support/seed.js';
 
@@ -325,7 +326,12 @@ test.describe('CSV import', () => {
           await pickImportFile(page, file);
           await expect(question).toContainText(`Format: ${fixture.format}`);
           await expect(question).toContainText(en.importEntriesLine(count));
-          await expect(question).toContainText(`Not kept: ${fixture.notKept.join(', ')}.`);
+          // By what the columns hold, never by the file's own column names.
+          const meanings = columnsByMeaning(fixture.notKept, (key) => en[key], en.columnNamed);
+          await expect(question).toContainText(`Not kept: ${meanings.join(', ')}.`);
+          for (const name of fixture.notKept.filter((column) => column.includes('_'))) {
+            await expect(question).not.toContainText(name);
+          }
           if (fixture.renamed > 0) {
             await expect(question).toContainText(en.importRenamedLine(fixture.renamed));
           }

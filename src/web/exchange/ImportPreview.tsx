@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { columnsByMeaning } from '../../shared/exchange/column-meaning';
 import { importCounts, mergeOverwrites } from '../../shared/exchange/import-preview';
 import type { PasswordEntryJson } from '../../shared/vault/password-entry';
 import { useMirror } from '../app/store-mirror';
@@ -51,7 +52,9 @@ export function ImportPreview({
     renamed > 0 ? s.importRenamedLine(renamed) : null,
     leftOut > 0 ? s.importLeftOutLine(leftOut) : null,
     archived > 0 ? s.importArchivedLine(archived) : null,
-    notKept.length > 0 ? s.importNotKeptLine(notKept.join(', ')) : null,
+    notKept.length > 0
+      ? s.importNotKeptLine(columnsByMeaning(notKept, (key) => s[key], s.columnNamed).join(', '))
+      : null,
   ].filter((line) => line !== null);
   const overwriteItems = overwrites.map((o) =>
     s.importOverwriteItem(o.key, o.user, o.incomingUser),
