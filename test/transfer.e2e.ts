@@ -163,8 +163,9 @@ test.describe('local connection between hosts', () => {
       );
       await openLocalConnection(receiver.page, 'Receive');
       await expect(
-        receiver.page.getByText(/^Error setting up receiver: .*EADDRINUSE/),
+        receiver.page.getByText(/^Port 4567 is in use by another program/),
       ).toBeVisible();
+      await expect(receiver.page.getByText(/EADDRINUSE/)).toHaveCount(0);
       await expect(receiver.page.getByText('Waiting for a sender...')).toHaveCount(0);
       await stop(blocker);
       await receiver.page.getByRole('button', { name: 'Retry' }).click();

@@ -288,9 +288,11 @@ describe('TransferScreen', () => {
     });
     second.connection.start();
     await waitFor(() => second.screen.states.length === 1, 'the failure');
+    // The page says it in its own words from the port; the error stays for the log.
     expect(second.screen.states[0]).toEqual({
       listening: false,
       error: expect.stringMatching(/EADDRINUSE/),
+      portInUse: blocker.tcp,
     });
     expect(second.log.has(/^Error in receive setup: .*EADDRINUSE/)).toBe(true);
 

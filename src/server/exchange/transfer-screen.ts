@@ -284,7 +284,11 @@ export class TransferScreen {
       await receiver.open();
     } catch (error) {
       this.receiving = false;
-      this.emit((e) => e.receiving({ listening: false, error: errorText(error) }));
+      const { code, port } = error as NodeJS.ErrnoException & { port?: number };
+      const portInUse = code === 'EADDRINUSE' ? (port ?? this.ports.transfer) : undefined;
+      this.emit((e) =>
+        e.receiving({ listening: false, error: errorText(error), ...(portInUse && { portInUse }) }),
+      );
       return;
     }
     const deviceName = await this.deviceName();

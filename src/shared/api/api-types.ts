@@ -165,7 +165,8 @@ export const vaultEventTypes = [
 /** The receive role's state: listening (and how others find this device), or failed to open. */
 export type ReceivingView =
   | { listening: true; deviceName: string; addresses: string[] }
-  | { listening: false; error: string };
+  /** `portInUse`: the port another program holds, when that is why. */
+  | { listening: false; error: string; portInUse?: number };
 
 /** One message that arrived whole and opened, asked about one at a time in arrival order. */
 export interface IncomingView {

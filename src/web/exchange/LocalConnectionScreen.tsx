@@ -51,6 +51,7 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
   const navigator = useNavigator();
   const alive = usePageAlive();
   const [isSearching, setIsSearching] = useState(isSender);
+  const [noneFound, setNoneFound] = useState(false);
   const [receiving, setReceiving] = useState<Receiving>({ listening: null });
   // Messages that arrived and will never be asked about; shown until the screen closes.
   const [lost, setLost] = useState<LostTransferView[]>([]);
@@ -115,7 +116,10 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
       }),
       eventStream.on('transfer.selectReceiver', (event) => void chooseReceiver(event.receivers)),
       eventStream.on('transfer.notice', (event) => {
-        if (showing()) UIHelper.showSnackBar(noticeText(event.notice));
+        if (!showing()) return;
+        // An empty search is the screen's state until the next one, not a passing notice.
+        if ('key' in event.notice && event.notice.key === 'noReceiversFound') setNoneFound(true);
+        else UIHelper.showSnackBar(noticeText(event.notice));
       }),
       eventStream.on('transfer.receiving', (event) => {
         if (showing()) setReceiving(event.receiving);
@@ -163,6 +167,7 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
   }, [alive, isSender, navigator]);
 
   const retry = async () => {
+    setNoneFound(false);
     if (isSender) setIsSearching(true);
     else setReceiving({ listening: null });
     if (!opened.current) {
@@ -201,6 +206,19 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
       {s.retry}
     </Button>
   );
+  const sendStatus = () =>
+    isSearching ? (
+      busy(s.searchingForReceivers)
+    ) : (
+      <>
+        {noneFound && (
+          <Typography role="status" sx={{ mb: 2 }}>
+            {s.noReceiversFound}
+          </Typography>
+        )}
+        {retryButton}
+      </>
+    );
 
   const receiveStatus = () => {
     if (receiving.listening === null) return busy(s.openingReceiver);
@@ -208,7 +226,9 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
       return (
         <>
           <Alert severity="error" sx={{ mb: 2 }}>
-            {s.receiverSetupFailed(receiving.error)}
+            {receiving.portInUse === undefined
+              ? s.receiverSetupFailed(receiving.error)
+              : s.receivePortInUse(receiving.portInUse)}
           </Alert>
           {retryButton}
         </>
@@ -240,7 +260,7 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
             p: 2,
           }}
         >
-          {!isSender ? receiveStatus() : isSearching ? busy(s.searchingForReceivers) : retryButton}
+          {isSender ? sendStatus() : receiveStatus()}
           <Typography variant="body2" color="text.secondary" sx={{ mt: 2, maxWidth: 480 }}>
             {isSender ? s.sendGuidance : s.receiveGuidance}
           </Typography>
