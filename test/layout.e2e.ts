@@ -171,4 +171,25 @@ test.describe('layout', () => {
       await quillox.stop();
     }
   });
+
+  test('on a phone, what is cut short keeps its whole text, and labels are never cut', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const quillox = await open(page);
+    try {
+      const user = rows(page).nth(1).getByText('User: ');
+      await expect(user).toHaveAttribute('title', 'ana@example.com');
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByRole('button', { name: 'Local Connection' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Send' }).click();
+      const label = page.locator('label').filter({ hasText: 'Key from the other device' });
+      await expect(label).toBeVisible();
+      expect(await label.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(
+        true,
+      );
+    } finally {
+      await quillox.stop();
+    }
+  });
 });

@@ -125,9 +125,10 @@ export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
           },
         }}
       />
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mt: 2 }}>
+      {/* The button goes under the field where both would not fit with the label whole. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'flex-start', mt: 2 }}>
         <TextField
-          fullWidth
+          sx={{ flex: '1 1 18rem' }}
           label={s.transferKeyPasteLabel}
           value={pasted}
           error={error !== null}

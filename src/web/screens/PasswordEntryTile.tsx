@@ -196,8 +196,11 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
         )}
       </RowButton>
       <Texts>
-        <KeyLine data-testid="entry-key">{entry.key}</KeyLine>
-        <Line>
+        {/* A line cut short on a narrow screen keeps its whole text on hover. */}
+        <KeyLine data-testid="entry-key" title={entry.key}>
+          {entry.key}
+        </KeyLine>
+        <Line title={entry.user}>
           {s.userLabel}
           {entry.user}
         </Line>
