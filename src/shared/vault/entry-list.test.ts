@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EntryList } from './entry-list.js';
+import fc from 'fast-check';
+import { EntryList, type EntrySort } from './entry-list.js';
 
 const entry = (key: string, isStarred = false) => ({ key, isStarred });
 type Listed = ReturnType<typeof entry>;
@@ -10,8 +11,8 @@ const vault = [
   entry('SHOP'),
   entry('gmx', true),
 ];
-const keys = (list: EntryList<Listed>, query = '') => {
-  const matches = list.match(query);
+const keys = (list: EntryList<Listed>, query = '', sort: EntrySort = 'starred') => {
+  const matches = list.match(query, sort);
   return Array.from({ length: matches.length }, (_unused, index) => matches.at(index).key);
 };
 
@@ -73,5 +74,59 @@ describe('EntryList', () => {
     const list = EntryList.of(vault);
     expect(() => list.removed(at)).toThrow(RangeError);
     expect(() => list.replaced(at, entry('X'))).toThrow(RangeError);
+  });
+
+  it.each([
+    { query: '', shown: ['BANK', 'GMAIL', 'gmx', 'MyGmail', 'SHOP'] },
+    { query: 'gm', shown: ['GMAIL', 'gmx', 'MyGmail'] },
+    { query: 'z', shown: [] },
+  ])('sorts "$query" by name, A to Z, stars aside', ({ query, shown }) => {
+    expect(keys(EntryList.of(vault), query, 'name')).toEqual(shown);
+  });
+
+  it('sorts names as people read them: accents and case aside, numbers by value, ties as added', () => {
+    const list = EntryList.of(
+      ['site 10', 'Ábaco', 'SITE 2', 'abaco', 'zeta', 'site 2'].map((key) => entry(key)),
+    );
+    expect(keys(list, '', 'name')).toEqual([
+      'Ábaco',
+      'abaco',
+      'SITE 2',
+      'site 2',
+      'site 10',
+      'zeta',
+    ]);
+  });
+
+  it('keeps the name order through any changes as a new sort would make it', () => {
+    const change = fc.oneof(
+      fc.record({ kind: fc.constant('append' as const), key: fc.string({ maxLength: 3 }) }),
+      fc.record({
+        kind: fc.constant('replace' as const),
+        at: fc.nat(),
+        key: fc.string({ maxLength: 3 }),
+      }),
+      fc.record({ kind: fc.constant('remove' as const), at: fc.nat() }),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(fc.string({ maxLength: 3 }), { maxLength: 8 }),
+        fc.array(change),
+        (start, changes) => {
+          let list = EntryList.of(start.map((key) => entry(key)));
+          keys(list, '', 'name');
+          for (const one of changes) {
+            if (one.kind === 'append') list = list.appended(entry(one.key));
+            else if (list.length === 0) continue;
+            else if (one.kind === 'replace')
+              list = list.replaced(one.at % list.length, entry(one.key));
+            else list = list.removed(one.at % list.length);
+          }
+          const fresh = EntryList.of(list.items);
+          expect(keys(list, '', 'name')).toEqual(keys(fresh, '', 'name'));
+          expect(keys(list, 'a', 'name')).toEqual(keys(fresh, 'a', 'name'));
+        },
+      ),
+    );
   });
 });

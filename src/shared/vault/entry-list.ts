@@ -3,6 +3,28 @@ interface Listed {
   readonly isStarred: boolean;
 }
 
+/**
+ * The orders the list can show: starred first then as added (the vault's own order), or by
+ * name. An order by last change goes here, with its comparison below, once entries carry one.
+ */
+export const entrySorts = ['starred', 'name'] as const;
+export type EntrySort = (typeof entrySorts)[number];
+
+export function isEntrySort(value: unknown): value is EntrySort {
+  return (entrySorts as readonly unknown[]).includes(value);
+}
+
+// Accents and case aside, digits by their value ("SITE 2" before "SITE 10"); the same order in
+// every language, so that the list does not move when the language changes.
+const names = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
+
+/** How two places of a list compare in a sorted order; ties go by place, so sorts are stable. */
+type PlaceOrder = (keys: readonly string[], a: number, b: number) => number;
+
+const placeOrders: Record<Exclude<EntrySort, 'starred'>, PlaceOrder> = {
+  name: (keys, a, b) => names.compare(keys[a]!, keys[b]!) || a - b,
+};
+
 /** The entries that a search found, in the order to show them, without copying them out. */
 export interface EntryMatches<T> {
   readonly length: number;
@@ -19,6 +41,12 @@ export interface EntryMatches<T> {
  * copies a few arrays of references, never the entries. A changed entry is a new object.
  */
 export class EntryList<T extends Listed> {
+  /**
+   * The sorted orders worked out so far, as places into the list; each is made once for a list
+   * and carried into the lists its changes make, so a change costs one search, not a sort.
+   */
+  private readonly orders = new Map<Exclude<EntrySort, 'starred'>, Uint32Array>();
+
   private constructor(
     /** The entries in vault order. */
     readonly items: readonly T[],
@@ -40,11 +68,15 @@ export class EntryList<T extends Listed> {
 
   /** `item` added at the end. */
   appended(item: T): EntryList<T> {
-    return new EntryList(
+    const list = new EntryList(
       [...this.items, item],
       [...this.lowerKeys, item.key.toLowerCase()],
       [...this.stars, item.isStarred],
     );
+    for (const [sort, order] of this.orders) {
+      list.orders.set(sort, list.inserted(sort, order, this.items.length));
+    }
+    return list;
   }
 
   /** `item` in the place of the entry at `at`. */
@@ -54,24 +86,46 @@ export class EntryList<T extends Listed> {
       item.key === this.items[at]!.key
         ? this.lowerKeys
         : this.lowerKeys.with(at, item.key.toLowerCase());
-    return new EntryList(this.items.with(at, item), lowerKeys, this.stars.with(at, item.isStarred));
+    const list = new EntryList(
+      this.items.with(at, item),
+      lowerKeys,
+      this.stars.with(at, item.isStarred),
+    );
+    for (const [sort, order] of this.orders) {
+      list.orders.set(
+        sort,
+        lowerKeys === this.lowerKeys ? order : list.inserted(sort, withoutPlace(order, at), at),
+      );
+    }
+    return list;
   }
 
   /** The entry at `at` taken out. */
   removed(at: number): EntryList<T> {
     this.check(at);
-    return new EntryList(
+    const list = new EntryList(
       this.items.toSpliced(at, 1),
       this.lowerKeys.toSpliced(at, 1),
       this.stars.toSpliced(at, 1),
     );
+    for (const [sort, order] of this.orders) {
+      const left = withoutPlace(order, at);
+      for (let index = 0; index < left.length; index++) if (left[index]! > at) left[index]! -= 1;
+      list.orders.set(sort, left);
+    }
+    return list;
   }
 
   /**
-   * The entries whose key holds the query, compared in lower case: starred ones first, each
-   * group in list order, as positions into the list (only the rows on screen are ever read).
+   * The entries whose key holds the query, compared in lower case, as positions into the list
+   * (only the rows on screen are ever read): starred ones first, each group in list order, or
+   * in the order `sort` names.
    */
-  match(query: string): EntryMatches<T> {
+  match(query: string, sort: EntrySort = 'starred'): EntryMatches<T> {
+    return sort === 'starred' ? this.matchStarredFirst(query) : this.matchIn(query, sort);
+  }
+
+  private matchStarredFirst(query: string): EntryMatches<T> {
     const needle = query.toLowerCase();
     const { items, lowerKeys, stars } = this;
     // Starred matches fill the array from the front, the others from the back, so one array
@@ -91,9 +145,61 @@ export class EntryList<T extends Listed> {
     };
   }
 
+  private matchIn(query: string, sort: Exclude<EntrySort, 'starred'>): EntryMatches<T> {
+    const { items, lowerKeys } = this;
+    const order = this.orderOf(sort);
+    if (query === '') return { length: order.length, at: (index) => items[order[index]!]! };
+    const needle = query.toLowerCase();
+    const found = new Uint32Array(order.length);
+    let count = 0;
+    for (let index = 0; index < order.length; index++) {
+      const at = order[index]!;
+      if (lowerKeys[at]!.includes(needle)) found[count++] = at;
+    }
+    return { length: count, at: (index) => items[found[index]!]! };
+  }
+
+  private orderOf(sort: Exclude<EntrySort, 'starred'>): Uint32Array {
+    let order = this.orders.get(sort);
+    if (order === undefined) {
+      const compare = placeOrders[sort];
+      const keys = this.lowerKeys;
+      order = Uint32Array.from(keys.keys()).sort((a, b) => compare(keys, a, b));
+      this.orders.set(sort, order);
+    }
+    return order;
+  }
+
+  /** `order` (which lacks `at`) with `at` put in its sorted place. */
+  private inserted(sort: Exclude<EntrySort, 'starred'>, order: Uint32Array, at: number) {
+    const compare = placeOrders[sort];
+    const keys = this.lowerKeys;
+    let low = 0;
+    let high = order.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compare(keys, order[middle]!, at) < 0) low = middle + 1;
+      else high = middle;
+    }
+    const next = new Uint32Array(order.length + 1);
+    next.set(order.subarray(0, low));
+    next[low] = at;
+    next.set(order.subarray(low), low + 1);
+    return next;
+  }
+
   private check(at: number): void {
     if (!Number.isInteger(at) || at < 0 || at >= this.items.length) {
       throw new RangeError(`The list has no entry at ${at}.`);
     }
   }
+}
+
+/** A copy of `order` without the place `at`. */
+function withoutPlace(order: Uint32Array, at: number): Uint32Array {
+  const index = order.indexOf(at);
+  const left = new Uint32Array(order.length - 1);
+  left.set(order.subarray(0, index));
+  left.set(order.subarray(index + 1), index);
+  return left;
 }
