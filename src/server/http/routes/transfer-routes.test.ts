@@ -323,6 +323,7 @@ describe('registerTransferRoutes', () => {
     expect(failed.receiving).toEqual({
       listening: false,
       error: expect.stringMatching(/EADDRINUSE/),
+      portInUse: ports.tcp,
     });
 
     await first.post('/api/transfer/stop', { screen: 'r1' });
