@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { readFile, stat, writeFile } from 'node:fs/promises';
+import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -132,18 +132,46 @@ describe('the Node process', () => {
     expect(run.stdout).toContain('--data-dir DIR');
   });
 
-  it('names the port in use and suggests --port', async () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    // Where browsers look for localhost first, and where the hosts file often says nothing.
+    ['::1', '[::1] (the IPv6 loopback address)'],
+  ])('names the port in use on %s and suggests --port', async (host, shown) => {
     const taken = createServer();
-    await new Promise<void>((resolve) => taken.listen(0, 'localhost', resolve));
+    await new Promise<void>((resolve) => taken.listen(0, host, resolve));
     const { port } = taken.address() as { port: number };
+    const dataDir = await makeTempDir();
     try {
-      const run = runQuillox(['--data-dir', await makeTempDir(), '--port', String(port)]);
+      const run = runQuillox(['--data-dir', dataDir, '--port', String(port)]);
       expect(run.status).toBe(1);
+      expect(run.stdout).toBe('');
       expect(run.stderr).toBe(
-        `Quillox could not start: port ${port} is already in use by another program. Start Quillox on another port with --port N (--port 0 takes any free one).\n`,
+        `Quillox could not start: port ${port} is already in use by another program on ${shown}. Start Quillox on another port with --port N (--port 0 takes any free one).\n`,
       );
     } finally {
       taken.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('holds both loopback addresses of the printed port, so no other program can sit on one', async () => {
+    const quillox = await startQuillox();
+    try {
+      for (const host of ['127.0.0.1', '::1']) {
+        const squatter = createServer();
+        const error = await new Promise<NodeJS.ErrnoException>((resolve) => {
+          squatter.once('error', resolve).listen(quillox.port, host, () => resolve(new Error()));
+        });
+        squatter.close();
+        expect(error.code, host).toBe('EADDRINUSE');
+      }
+      // And what answers there is Quillox: it refuses the foreign Host name in its own words.
+      const reply = await fetch(`http://[::1]:${quillox.port}/api/bootstrap`);
+      expect(reply.status).toBe(421);
+      expect(await reply.json()).toEqual({ error: 'foreignHost' });
+    } finally {
+      await quillox.stop();
+      await removeFolders(quillox);
     }
   });
 

@@ -4,10 +4,12 @@ import { loadAppConfig } from './app-config.js';
 import { buildContext } from './build-context.js';
 import { parseCliOptions, usage, type CliOptions } from './cli-options.js';
 import { settleLanguage } from './device-language.js';
+import { appServer, closeServers } from './http/app-servers.js';
 import { askForLaunchAddress } from './http/ask-running-copy.js';
 import { createApp } from './http/create-app.js';
-import { LaunchCredentials, launchAddress } from './http/launch-credentials.js';
+import { LaunchCredentials, launchAddress, launchTokenTerms } from './http/launch-credentials.js';
 import { LocalGuard } from './http/local-guard.js';
+import { listenOnLoopback } from './http/loopback-listener.js';
 import { clearLeftoverTemps } from './leftover-temps.js';
 import { InstanceLock } from './platform/instance-lock.js';
 import { openLaunchPage, removeLaunchPage } from './platform/launch-page.js';
@@ -41,7 +43,9 @@ async function main(options: CliOptions): Promise<void> {
 
   const lock = await InstanceLock.acquire(options.dataDir, askForLaunchAddress);
   if ('launchUrl' in lock) {
-    console.log(`Quillox is already running for this data folder. Open ${lock.launchUrl}`);
+    console.log(
+      `Quillox is already running for this data folder. Open ${lock.launchUrl} (${launchTokenTerms})`,
+    );
     if (options.open && hasDisplay()) {
       await openLaunchPage(options.dataDir, lock.launchUrl).catch(() => undefined);
     }
@@ -73,16 +77,17 @@ async function main(options: CliOptions): Promise<void> {
     });
 
     const app = await createApp(ctx, { guard, credentials, webRoot });
-    await app.listen({ host: 'localhost', port: options.port });
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : options.port;
+    await app.ready();
+    // Every address "localhost" may name, or no start: a browser tries [::1] first, and an
+    // address left free there would let another user's program receive the page.
+    const { port, servers } = await listenOnLoopback(() => appServer(app), options.port);
     guard.port = port;
 
     await lock.update({ port, controlKey: credentials.controlKey });
     // The printed address and the opened one are two: each works once.
     const url = launchAddress(guard.origin, credentials.issueToken());
     console.log(
-      `Quillox is running. Open ${url} (${secureStore.damage ?? `store key from the ${secureStore.keySource}`}; press Ctrl+C to stop)`,
+      `Quillox is running. Open ${url} (${launchTokenTerms}; ${secureStore.damage ?? `store key from the ${secureStore.keySource}`}; press Ctrl+C to stop)`,
     );
     if (options.open && hasDisplay()) {
       const opened = launchAddress(guard.origin, credentials.issueToken());
@@ -102,7 +107,10 @@ async function main(options: CliOptions): Promise<void> {
       stopping = true;
       try {
         await ctx.sessions.closeAll();
+        // The servers count the WebSockets among their connections; the app closes those.
+        const closing = closeServers(servers);
         await app.close();
+        await closing;
       } finally {
         await removeLaunchPage(options.dataDir).catch(() => undefined);
         await lock.release();

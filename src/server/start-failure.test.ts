@@ -25,6 +25,14 @@ describe('startFailureText', () => {
       systemError('ENOSPC', 'write'),
       'the disk holding /home/ana/.local/share/quillox is full. Free some space, or choose another folder with --data-dir DIR.',
     ],
+    [
+      Object.assign(systemError('EADDRINUSE', 'listen'), { address: '::1', port: 80 }),
+      'port 80 is already in use by another program on [::1] (the IPv6 loopback address). Start Quillox on another port with --port N (--port 0 takes any free one).',
+    ],
+    [
+      Object.assign(systemError('EADDRINUSE', 'listen'), { address: '127.0.0.1', port: 80 }),
+      'port 80 is already in use by another program on 127.0.0.1. Start Quillox on another port with --port N (--port 0 takes any free one).',
+    ],
     // Only a folder being made can meet a file in its place.
     [systemError('EEXIST', 'open', '/x'), 'EEXIST: open'],
     [new Error('Something else.'), 'Something else.'],

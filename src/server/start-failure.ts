@@ -15,12 +15,20 @@ export function startFailureText(error: unknown, settings: StartSettings): strin
   return `Quillox could not start: ${reason(error as NodeJS.ErrnoException, settings)}`;
 }
 
+// Quillox listens on every loopback address; the one taken is worth naming, since a program on
+// [::1] alone is easy to miss and would receive what the browser sends to localhost.
+function onAddress(error: NodeJS.ErrnoException & { address?: unknown }): string {
+  const address = error.address;
+  if (typeof address !== 'string') return '';
+  return address.includes(':') ? ` on [${address}] (the IPv6 loopback address)` : ` on ${address}`;
+}
+
 function reason(error: NodeJS.ErrnoException, { port, dataDir }: StartSettings): string {
   const where = error.path ?? dataDir;
   if (error.syscall === 'listen' || error.syscall === 'bind') {
     switch (error.code) {
       case 'EADDRINUSE':
-        return `port ${port} is already in use by another program. Start Quillox on another port with --port N (--port 0 takes any free one).`;
+        return `port ${port} is already in use by another program${onAddress(error)}. Start Quillox on another port with --port N (--port 0 takes any free one).`;
       case 'EACCES':
       case 'EPERM':
         return `port ${port} is reserved for the system. Choose a port from 1024 to 65535 with --port N.`;

@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { LaunchCredentials, launchAddress } from './launch-credentials.js';
+import { ManualClock } from '../../../test/support/manual-clock.js';
+import { LaunchCredentials, launchAddress, launchTokenLifetimeMs } from './launch-credentials.js';
 
 describe('LaunchCredentials', () => {
   it('trades each launch token once, for a secret of its own that it then admits', () => {
@@ -42,6 +44,30 @@ describe('LaunchCredentials', () => {
     const tokens = Array.from({ length: 9 }, () => credentials.issueToken());
     expect(credentials.redeem(tokens[0])).toBeNull();
     for (const token of tokens.slice(1)) expect(credentials.redeem(token)).not.toBeNull();
+  });
+
+  it.each([
+    ['just issued', 0, true],
+    ['at two minutes to the millisecond', launchTokenLifetimeMs, true],
+    ['a millisecond past two minutes', launchTokenLifetimeMs + 1, false],
+    ['ten minutes old', 10 * 60_000, false],
+  ])('trades a token %s: %s', (_age, ms, trades) => {
+    const clock = new ManualClock();
+    const credentials = new LaunchCredentials(randomBytes, clock);
+    const token = credentials.issueToken();
+    clock.advance(ms);
+    expect(credentials.redeem(token) !== null).toBe(trades);
+  });
+
+  it('lets a later token work when an earlier one has run out', () => {
+    const clock = new ManualClock();
+    const credentials = new LaunchCredentials(randomBytes, clock);
+    const old = credentials.issueToken();
+    clock.advance(launchTokenLifetimeMs);
+    const fresh = credentials.issueToken();
+    clock.advance(1);
+    expect(credentials.redeem(old)).toBeNull();
+    expect(credentials.redeem(fresh)).not.toBeNull();
   });
 });
 

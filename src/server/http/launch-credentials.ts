@@ -1,14 +1,30 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { monotonicClock, type Clock } from '../access/challenge-book.js';
 
 /** Where the credentials' random bytes come from. */
 export type RandomSource = (size: number) => Buffer;
+
+/**
+ * How long a launch address works. A printed address ends up in terminals' scroll-back and in
+ * logs; past this it opens nothing, whoever reads it later.
+ */
+export const launchTokenLifetimeMs = 2 * 60_000;
+
+/** What the start line says of the address it prints. */
+export const launchTokenTerms = 'it works once, within two minutes';
+
+interface OpenToken {
+  digest: Buffer;
+  issuedAt: number;
+}
 
 // Launch addresses asked for and never opened; the oldest stops working past this many.
 const maxOpenTokens = 8;
 
 /**
  * Who may talk to the API. A launch token travels in a launch address's fragment, which the
- * browser never sends to any server, and works once: the page trades it for a browser secret
+ * browser never sends to any server, and works once and only for `launchTokenLifetimeMs`: the
+ * page trades it for a browser secret
  * that it keeps in `localStorage` (kept apart per origin, port included, unlike cookies) and
  * sends with every request. The control key sits in the user-only lock file: whoever can read
  * it may ask for a fresh launch address, as a second start on the same data folder does.
@@ -18,10 +34,13 @@ const maxOpenTokens = 8;
 export class LaunchCredentials {
   readonly controlKey: string;
   private readonly control: Buffer;
-  private readonly openTokens: Buffer[] = [];
+  private readonly openTokens: OpenToken[] = [];
   private readonly secrets: Buffer[] = [];
 
-  constructor(private readonly random: RandomSource = randomBytes) {
+  constructor(
+    private readonly random: RandomSource = randomBytes,
+    private readonly clock: Clock = monotonicClock,
+  ) {
     this.controlKey = this.fresh();
     this.control = digest(this.controlKey);
   }
@@ -29,14 +48,25 @@ export class LaunchCredentials {
   /** A new one-time launch token. */
   issueToken(): string {
     const token = this.fresh();
-    this.openTokens.push(digest(token));
+    this.openTokens.push({ digest: digest(token), issuedAt: this.clock.now() });
     if (this.openTokens.length > maxOpenTokens) this.openTokens.shift();
     return token;
   }
 
-  /** Trades a launch token, once, for a new browser secret; null for any other text. */
+  /**
+   * Trades a launch token, once and while it is fresh, for a new browser secret; null for any
+   * other text.
+   */
   redeem(token: unknown): string | null {
-    const at = find(this.openTokens, token);
+    const now = this.clock.now();
+    for (let at = this.openTokens.length - 1; at >= 0; at -= 1) {
+      if (now - this.openTokens[at]!.issuedAt > launchTokenLifetimeMs)
+        this.openTokens.splice(at, 1);
+    }
+    const at = find(
+      this.openTokens.map((open) => open.digest),
+      token,
+    );
     if (at < 0) return null;
     this.openTokens.splice(at, 1);
     const secret = this.fresh();

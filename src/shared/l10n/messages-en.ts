@@ -258,7 +258,7 @@ export const messagesEn = Object.freeze({
   errorForeignOrigin: 'Requests from other sites are refused.',
   errorNotLaunched: 'Open Quillox through the address it printed when it started.',
   errorLaunchAddressUsed:
-    'This address has been used already. Start Quillox again to get a new one, or open it in the browser that used it.',
+    'This address has been used already, or is more than two minutes old: each one works once, within two minutes. Start Quillox again to get a new one, or open it in the browser that used it.',
   errorPageDisconnected: 'This page is no longer connected. Reload it.',
   errorLocked: 'Quillox is locked.',
   errorStoreUnreadable: (detail: string) => `Quillox cannot read its stored data. ${detail}`,

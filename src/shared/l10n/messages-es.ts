@@ -261,7 +261,7 @@ export const messagesEs = Object.freeze({
   errorForeignOrigin: 'Se rechazan las solicitudes de otros sitios.',
   errorNotLaunched: 'Abra Quillox con la dirección que mostró al iniciarse.',
   errorLaunchAddressUsed:
-    'Esta dirección ya se ha usado. Inicie Quillox de nuevo para obtener otra, o ábrala en el navegador que la usó.',
+    'Esta dirección ya se ha usado o tiene más de dos minutos: cada una sirve una sola vez, en los dos minutos siguientes. Inicie Quillox de nuevo para obtener otra, o ábrala en el navegador que la usó.',
   errorPageDisconnected: 'Esta página ya no está conectada. Vuelva a cargarla.',
   errorLocked: 'Quillox está bloqueado.',
   errorStoreUnreadable: (detail: string) => `Quillox no puede leer sus datos guardados. ${detail}`,
