@@ -51,6 +51,20 @@ async function main(options: CliOptions): Promise<void> {
     }
     return;
   }
+  if ('heldBy' in lock) {
+    const holder =
+      lock.heldBy === null ? 'Another Quillox' : `Another Quillox (process ${lock.heldBy})`;
+    console.error(
+      `${holder} holds the data folder ${options.dataDir} and does not answer; this one does not start beside it. Wait for that one, or stop it, and start again.`,
+    );
+    process.exitCode = 1;
+    return;
+  }
+  lock.watch((reason) =>
+    console.log(
+      `This Quillox no longer holds its data folder: ${reason}. It takes no more changes; stop it and start Quillox again.`,
+    ),
+  );
 
   try {
     await clearLeftoverTemps(options.dataDir, options.downloadsDir, console.log);
@@ -76,7 +90,7 @@ async function main(options: CliOptions): Promise<void> {
       pageOrigin: () => guard.origin,
     });
 
-    const app = await createApp(ctx, { guard, credentials, webRoot });
+    const app = await createApp(ctx, { guard, credentials, webRoot, folder: lock });
     await app.ready();
     // Every address "localhost" may name, or no start: a browser tries [::1] first, and an
     // address left free there would let another user's program receive the page.

@@ -34,10 +34,15 @@ export interface AppOptions {
   webRoot?: string;
   /** What checks request bodies: the validators compiled by the build unless given. */
   validators?: BuildValidator;
+  /** The hold on the data folder: once lost, no request may change anything. */
+  folder?: { lostReason(): Promise<string | null> };
 }
 
 /** Requests that change something must come from this server's own page. */
 const stateChanging = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** What a process that lost its data folder still does: it writes nothing for them. */
+const harmless = new Set(['/api/lock/now', '/api/lock/activity']);
 
 const refusal = (error: ErrorCode): ErrorReply => ({ error });
 const bodyLimit = 1024 * 1024;
@@ -95,6 +100,12 @@ export async function createApp(ctx: AppContext, options: AppOptions): Promise<F
     }
     if (isApi && !launchRoutes.has(route) && !credentials.admits(secretOf(request))) {
       return reply.status(401).send(refusal('notLaunched'));
+    }
+    if (isApi && stateChanging.has(request.method) && options.folder && !harmless.has(route)) {
+      // Checked as each change comes, not only when the file's watch fires: a change let in
+      // after another process took the folder would be written beside that one's.
+      const lost = await options.folder.lostReason();
+      if (lost !== null) return reply.status(409).send({ error: 'folderLost', detail: lost });
     }
     if (isApi && !upgrading) {
       const id = request.headers[sessionHeader];

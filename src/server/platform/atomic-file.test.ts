@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -64,7 +65,8 @@ describe('writeFileAtomic', () => {
 
 describe('removeLeftoverTemps', () => {
   it('removes only the temporary files of the names given, and says which', async () => {
-    const ours = tempFileName('exported_passwords.csv');
+    // Written by an earlier build, which named no writer.
+    const ours = '.exported_passwords.csv.0123456789ab.tmp';
     const kept = [
       'exported_passwords.csv',
       '.exported_passwords.csv.abc.tmp',
@@ -79,6 +81,21 @@ describe('removeLeftoverTemps', () => {
 
     expect(await removeLeftoverTemps(folder, ['exported_passwords.csv'])).toEqual([ours]);
     expect((await readdir(folder)).sort()).toEqual([...kept, folderLikeOurs].sort());
+  });
+
+  it('keeps what a live process is writing and removes what a dead one left', async () => {
+    const gone = spawnSync(process.execPath, ['-e', '']).pid!;
+    const own = tempFileName('quillox-vault.json');
+    const started = own.split('.')[3]!.split('-')[1]!;
+    const left = [
+      `.quillox-vault.json.${gone}-${started}.00112233aabb.tmp`,
+      // The pid lives on, but as another process: its start time differs.
+      `.quillox-vault.json.${process.pid}-1.00112233aabb.tmp`,
+    ];
+    for (const name of [own, ...left]) await writeFile(join(folder, name), 'x');
+
+    expect((await removeLeftoverTemps(folder, ['quillox-vault.json'])).sort()).toEqual(left.sort());
+    expect(await readdir(folder)).toEqual([own]);
   });
 
   it('finds nothing to do in a folder that does not exist', async () => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { lstat, open, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { CodedError } from '../../shared/api/error-codes.js';
+import { processLives, processStartTime } from './process-start.js';
 
 export interface AtomicWriteOptions {
   /** Permission bits of the new file (before the umask); 0o666 when not given. */
@@ -37,19 +38,35 @@ export function writeFileAtomic(
   return run;
 }
 
+// Who writes: this process's pid and start time, so that a later start can tell a write
+// under way (by another Quillox sharing the folder, an export's downloads folder say) from
+// one a killed process left.
+const writer = `${process.pid}-${processStartTime(process.pid) ?? '0'}`;
+
 /**
  * A fresh name for the temporary file of one write to `name`: hidden, beside it and named for
- * it, so that `removeLeftoverTemps` knows it for one of ours.
+ * it and for the process writing it, so that `removeLeftoverTemps` knows it for one of ours
+ * and knows whether its writer still lives.
  */
 export function tempFileName(name: string): string {
-  return `.${name}.${randomBytes(6).toString('hex')}.tmp`;
+  return `.${name}.${writer}.${randomBytes(6).toString('hex')}.tmp`;
+}
+
+/** Whether `rest`, what follows ".NAME." in a file name, is a temporary file's, and whose. */
+function leftoverOf(rest: string): { writer?: { pid: number; started: string } } | null {
+  const match = /^(?:(\d+)-(\d+)\.)?[0-9a-f]{12}\.tmp$/.exec(rest);
+  if (!match) return null;
+  if (match[1] === undefined) return {};
+  return { writer: { pid: Number(match[1]), started: match[2]! } };
 }
 
 /**
  * Removes what writes to `names` left behind in `folder` when the process was killed before
- * their rename: only files of exactly that temporary name, never anything else of the folder.
- * An export's leftover holds every password in plain text, so it must not stay for good.
- * Gives the names of the files removed.
+ * their rename: only files of exactly that temporary name, never anything else of the folder,
+ * and never one whose writer still lives (this process's own included): that write is under
+ * way. A name without its writer is an earlier build's, whose process has stopped by the time
+ * another holds the folder. An export's leftover holds every password in plain text, so it
+ * must not stay for good. Gives the names of the files removed.
  */
 export async function removeLeftoverTemps(
   folder: string,
@@ -62,11 +79,15 @@ export async function removeLeftoverTemps(
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw error;
   }
-  const ours = new Set(names);
   const removed: string[] = [];
   for (const file of present) {
-    const match = /^\.(.+)\.[0-9a-f]{12}\.tmp$/.exec(file);
-    if (!match || !ours.has(match[1]!)) continue;
+    const leftover = names
+      .filter((name) => file.startsWith(`.${name}.`))
+      .map((name) => leftoverOf(file.slice(name.length + 2)))
+      .find((found) => found !== null);
+    if (!leftover) continue;
+    const { writer: by } = leftover;
+    if (by && processLives(by.pid, by.started === '0' ? null : by.started)) continue;
     const full = join(folder, file);
     if (!(await lstat(full)).isFile()) continue;
     await unlink(full);

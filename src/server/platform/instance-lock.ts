@@ -1,6 +1,11 @@
-import { open, readFile, rm } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { watch, type FSWatcher } from 'node:fs';
+import { readFile, stat, unlink } from 'node:fs/promises';
+import { connect, createServer, type Server } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { writeFileAtomic } from './atomic-file.js';
+import { processLives, processStartTime } from './process-start.js';
 
 /** What a second start needs to reach the running process. */
 export interface RunningCopy {
@@ -11,6 +16,10 @@ export interface RunningCopy {
 
 interface LockRecord extends Partial<RunningCopy> {
   pid: number;
+  /** The holder's start time, so that a pid reused by another program is not taken for it. */
+  started?: string | null;
+  /** Tells this holder's records from those of any other holder, the same pid included. */
+  holder?: string;
   /** Set while the holder has yet to listen. */
   starting?: boolean;
 }
@@ -21,70 +30,204 @@ interface LockRecord extends Partial<RunningCopy> {
  */
 export type AddressRequest = (copy: RunningCopy) => Promise<string | null>;
 
+/** Another live process holds the folder and gave no address in the time waited. */
+export interface HeldElsewhere {
+  heldBy: number | null;
+}
+
 export const lockFileName = 'quillox.lock';
 
-const startingWaitMs = 10_000;
+const retryMs = 200;
+const checkEveryMs = 1000;
 
 /**
- * One Node process per data folder. The lock file, readable by its user only, says where the
- * running one listens and holds the key with which a second start asks it for an address.
+ * One Node process per data folder. The folder is held by a name that the kernel gives to one
+ * listening socket at a time and takes back when its process dies, however it dies: a holder
+ * that is stalled or stopped keeps it, and no timing lets a second process in beside it. The
+ * lock file, readable by its user only and always written whole before it is visible, says
+ * where the holder listens and holds the key with which a second start asks it for an address.
  */
 export class InstanceLock {
-  private constructor(private readonly file: string) {}
+  private lost: string | null = null;
+  private onLost: (reason: string) => void = () => undefined;
+  private watcher: FSWatcher | undefined;
+  private timer: NodeJS.Timeout | undefined;
 
-  /** Takes the lock, or gives a fresh launch address of the process that holds it. */
+  private constructor(
+    private readonly file: string,
+    private readonly hold: Server,
+    private readonly holder: string,
+  ) {}
+
+  /**
+   * Takes the folder; or gives a fresh launch address of the process that holds it; or, when
+   * that process gives none within `waitMs` (stopped, or still starting), says who holds it.
+   * A holder that dies meanwhile leaves the folder to this start.
+   */
   static async acquire(
     dataDir: string,
     askForAddress: AddressRequest,
-  ): Promise<InstanceLock | { launchUrl: string }> {
+    waitMs = 15_000,
+  ): Promise<InstanceLock | { launchUrl: string } | HeldElsewhere> {
     const file = path.join(dataDir, lockFileName);
-    for (let attempt = 0; attempt < 3; attempt++) {
-      try {
-        const handle = await open(file, 'wx', 0o600);
-        await handle.writeFile(
-          JSON.stringify({ pid: process.pid, starting: true } satisfies LockRecord),
-        );
-        await handle.close();
-        return new InstanceLock(file);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-        const holder = await settledHolder(file);
-        // A pid alone proves nothing after a crash or a restart of the machine: it may belong
-        // to another program by now. Only a process that answers with an address counts.
-        const launchUrl = holder && isAlive(holder.pid) ? await askForAddress(holder) : null;
+    const deadline = Date.now() + waitMs;
+    for (;;) {
+      const hold = await holdFolder(dataDir);
+      if (hold) return InstanceLock.take(file, hold, askForAddress);
+      const holder = await readLock(file);
+      if (holder && isRunningCopy(holder) && processLives(holder.pid, holder.started)) {
+        const launchUrl = await askForAddress(holder);
         if (launchUrl !== null) return { launchUrl };
-        await rm(file, { force: true });
+      }
+      if (Date.now() >= deadline) return { heldBy: holder?.pid ?? null };
+      await new Promise((resolve) => setTimeout(resolve, retryMs));
+    }
+  }
+
+  private static async take(
+    file: string,
+    hold: Server,
+    askForAddress: AddressRequest,
+  ): Promise<InstanceLock | { launchUrl: string }> {
+    // An earlier build held its folders by the file alone; one that runs and answers keeps it.
+    const earlier = await readLock(file);
+    if (earlier && earlier.holder === undefined && isRunningCopy(earlier)) {
+      const launchUrl = processLives(earlier.pid, null) ? await askForAddress(earlier) : null;
+      if (launchUrl !== null) {
+        await closeServer(hold);
+        return { launchUrl };
       }
     }
-    throw new Error(`Could not take the lock file ${file}.`);
+    const lock = new InstanceLock(file, hold, randomBytes(16).toString('hex'));
+    await lock.write({ starting: true });
+    return lock;
   }
 
   async update(copy: RunningCopy): Promise<void> {
-    await writeFileAtomic(
-      this.file,
-      JSON.stringify({ pid: process.pid, ...copy } satisfies LockRecord),
-      { mode: 0o600 },
-    );
+    await this.write(copy);
   }
 
-  async release(): Promise<void> {
-    await rm(this.file, { force: true });
-  }
-}
-
-/** The lock's holder once it has written where it listens, or null if it never does. */
-async function settledHolder(file: string): Promise<(RunningCopy & { pid: number }) | null> {
-  const deadline = Date.now() + startingWaitMs;
-  for (;;) {
-    const holder = await readLock(file);
-    if (!holder?.starting || !isAlive(holder.pid) || Date.now() > deadline) {
-      return holder && isRunningCopy(holder) ? holder : null;
+  /**
+   * Calls `onLost` once, with the reason, when the lock file is removed or replaced by
+   * anything but this process: from then on this process must take no more changes.
+   */
+  watch(onLost: (reason: string) => void): void {
+    this.onLost = onLost;
+    const check = () => void this.stillHeld();
+    try {
+      this.watcher = watch(path.dirname(this.file), (_event, name) => {
+        if (name === null || name === lockFileName) check();
+      });
+      this.watcher.on('error', () => undefined);
+    } catch {
+      // Without change notices the timer alone finds it.
     }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    this.timer = setInterval(check, checkEveryMs).unref();
+  }
+
+  /** Why this process no longer holds the folder, or null while it does. */
+  async lostReason(): Promise<string | null> {
+    await this.stillHeld();
+    return this.lost;
+  }
+
+  /** Removes the lock file if it is still this process's own, and gives up the folder. */
+  async release(): Promise<void> {
+    this.watcher?.close();
+    clearInterval(this.timer);
+    // While this process holds the name no other can write the file, so nothing can come
+    // between the check and the removal.
+    if (await this.stillHeld()) await unlink(this.file).catch(() => undefined);
+    await closeServer(this.hold);
+  }
+
+  private async stillHeld(): Promise<boolean> {
+    if (this.lost !== null) return false;
+    let record: LockRecord | null;
+    try {
+      record = parseLock(await readFile(this.file, 'utf8'));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return true;
+      record = null;
+    }
+    if (record?.holder === this.holder && record.pid === process.pid) return true;
+    if (this.lost !== null) return false;
+    this.lost = record
+      ? `its lock file ${this.file} was replaced by process ${record.pid}`
+      : `its lock file ${this.file} was removed`;
+    this.onLost(this.lost);
+    return false;
+  }
+
+  private async write(fields: Partial<LockRecord>): Promise<void> {
+    const record: LockRecord = {
+      pid: process.pid,
+      started: processStartTime(process.pid),
+      holder: this.holder,
+      ...fields,
+    };
+    await writeFileAtomic(this.file, JSON.stringify(record), { mode: 0o600 });
   }
 }
 
-function isRunningCopy(record: LockRecord): record is RunningCopy & { pid: number } {
+/**
+ * The folder's kernel-held name, bound by a listening socket; null when another process has
+ * it. Linux: a socket in the abstract namespace. Windows: a named pipe. Both are the kernel's
+ * to give and to take back. Elsewhere a socket file in the folder, whose leftover after a
+ * crash is told from a live one by whether anything accepts a connection there.
+ */
+async function holdFolder(dataDir: string): Promise<Server | null> {
+  const name = await folderName(dataDir);
+  for (let attempt = 0; ; attempt++) {
+    const server = createServer((socket) => socket.destroy());
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(name, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+      server.unref();
+      return server;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      const fileBound = !name.startsWith('\0') && !name.startsWith('\\\\');
+      if (!fileBound || attempt > 0 || (await answers(name))) return null;
+      await unlink(name).catch(() => undefined);
+    }
+  }
+}
+
+async function folderName(dataDir: string): Promise<string> {
+  if (process.platform !== 'linux' && process.platform !== 'win32') {
+    return path.join(dataDir, 'quillox.sock');
+  }
+  // The folder itself, not the way it is written: links and bind mounts name it the same.
+  const { dev, ino } = await stat(dataDir, { bigint: true });
+  const user = process.getuid?.() ?? os.userInfo().username;
+  const id = createHash('sha256').update(`${user}\0${dev}\0${ino}`).digest('hex').slice(0, 40);
+  return process.platform === 'win32' ? `\\\\.\\pipe\\quillox-${id}` : `\0quillox-${id}`;
+}
+
+function answers(socketFile: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(socketFile);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) =>
+      resolve(error.code !== 'ECONNREFUSED' && error.code !== 'ENOENT'),
+    );
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+function isRunningCopy(record: LockRecord): record is RunningCopy & LockRecord {
   return (
     Number.isInteger(record.port) &&
     (record.port ?? 0) > 0 &&
@@ -95,18 +238,17 @@ function isRunningCopy(record: LockRecord): record is RunningCopy & { pid: numbe
 
 async function readLock(file: string): Promise<LockRecord | null> {
   try {
-    const record = JSON.parse(await readFile(file, 'utf8')) as LockRecord;
-    return typeof record.pid === 'number' ? record : null;
+    return parseLock(await readFile(file, 'utf8'));
   } catch {
     return null;
   }
 }
 
-function isAlive(pid: number): boolean {
+function parseLock(text: string): LockRecord | null {
   try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    const record = JSON.parse(text) as LockRecord;
+    return typeof record.pid === 'number' ? record : null;
+  } catch {
+    return null;
   }
 }

@@ -19,6 +19,7 @@ const texts: Record<ErrorCode, Text> = {
   storeUnreadable: (s, detail) => s.errorStoreUnreadable(detail),
   changeRefused: (s, detail) => s.errorChangeRefused(detail),
   notSaved: (s, detail) => s.errorNotSaved(detail),
+  folderLost: (s, detail) => s.errorFolderLost(detail),
   keyRequired: (s) => s.keyRequiredMessage,
   keyNotNormalized: (s) => s.keyNotNormalizedMessage,
   keyExists: (s) => s.keyExistsMessage,

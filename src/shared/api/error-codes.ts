@@ -26,6 +26,8 @@ export type ErrorCode =
   | 'changeRefused'
   /** Detail: the file that could not be written, and the system's reason. */
   | 'notSaved'
+  /** Another process took the data folder; this one changes nothing more. Detail: how. */
+  | 'folderLost'
   // The vault and the editor's key rule.
   | 'keyRequired'
   | 'keyNotNormalized'

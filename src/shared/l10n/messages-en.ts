@@ -265,6 +265,8 @@ export const messagesEn = Object.freeze({
   errorChangeRefused: (detail: string) =>
     `Nothing was changed: Quillox cannot read its stored data. ${detail}`,
   errorNotSaved: (detail: string) => `Could not write ${detail}; the change was not saved.`,
+  errorFolderLost: (detail: string) =>
+    `Nothing was changed: this Quillox no longer holds its data folder (${detail}). Close this page, stop this Quillox and start it again.`,
   errorEntryChangedMeanwhile:
     'This entry was changed or deleted meanwhile (on another page, or by an import); your edit was not saved.',
   errorPasswordNotSet: 'The app password is not set.',

@@ -268,6 +268,8 @@ export const messagesEs = Object.freeze({
   errorChangeRefused: (detail: string) =>
     `No se cambió nada: Quillox no puede leer sus datos guardados. ${detail}`,
   errorNotSaved: (detail: string) => `No se pudo escribir ${detail}; el cambio no se guardó.`,
+  errorFolderLost: (detail: string) =>
+    `No se cambió nada: este Quillox ya no tiene su carpeta de datos (${detail}). Cierre esta página, detenga este Quillox e inícielo de nuevo.`,
   errorEntryChangedMeanwhile:
     'Esta entrada se cambió o se eliminó mientras tanto (en otra página o por una importación); su edición no se guardó.',
   errorPasswordNotSet: 'La contraseña de la aplicación no está establecida.',
