@@ -35,7 +35,7 @@ export interface AppOptions {
   /** What checks request bodies: the validators compiled by the build unless given. */
   validators?: BuildValidator;
   /** The hold on the data folder: once lost, no request may change anything. */
-  folder?: { lostReason(): Promise<string | null> };
+  folder?: { lostReason(): string | null };
 }
 
 /** Requests that change something must come from this server's own page. */
@@ -104,7 +104,7 @@ export async function createApp(ctx: AppContext, options: AppOptions): Promise<F
     if (isApi && stateChanging.has(request.method) && options.folder && !harmless.has(route)) {
       // Checked as each change comes, not only when the file's watch fires: a change let in
       // after another process took the folder would be written beside that one's.
-      const lost = await options.folder.lostReason();
+      const lost = options.folder.lostReason();
       if (lost !== null) return reply.status(409).send({ error: 'folderLost', detail: lost });
     }
     if (isApi && !upgrading) {

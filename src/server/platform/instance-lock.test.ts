@@ -62,7 +62,7 @@ describe('InstanceLock', () => {
     const lock = await take();
     const now = JSON.parse(await readFile(join(folder, lockFileName), 'utf8')) as { pid: number };
     expect(now.pid).toBe(process.pid);
-    expect(await lock.lostReason()).toBeNull();
+    expect(lock.lostReason()).toBeNull();
     await lock.release();
   });
 
@@ -71,9 +71,11 @@ describe('InstanceLock', () => {
     const reasons: string[] = [];
     lock.watch((reason) => reasons.push(reason));
     const theirs = JSON.stringify({ pid: 77, holder: 'other' });
+    // Written in place: the watch may see it empty first.
     await writeFile(join(folder, lockFileName), theirs);
-    expect(await lock.lostReason()).toMatch(/replaced by process 77/);
-    expect(await lock.lostReason()).toMatch(/replaced by process 77/);
+    const reason = lock.lostReason();
+    expect(reason).toMatch(/lock file .* was (replaced by process 77|overwritten)$/);
+    expect(lock.lostReason()).toBe(reason);
     expect(reasons).toHaveLength(1);
     await lock.release();
     expect(await readFile(join(folder, lockFileName), 'utf8')).toBe(theirs);

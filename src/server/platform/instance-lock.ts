@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { watch, type FSWatcher } from 'node:fs';
+import { readFileSync, watch, type FSWatcher } from 'node:fs';
 import { readFile, stat, unlink } from 'node:fs/promises';
 import { connect, createServer, type Server } from 'node:net';
 import os from 'node:os';
@@ -113,7 +113,7 @@ export class InstanceLock {
    */
   watch(onLost: (reason: string) => void): void {
     this.onLost = onLost;
-    const check = () => void this.stillHeld();
+    const check = () => this.stillHeld();
     try {
       this.watcher = watch(path.dirname(this.file), (_event, name) => {
         if (name === null || name === lockFileName) check();
@@ -125,9 +125,13 @@ export class InstanceLock {
     this.timer = setInterval(check, checkEveryMs).unref();
   }
 
-  /** Why this process no longer holds the folder, or null while it does. */
-  async lostReason(): Promise<string | null> {
-    await this.stillHeld();
+  /**
+   * Why this process no longer holds the folder, or null while it does. It reads the small
+   * lock file there and then, so that it can stand before each change without a wait between
+   * the check and the change.
+   */
+  lostReason(): string | null {
+    this.stillHeld();
     return this.lost;
   }
 
@@ -137,24 +141,28 @@ export class InstanceLock {
     clearInterval(this.timer);
     // While this process holds the name no other can write the file, so nothing can come
     // between the check and the removal.
-    if (await this.stillHeld()) await unlink(this.file).catch(() => undefined);
+    if (this.stillHeld()) await unlink(this.file).catch(() => undefined);
     await closeServer(this.hold);
   }
 
-  private async stillHeld(): Promise<boolean> {
+  private stillHeld(): boolean {
     if (this.lost !== null) return false;
-    let record: LockRecord | null;
+    let text: string | null;
     try {
-      record = parseLock(await readFile(this.file, 'utf8'));
+      text = readFileSync(this.file, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return true;
-      record = null;
+      text = null;
     }
+    // This process only ever renames whole records into place, so anything else is not its.
+    const record = text === null ? null : parseLock(text);
     if (record?.holder === this.holder && record.pid === process.pid) return true;
-    if (this.lost !== null) return false;
-    this.lost = record
-      ? `its lock file ${this.file} was replaced by process ${record.pid}`
-      : `its lock file ${this.file} was removed`;
+    this.lost =
+      text === null
+        ? `its lock file ${this.file} was removed`
+        : record
+          ? `its lock file ${this.file} was replaced by process ${record.pid}`
+          : `its lock file ${this.file} was overwritten`;
     this.onLost(this.lost);
     return false;
   }
