@@ -98,6 +98,22 @@ export class PreferenceStore {
     return this.set(key, value);
   }
 
+  /**
+   * Stores all of `values` in one write: a crash during it leaves every old value or every
+   * new one, never some of each.
+   */
+  setAll(values: Readonly<Record<string, StoredTypes[keyof StoredTypes]>>): Promise<void> {
+    return this.queue.run(async () => {
+      if (this._damage) throw new CodedError('storeUnreadable', this._damage, this._damage);
+      const next = new Map([...this.values, ...Object.entries(values)]);
+      const text = JSON.stringify(Object.fromEntries(next), null, 2);
+      await writeFileAtomic(this.file, `${text}\n`, { mode: 0o600 }).catch((error: unknown) => {
+        throw notSavedError(this.file, error);
+      });
+      this.values = next;
+    });
+  }
+
   private typed<T extends keyof StoredTypes>(
     key: string,
     type: T,
@@ -114,14 +130,6 @@ export class PreferenceStore {
   }
 
   private set(key: string, value: StoredTypes[keyof StoredTypes]): Promise<void> {
-    return this.queue.run(async () => {
-      if (this._damage) throw new CodedError('storeUnreadable', this._damage, this._damage);
-      const next = new Map(this.values).set(key, value);
-      const text = JSON.stringify(Object.fromEntries(next), null, 2);
-      await writeFileAtomic(this.file, `${text}\n`, { mode: 0o600 }).catch((error: unknown) => {
-        throw notSavedError(this.file, error);
-      });
-      this.values = next;
-    });
+    return this.setAll({ [key]: value });
   }
 }

@@ -73,10 +73,7 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext): v
     async (request): Promise<OkReply> => {
       requireAccess(request);
       const { includeStarred, delimiter, includeHeader, language } = request.body;
-      await prefs.setBool('includeStarred', includeStarred);
-      await prefs.setString('delimiter', delimiter);
-      await prefs.setBool('includeHeader', includeHeader);
-      await prefs.setString('language', language);
+      await prefs.setAll({ includeStarred, delimiter, includeHeader, language });
       return { ok: true };
     },
   );

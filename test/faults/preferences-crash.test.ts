@@ -1,0 +1,64 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ApiSession } from '../support/api-client.js';
+import { removeFolders } from '../support/cleanup.js';
+import { makeTempDir, startQuillox } from '../support/quillox-process.js';
+import { runSeed, SeededRandom } from '../support/seeded-random.js';
+
+// Folders crash side by side: each round costs a start of the process.
+const lanes = 4;
+const roundsPerLane = 25;
+
+const choices = [
+  { includeStarred: true, delimiter: ',', includeHeader: true, language: 'en' },
+  { includeStarred: false, delimiter: ';', includeHeader: false, language: 'es' },
+];
+
+async function stored(dataDir: string): Promise<Record<string, unknown>> {
+  const text = await readFile(path.join(dataDir, 'preferences.json'), 'utf8').catch(() => '{}');
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+const picked = (values: Record<string, unknown>) =>
+  Object.fromEntries(Object.keys(choices[0]!).map((key) => [key, values[key]]));
+
+describe('a crash during a preferences save', () => {
+  it('leaves every old value or every new one, never some of each', async () => {
+    const seed = runSeed();
+    await Promise.all(
+      Array.from({ length: lanes }, async (_, lane) => {
+        const random = new SeededRandom(seed + lane);
+        const dataDir = await makeTempDir('quillox-prefs-crash-');
+        try {
+          for (let round = 0; round < roundsPerLane; round++) {
+            const quillox = await startQuillox({ dataDir });
+            // The values before the round: a first start stores only the language it settled.
+            const before = picked(await stored(dataDir));
+            const page = await ApiSession.open(quillox);
+            await page.unlock();
+            // Saves back and forth until the kill lands somewhere among them.
+            let saving = true;
+            const saves = (async () => {
+              for (let at = 0; saving; at++) {
+                await page.post('/api/preferences', choices[at % 2]).catch(() => undefined);
+              }
+            })();
+            await new Promise((resolve) => setTimeout(resolve, random.int(0, 120)));
+            await quillox.kill();
+            saving = false;
+            await saves;
+
+            const after = await stored(dataDir);
+            expect(
+              [before, ...choices],
+              `seed ${seed}, lane ${lane}, round ${round}: ${JSON.stringify(after)}`,
+            ).toContainEqual(picked(after));
+          }
+        } finally {
+          await removeFolders({ dataDir, downloadsDir: `${dataDir}-downloads` });
+        }
+      }),
+    );
+  }, 300_000);
+});
