@@ -55,16 +55,21 @@ function end(start: Start, signal: NodeJS.Signals): Promise<unknown> {
 /** Starts two processes on `dataDir` at the same moment; gives the one that serves. */
 async function race(dataDir: string): Promise<Start> {
   const pair = [launch(dataDir), launch(dataDir)];
-  await Promise.all(pair.map((start) => start.settled));
-  const servers = pair.filter((start) => serving.test(start.output()));
-  expect(servers, pair.map((start) => start.output()).join('\n---\n')).toHaveLength(1);
-  const [server] = servers;
-  const other = pair.find((start) => start !== server)!;
-  // The other one pointed to the one that serves, with an address of its own, and ended.
-  const origin = new URL(serving.exec(server!.output())![1]!).origin;
-  expect(await other.exited).toBe(0);
-  expect(pointed.exec(other.output())?.[1]).toMatch(new RegExp(`^${origin}/#token=`));
-  return server!;
+  try {
+    await Promise.all(pair.map((start) => start.settled));
+    const servers = pair.filter((start) => serving.test(start.output()));
+    expect(servers, pair.map((start) => start.output()).join('\n---\n')).toHaveLength(1);
+    const [server] = servers;
+    const other = pair.find((start) => start !== server)!;
+    // The other one pointed to the one that serves, with an address of its own, and ended.
+    const origin = new URL(serving.exec(server!.output())![1]!).origin;
+    expect(await other.exited).toBe(0);
+    expect(pointed.exec(other.output())?.[1]).toMatch(new RegExp(`^${origin}/#token=`));
+    return server!;
+  } catch (error) {
+    await Promise.all(pair.map((start) => end(start, 'SIGKILL')));
+    throw error;
+  }
 }
 
 async function inParallel(rounds: number, lanes: number, round: (at: number) => Promise<void>) {

@@ -33,21 +33,26 @@ describe('a crash during a preferences save', () => {
         try {
           for (let round = 0; round < roundsPerLane; round++) {
             const quillox = await startQuillox({ dataDir });
-            // The values before the round: a first start stores only the language it settled.
-            const before = picked(await stored(dataDir));
-            const page = await ApiSession.open(quillox);
-            await page.unlock();
-            // Saves back and forth until the kill lands somewhere among them.
-            let saving = true;
-            const saves = (async () => {
-              for (let at = 0; saving; at++) {
-                await page.post('/api/preferences', choices[at % 2]).catch(() => undefined);
-              }
-            })();
-            await new Promise((resolve) => setTimeout(resolve, random.int(0, 120)));
-            await quillox.kill();
-            saving = false;
-            await saves;
+            let before: Record<string, unknown>;
+            try {
+              // The values before the round: a first start stores only the language it settled.
+              before = picked(await stored(dataDir));
+              const page = await ApiSession.open(quillox);
+              await page.unlock();
+              // Saves back and forth until the kill lands somewhere among them.
+              let saving = true;
+              const saves = (async () => {
+                for (let at = 0; saving; at++) {
+                  await page.post('/api/preferences', choices[at % 2]).catch(() => undefined);
+                }
+              })();
+              await new Promise((resolve) => setTimeout(resolve, random.int(0, 120)));
+              await quillox.kill();
+              saving = false;
+              await saves;
+            } finally {
+              await quillox.kill();
+            }
 
             const after = await stored(dataDir);
             expect(

@@ -119,6 +119,8 @@ export class InstanceLock {
         if (name === null || name === lockFileName) check();
       });
       this.watcher.on('error', () => undefined);
+      // Watching keeps no process alive that has nothing else to do.
+      this.watcher.unref();
     } catch {
       // Without change notices the timer alone finds it.
     }
