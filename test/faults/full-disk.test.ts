@@ -64,7 +64,7 @@ function everyChange(vault: EntryView[]): [string, string, unknown][] {
   const entry = { key: 'NEW', user: 'u', password: 'n-secret', isStarred: false };
   return [
     ['add an entry', '/api/vault/add', { entry }],
-    ['edit an entry', '/api/vault/edit', { id: first!.id, entry }],
+    ['edit an entry', '/api/vault/edit', { id: first!.id, entry: { ...entry, key: 'EDITED' } }],
     ['delete an entry', '/api/vault/delete', { id: second!.id }],
     ['star an entry', '/api/vault/star', { id: second!.id }],
     ['merge entries', '/api/vault/merge', { entries: [entry] }],
@@ -124,18 +124,31 @@ describe.skipIf(unavailable !== null)(
 
         await spoil();
         const heard = other.events.length;
+        // A change recorded in the journal can still land on a full disk, in the room left in
+        // the journal's last block: then it is stored, and shown, like any other. Everything
+        // else is refused, and what the pages are shown stays what the folder holds.
+        let now = before;
+        let refused = 0;
         for (const [what, route, body] of everyChange(before.vault)) {
           const reply: ApiReply<ErrorReply> = await page.post(route, body);
+          const after = await shown(page);
+          if (_kind === 'full' && reply.status === 200) {
+            now = after;
+            continue;
+          }
+          refused += 1;
           expect(reply.status, `${what}: ${reply.text}`).toBeGreaterThanOrEqual(500);
           expect(reply.body.error, what).toBe('notSaved');
           expect(reply.body.detail, what).toMatch(reason);
-          // What the pages are shown is what the folder holds, and that is what was there.
-          expect(await shown(page), what).toEqual(before);
+          expect(after, what).toEqual(now);
         }
-        expect(other.events.slice(heard).filter((event) => event.type !== 'session')).toEqual([]);
+        expect(refused).toBeGreaterThan(0);
+        if (now === before) {
+          expect(other.events.slice(heard).filter((event) => event.type !== 'session')).toEqual([]);
+        }
         const disk1 = await onDisk(disk.dir);
-        expect(disk1.vault).toEqual(seeded);
-        expect(disk1.usernames).toEqual(['ana', 'bo']);
+        expect(disk1.vault).toEqual(plain(now.vault));
+        expect(disk1.usernames).toEqual(now.usernames);
         expect(disk1.lockOn).toBe(false);
 
         await mend();
@@ -143,7 +156,7 @@ describe.skipIf(unavailable !== null)(
         expect((await page.post('/api/vault/add', { entry: added })).status).toBe(200);
         expect((await page.post('/api/usernames/add', { name: 'cy' })).status).toBe(200);
         expect((await page.post('/api/theme', { isDarkMode: true })).status).toBe(200);
-        await other.waitForVault((entries) => entries.length === 3);
+        await other.waitForVault((entries) => entries.length === now.vault.length + 1);
         await page.close();
         await other.close();
         await quillox.stop();
@@ -153,8 +166,8 @@ describe.skipIf(unavailable !== null)(
         const again = await ApiSession.open(quillox);
         await again.unlock();
         const after = await shown(again);
-        expect(plain(after.vault)).toEqual([...seeded, added]);
-        expect(after.usernames).toEqual(['ana', 'bo', 'cy']);
+        expect(plain(after.vault)).toEqual([...plain(now.vault), added]);
+        expect(after.usernames).toEqual([...now.usernames, 'cy']);
         expect((await onDisk(disk.dir)).preferences.isDarkMode).toBe(true);
         await again.close();
       },

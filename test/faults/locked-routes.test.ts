@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerEvent } from '../../src/shared/api/api-types.js';
@@ -54,7 +54,9 @@ function send(session: Session | null, route: RouteInfo, headers: Record<string,
 async function onDisk(): Promise<string> {
   const read = (name: string) =>
     readFile(path.join(t.dataDir, name), 'utf8').catch(() => '(absent)');
-  return `${await read('secure-store.json')}\n${await read('preferences.json')}`;
+  const journals = (await readdir(t.dataDir)).filter((name) => name.endsWith('.journal')).sort();
+  const texts = await Promise.all(['secure-store.json', ...journals, 'preferences.json'].map(read));
+  return texts.join('\n');
 }
 
 describe('the API with the lock on', () => {

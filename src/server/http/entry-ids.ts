@@ -8,6 +8,11 @@ import type { PasswordEntry } from '../../shared/vault/password-entry.js';
  */
 export class EntryIds {
   private readonly ids = new WeakMap<PasswordEntry, string>();
+  // Back from an id without a walk of the vault; an entry that is gone takes its id with it.
+  private readonly entries = new Map<string, WeakRef<PasswordEntry>>();
+  private readonly gone = new FinalizationRegistry<string>((id) => {
+    if (this.entries.get(id)?.deref() === undefined) this.entries.delete(id);
+  });
   // A random prefix keeps ids of one run from matching entries after a restart.
   private readonly prefix = randomBytes(4).toString('hex');
   private next = 0;
@@ -17,12 +22,15 @@ export class EntryIds {
     if (id === undefined) {
       id = `${this.prefix}-${(this.next++).toString(36)}`;
       this.ids.set(entry, id);
+      this.entries.set(id, new WeakRef(entry));
+      this.gone.register(entry, id);
     }
     return id;
   }
 
-  find(entries: readonly PasswordEntry[], id: string): PasswordEntry | undefined {
-    return entries.find((entry) => this.ids.get(entry) === id);
+  /** The entry that got `id`, while it lives; whether the vault still holds it is the vault's to say. */
+  find(id: string): PasswordEntry | undefined {
+    return this.entries.get(id)?.deref();
   }
 
   viewOf(entry: PasswordEntry): EntryView {

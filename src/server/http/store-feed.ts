@@ -122,14 +122,19 @@ export class StoreFeed {
   private postSnapshot(targets: readonly Session[]): void {
     if (targets.length === 0) return;
     const vault = this.parts.vault();
-    const entries = vault.entries;
+    // The vault changes in place; the snapshot is of this moment, with this version.
+    const entries = [...vault.entries];
+    const stars = entries.map((entry) => entry.isStarred);
     const { loadError } = vault;
     const version = this.version;
     this.post(() => {
       const event: ServerEvent = {
         type: 'vault.snapshot',
         version,
-        entries: this.parts.entryIds.view(entries),
+        entries: entries.map((entry, at) => ({
+          ...this.parts.entryIds.viewOf(entry),
+          isStarred: stars[at]!,
+        })),
         loadError,
       };
       const text = JSON.stringify(event);

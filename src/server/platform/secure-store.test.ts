@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,9 +31,22 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
+/** A store holding `values`, all of them in its snapshot file and none in its journal. */
 async function storeWith(values: Record<string, string>): Promise<void> {
   const store = await SecureStore.openWithKey(dataDir, key);
   for (const [name, value] of Object.entries(values)) await store.write(name, value);
+  await store.compact();
+}
+
+/** The bytes of every file of the data folder, one text. */
+async function folderBytes(): Promise<string> {
+  const names = await readdir(dataDir);
+  const texts = await Promise.all(names.map((name) => readFile(join(dataDir, name), 'latin1')));
+  return texts.join('\n');
+}
+
+function snapshotId(): string {
+  return JSON.parse(readFileSync(file, 'utf8')).snapshot;
 }
 
 async function damagedCopies(): Promise<string[]> {
@@ -51,12 +65,19 @@ describe('SecureStore', () => {
     await store.delete('gone');
     await store.delete('never there');
 
-    const raw = await readFile(file, 'utf8');
+    // The first write makes the snapshot; the others are in its journal beside it.
+    const raw = await folderBytes();
     expect(raw).not.toContain('hunter2');
     expect(raw).not.toContain(Buffer.from(secret).toString('base64'));
-    expect(JSON.parse(raw)).toMatchObject({ version: 1 });
-    expect(Object.keys(JSON.parse(raw).values)).toEqual(['app_password', 'password_enabled']);
+    expect(raw).not.toContain(Buffer.from(secret).toString('latin1'));
+    expect(JSON.parse(await readFile(file, 'utf8'))).toMatchObject({ version: 3 });
     expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect((await stat(store.journalFile!)).mode & 0o777).toBe(0o600);
+    await store.compact();
+    expect(Object.keys(JSON.parse(await readFile(file, 'utf8')).values)).toEqual([
+      'app_password',
+      'password_enabled',
+    ]);
 
     const reopened = await SecureStore.openWithKey(dataDir, key);
     expect(await reopened.read('app_password')).toBe(secret);
@@ -82,6 +103,7 @@ describe('SecureStore', () => {
     expect(await Promise.all(names.map((name) => store.read(name)))).toEqual(expected);
     await store.write('usernames', '["ann"]');
     expect(await store.read('usernames')).toBe('["ann"]');
+    await store.compact();
     expect(Object.keys(JSON.parse(await readFile(file, 'utf8')).values)).toEqual([
       '7',
       'app_password',
@@ -103,13 +125,16 @@ describe('SecureStore', () => {
     for (let n = 0; n < 20; n++) expect(await reopened.read(`k${n}`)).toBe(`v${n}`);
   });
 
-  it('keeps its old value when a write is refused', async () => {
+  it.each([
+    ['its journal', '["bob"]', () => join(dataDir, `secure-store.json.${snapshotId()}.journal`)],
+    ['its snapshot', `["${'b'.repeat(64 * 1024)}"]`, () => file],
+  ])('keeps its old value when a write to %s is refused', async (_, value, target) => {
     const store = await SecureStore.openWithKey(dataDir, key);
     await store.write('usernames', '["ann"]');
-    // A folder where the file was: the rename over it fails, as a full disk would fail the write.
-    await unlink(file);
-    await mkdir(join(file, 'inside'), { recursive: true });
-    await expect(store.write('usernames', '["bob"]')).rejects.toThrow();
+    // A folder where the file is: the write fails, as a full disk would fail it.
+    await unlink(target()).catch(() => undefined);
+    await mkdir(join(target(), 'inside'), { recursive: true });
+    await expect(store.write('usernames', value)).rejects.toThrow(/the change was not saved/);
     expect(await store.read('usernames')).toBe('["ann"]');
   });
 
@@ -145,7 +170,20 @@ describe('SecureStore', () => {
     ],
     ['random bytes', () => writeFile(file, randomBytes(300)), /not a JSON text/],
     ['empty', () => writeFile(file, ''), /not a JSON text/],
-    ['of another version', () => writeFile(file, '{"version":3,"values":{}}'), /version is 3/],
+    ['of a newer version', () => writeFile(file, '{"version":4,"values":{}}'), /newer version/],
+    ['of an unknown version', () => writeFile(file, '{"version":0,"values":{}}'), /version is 0/],
+    [
+      'with its snapshot id edited',
+      async () => {
+        await storeWith({ a: 'b' });
+        const text = await readFile(file, 'utf8');
+        await writeFile(
+          file,
+          text.replace(/"snapshot": "(.)/, (_, c) => `"snapshot": "${c === '0' ? '1' : '0'}`),
+        );
+      },
+      /snapshot id does not match its check/,
+    ],
     [
       'sealed with another key',
       async () => {
@@ -222,7 +260,7 @@ describe('SecureStore', () => {
     expect(await store.read('app_password')).toBeNull();
 
     const raw = JSON.parse(await readFile(file, 'utf8'));
-    expect(raw.version).toBe(2);
+    expect(raw.version).toBe(3);
     expect(Object.keys(raw.values)).toEqual(['password_entries']);
     expect(decodeSeal(raw.seal, key).kdf).toMatchObject({ name: 'argon2id', ...sealCost });
     expect(sealCost).toEqual({ memoryKiB: 65536, passes: 3, parallelism: 4 });
@@ -253,7 +291,8 @@ describe('SecureStore', () => {
     const unsealed = await SecureStore.openWithKey(dataDir, key);
     expect([unsealed.sealed, unsealed.isOpen]).toEqual([false, true]);
     expect(await unsealed.read('usernames')).toBe('["ann"]');
-    expect(JSON.parse(await readFile(file, 'utf8')).version).toBe(1);
+    const raw = JSON.parse(await readFile(file, 'utf8'));
+    expect([raw.version, raw.seal]).toEqual([3, undefined]);
   });
 
   it('lets the fingerprint unwrap the same data key, and forgets it again', async () => {

@@ -1,10 +1,19 @@
 import { timingSafeEqual } from 'node:crypto';
-import { mkdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readdir, readFile, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { notSavedError, writeFileAtomic } from './atomic-file.js';
 import { damageMessage, keepDamagedCopy } from './damaged-file.js';
-import type { SecretStore, StoredText } from './secret-store.js';
-import { decodeStoreFile, encodeStoreFile } from './store-file.js';
+import { applyListChanges } from './list-changes.js';
+import type { ListStore, StoredText, ValueChange } from './secret-store.js';
+import { decodeStoreFile, encodeStoreFile, type SnapshotMark } from './store-file.js';
+import {
+  decodeJournal,
+  journalFileName,
+  JournalWriter,
+  newSnapshotId,
+  readJournalFile,
+  type JournalWrite,
+} from './store-journal.js';
 import {
   loadStoreKey,
   storeKeyLength,
@@ -28,6 +37,16 @@ import { SerialQueue } from '../../shared/serial-queue.js';
 
 export const secureStoreFileName = 'secure-store.json';
 
+/**
+ * The journal is folded into a new snapshot once it holds more than this share of the
+ * snapshot's size (or, for a small store, more than `minJournalBytes`), so the folder stays
+ * close to one snapshot in size and a load replays at most that much.
+ */
+export const journalShare = 0.1;
+export const minJournalBytes = 16 * 1024;
+
+const snapshotCheckName = 'quillox snapshot';
+
 /** What every value call of a sealed store rejects with until it is unlocked. */
 export class StoreLockedError extends CodedError {
   constructor() {
@@ -35,39 +54,66 @@ export class StoreLockedError extends CodedError {
   }
 }
 
-/** One state of the file: what it holds, and what memory holds beside it. */
+/** The snapshot as the file holds it. */
 interface Contents {
   seal: Seal | null;
+  /** Null in a file of an earlier version, which has no journal. */
+  snapshot: SnapshotMark | null;
   records: ReadonlyMap<string, string>;
 }
 
+/** What the journal made of a name since the snapshot. */
+interface Overlay {
+  /** Its text as last set (null: deleted); undefined while the snapshot's still holds. */
+  text?: string | null;
+  /** Changes recorded on top of that text, in order. */
+  changes: string[];
+}
+
+/** What the journal holds, opened: read while the values' key is at hand. */
+interface OpenJournal {
+  writer: JournalWriter;
+  overlay: Map<string, Overlay>;
+}
+
 /**
- * The secure key-value store: one file in the data folder holding each text encrypted with
- * AES-256-GCM, the key name bound in as associated data.
+ * The secure key-value store: a snapshot file in the data folder holding each text encrypted
+ * with AES-256-GCM, the key name bound in as associated data, and beside it a journal of the
+ * changes made since the snapshot (see store-journal.ts), which is folded into a new snapshot
+ * when it has grown to a share of it. A change costs what the change costs: one sealed record
+ * appended and flushed.
  *
  * Unsealed, the values are under the store key, which the credential store or the key file
- * holds. Sealed (the app lock is on), they are under a data key that only the app password or
- * the fingerprint unwraps (see store-seal.ts): until then every value call rejects, and after
- * `lock` the store holds neither the key nor any text again.
+ * holds. Sealed (the app lock is on), they and the journal are under a data key that only the
+ * app password or the fingerprint unwraps (see store-seal.ts): until then every value call
+ * rejects, and after `lock` the store holds neither the key nor any text again.
  *
- * Calls run one at a time in call order; a write is on disk when it resolves, and every change
- * of the seal rewrites the whole file at once, so a crash leaves the old or the new state. A
- * file that cannot be read makes the store damaged: every call rejects, and the file is never
- * overwritten.
+ * Calls run one at a time in call order, on one queue that is also the order of the changes
+ * of the lists kept here (see `change`); a call that writes resolves once it is on disk. A new
+ * snapshot is renamed into place whole, with a new id that no record of the old journal opens
+ * under, so a crash leaves the old state or the new one. A snapshot or journal that cannot be
+ * read makes the store damaged: every call rejects, and nothing is ever overwritten.
  */
-export class SecureStore implements SecretStore {
+export class SecureStore implements ListStore {
   private readonly queue = new SerialQueue();
   // Opening decrypts every value to find damage early; each text is kept until its first read,
   // so that the first load does not decrypt the vault a second time. A write or delete of the
   // name, and locking, drop it.
   private readonly opened = new Map<string, string>();
+  /** Whole texts of the lists loaded here, for folding their changes. */
+  private readonly providers = new Map<string, () => StoredText>();
   /** The key the values are under now; null while sealed and locked. */
   private valueKey: Buffer | null;
+  /** The journal, once opened with the values' key. */
+  private journal: OpenJournal | null = null;
+  private foldQueued = false;
 
   private constructor(
     private readonly file: string,
     private readonly storeKey: Buffer,
     private contents: Contents,
+    /** Bytes of the snapshot file as last read or written. */
+    private snapshotBytes: number,
     private _damage: string | null,
     /** Where the store key came from; null when the caller gave it. */
     readonly keySource: StoreKeySource | null,
@@ -95,8 +141,8 @@ export class SecureStore implements SecretStore {
    */
   static unusable(dataDir: string, reason: string): SecureStore {
     const file = join(dataDir, secureStoreFileName);
-    const empty: Contents = { seal: null, records: new Map() };
-    return new SecureStore(file, Buffer.alloc(storeKeyLength), empty, reason, null);
+    const empty: Contents = { seal: null, snapshot: null, records: new Map() };
+    return new SecureStore(file, Buffer.alloc(storeKeyLength), empty, 0, reason, null);
   }
 
   /** Opens the store in `dataDir` with the given 32-byte key. */
@@ -116,27 +162,26 @@ export class SecureStore implements SecretStore {
       throw new TypeError(`The store key must have ${storeKeyLength} bytes, not ${key.length}.`);
     }
     const file = join(dataDir, secureStoreFileName);
-    let contents: Contents = { seal: null, records: new Map() };
+    let contents: Contents = { seal: null, snapshot: null, records: new Map() };
     let damage: string | null = null;
-    let opened = new Map<string, string>();
     if (existing) {
       try {
         if ('error' in existing) throw existing.error;
         const decoded = decodeStoreFile(existing.bytes);
         const seal = decoded.seal === null ? null : decodeSeal(decoded.seal, key);
-        contents = { seal, records: decoded.values };
-        // A sealed store's values wait for the data key; they are checked at unlock.
-        if (seal === null) opened = openAll(decoded.values, key);
+        contents = { seal, snapshot: decoded.snapshot, records: decoded.values };
       } catch (error) {
         damage = await damaged(file, error);
       }
     }
-    const store = new SecureStore(file, key, contents, damage, source);
-    for (const [name, text] of opened) store.opened.set(name, text);
+    const size = existing && 'bytes' in existing ? existing.bytes.length : 0;
+    const store = new SecureStore(file, key, contents, size, damage, source);
+    // A sealed store's values and journal wait for the data key; they are checked at unlock.
+    if (damage === null && contents.seal === null) await store.openWith(key);
     return store;
   }
 
-  /** Why the store's file cannot be used, or null when it can. */
+  /** Why the store's files cannot be used, or null when they can. */
   get damage(): string | null {
     return this._damage;
   }
@@ -161,32 +206,61 @@ export class SecureStore implements SecretStore {
     return this.contents.seal?.fingerprint?.prfSalt ?? null;
   }
 
+  /** The journal file of the snapshot now in place; null before the first snapshot with one. */
+  get journalFile(): string | null {
+    const id = this.contents.snapshot?.id;
+    return id === undefined
+      ? null
+      : join(dirname(this.file), journalFileName(basename(this.file), id));
+  }
+
   read(name: string): Promise<string | null> {
     return this.enqueueOpen(async (key) => {
-      const text = this.opened.get(name);
-      if (text !== undefined) {
-        this.opened.delete(name);
-        return text;
-      }
-      const record = this.contents.records.get(name);
-      return record === undefined ? null : openValue(record, name, key);
+      const overlay = this.journal?.overlay.get(name);
+      const text = this.baseText(name, key);
+      return overlay && overlay.changes.length > 0 ? applyListChanges(text, overlay.changes) : text;
     });
   }
 
   write(name: string, value: StoredText): Promise<void> {
-    return this.enqueueOpen(async (key) => {
-      const records = new Map(this.contents.records).set(name, sealValue(value, name, key));
-      await this.persist({ ...this.contents, records });
-    });
+    return this.change(name, () => ({ text: value, applied: () => undefined }));
   }
 
   delete(name: string): Promise<void> {
-    return this.enqueueOpen(async () => {
-      if (!this.contents.records.has(name)) return;
-      const records = new Map(this.contents.records);
-      records.delete(name);
-      await this.persist({ ...this.contents, records });
+    return this.enqueueOpen(async (key) => {
+      if (this.currentlyAbsent(name)) return;
+      await this.record({ op: 'delete', name }, key);
     });
+  }
+
+  load(
+    name: string,
+    take: (text: string | null, changes: readonly string[]) => void,
+    current: () => StoredText,
+  ): Promise<void> {
+    return this.enqueueOpen(async (key) => {
+      const text = this.baseText(name, key);
+      take(text, this.journal?.overlay.get(name)?.changes ?? []);
+      this.providers.set(name, current);
+    });
+  }
+
+  change(name: string, plan: () => ValueChange | null): Promise<void> {
+    return this.enqueueOpen(async (key) => {
+      const planned = plan();
+      if (planned === null) return;
+      if ('text' in planned) {
+        await this.record({ op: 'set', name, text: planned.text }, key);
+      } else {
+        await this.recordChange(name, planned.change, key);
+      }
+      planned.applied();
+    });
+  }
+
+  /** Folds the journal into a new snapshot now, as it is folded when it has grown. */
+  compact(): Promise<void> {
+    return this.enqueueOpen((key) => this.fold(key));
   }
 
   /**
@@ -216,37 +290,46 @@ export class SecureStore implements SecretStore {
       if (this.contents.seal === null) return;
       this.valueKey = null;
       this.opened.clear();
+      this.providers.clear();
+      this.journal = null;
     });
   }
 
   /**
    * Seals an open, unsealed store under `password`: a new data key, every value encrypted
-   * under it, in one write. `without` names values to leave out of the sealed file.
+   * under it, in one new snapshot. `without` names values to leave out of the sealed file.
    */
   seal(password: string, without: readonly string[] = []): Promise<void> {
     return this.enqueueOpen(async (key) => {
       if (this.contents.seal !== null) throw new Error('The secure store is already sealed.');
       const dataKey = newDataKey();
       const seal = await sealWithPassword(dataKey, password);
-      const kept = new Map(this.contents.records);
-      for (const name of without) kept.delete(name);
-      await this.persist({ seal, records: reencrypt(kept, key, dataKey) }, dataKey);
+      await this.rewriteAll(seal, key, dataKey, without);
     });
   }
 
-  /** Takes the seal off an open store: every value back under the store key, in one write. */
+  /** Takes the seal off an open store: every value back under the store key, in one snapshot. */
   unseal(): Promise<void> {
     return this.enqueueSealed(async (dataKey) => {
-      const records = reencrypt(this.contents.records, dataKey, this.storeKey);
-      await this.persist({ seal: null, records }, this.storeKey);
+      await this.rewriteAll(null, dataKey, this.storeKey);
+    });
+  }
+
+  /**
+   * Puts every value of the open sealed store under a new data key, wrapped by `password`
+   * (the fingerprint goes: it wrapped the old key), in one new snapshot.
+   */
+  rekey(password: string): Promise<void> {
+    return this.enqueueSealed(async (dataKey) => {
+      const next = newDataKey();
+      await this.rewriteAll(await sealWithPassword(next, password), dataKey, next);
     });
   }
 
   /** Wraps the open store's data key under a new password; the values stay as they are. */
   changePassword(password: string): Promise<void> {
     return this.enqueueSealed(async (dataKey, seal) => {
-      const next = await sealWithPassword(dataKey, password, seal);
-      await this.persist({ ...this.contents, seal: next });
+      await this.persistSeal(await sealWithPassword(dataKey, password, seal));
     });
   }
 
@@ -255,7 +338,7 @@ export class SecureStore implements SecretStore {
     return this.enqueueSealed(async (dataKey, seal) => {
       const next =
         unlock === null ? { ...seal, fingerprint: null } : withFingerprint(seal, dataKey, unlock);
-      await this.persist({ ...this.contents, seal: next });
+      await this.persistSeal(next);
     });
   }
 
@@ -265,7 +348,7 @@ export class SecureStore implements SecretStore {
       const seal = this.contents.seal;
       if (seal?.fingerprint == null) throw new Error('No fingerprint is registered.');
       const fingerprint = { ...seal.fingerprint, credential };
-      await this.persist({ ...this.contents, seal: { ...seal, fingerprint } });
+      await this.persistSeal({ ...seal, fingerprint });
     });
   }
 
@@ -292,36 +375,231 @@ export class SecureStore implements SecretStore {
   }
 
   /**
-   * Opens the store with an unwrapped data key. The first time, every value is decrypted with
-   * it: a seal rewritten on disk can wrap another key, which must open nothing.
+   * Opens the store with an unwrapped data key. The first time, every value and the journal
+   * are opened with it: a seal rewritten on disk can wrap another key, which must open nothing.
    */
   private async install(dataKey: Buffer | null): Promise<boolean> {
     if (dataKey === null) return false;
     if (this.valueKey !== null) return timingSafeEqual(dataKey, this.valueKey);
-    let opened: Map<string, string>;
-    try {
-      opened = openAll(this.contents.records, dataKey);
-    } catch (error) {
-      this._damage = await damaged(this.file, error);
-      throw new CodedError('storeUnreadable', this._damage, this._damage);
-    }
-    this.valueKey = dataKey;
-    for (const [name, text] of opened) this.opened.set(name, text);
+    await this.openWith(dataKey);
+    if (this._damage) throw new CodedError('storeUnreadable', this._damage, this._damage);
     return true;
   }
 
-  // Memory follows the file only once the file holds the change, so a refused write leaves
-  // the store exactly as it was. A change of the seal alone keeps the texts not yet read: a
-  // fingerprint unlock writes the credential's counter right away.
-  private async persist(next: Contents, valueKey: Buffer | null = this.valueKey): Promise<void> {
-    const seal = next.seal === null ? null : encodeSeal(next.seal, this.storeKey);
-    const bytes = encodeStoreFile({ seal, values: next.records });
+  /** Opens every value, the snapshot's id and its journal with `key`; any failure is damage. */
+  private async openWith(key: Buffer): Promise<void> {
+    let opened: Map<string, string>;
+    let journal: OpenJournal | null = null;
+    let damagedFile = this.file;
+    try {
+      opened = openAll(this.contents.records, key);
+      const snapshot = this.contents.snapshot;
+      if (snapshot !== null) {
+        if (openValue(snapshot.check, snapshotCheckName, key) !== snapshot.id) {
+          throw new Error('its snapshot id does not match its check');
+        }
+        const file = this.journalFile!;
+        damagedFile = file;
+        journal = await openJournal(file, snapshot.id, key);
+      }
+    } catch (error) {
+      this._damage = await damaged(damagedFile, error);
+      return;
+    }
+    this.valueKey = key;
+    this.journal = journal;
+    for (const [name, text] of opened) this.opened.set(name, text);
+  }
+
+  /** The name's text as the snapshot or a whole write in the journal left it. */
+  private baseText(name: string, key: Buffer): string | null {
+    const overlay = this.journal?.overlay.get(name);
+    if (overlay?.text !== undefined) return overlay.text;
+    const text = this.opened.get(name);
+    if (text !== undefined) {
+      this.opened.delete(name);
+      return text;
+    }
+    const record = this.contents.records.get(name);
+    return record === undefined ? null : openValue(record, name, key);
+  }
+
+  private currentlyAbsent(name: string): boolean {
+    const overlay = this.journal?.overlay.get(name);
+    if (overlay === undefined) return !this.contents.records.has(name);
+    return overlay.text === null && overlay.changes.length === 0;
+  }
+
+  private journalLimit(): number {
+    return Math.max(minJournalBytes, Math.floor(this.snapshotBytes * journalShare));
+  }
+
+  /** Records a whole text or a delete: in the journal when it fits, else in a new snapshot. */
+  private async record(write: Exclude<JournalWrite, { op: 'change' }>, key: Buffer): Promise<void> {
+    const journal = this.journal;
+    if (journal !== null && journal.writer.usable) {
+      const frame = journal.writer.frame(write);
+      if (journal.writer.length + frame.length <= this.journalLimit()) {
+        await this.append(journal, frame);
+        const text = write.op === 'set' ? joinText(write.text) : null;
+        journal.overlay.set(write.name, { text, changes: [] });
+        this.opened.delete(write.name);
+        this.foldWhenDue();
+        return;
+      }
+    }
+    await this.fold(key, write);
+  }
+
+  /** Records one change of a list; a store without a usable journal gets a snapshot first. */
+  private async recordChange(
+    name: string,
+    change: (version: number) => string,
+    key: Buffer,
+  ): Promise<void> {
+    if (this.journal === null || !this.journal.writer.usable) await this.fold(key);
+    const journal = this.journal!;
+    let overlay = journal.overlay.get(name);
+    const text = change((overlay?.changes.length ?? 0) + 1);
+    await this.append(journal, journal.writer.frame({ op: 'change', name, text }));
+    if (overlay === undefined) journal.overlay.set(name, (overlay = { changes: [] }));
+    overlay.changes.push(text);
+    this.foldWhenDue();
+  }
+
+  private async append(journal: OpenJournal, frame: Buffer): Promise<void> {
+    await journal.writer.append(frame).catch((error: unknown) => {
+      throw notSavedError(journal.writer.file, error);
+    });
+  }
+
+  /** Queues a fold once the journal has passed its share; the change that passed it is done. */
+  private foldWhenDue(): void {
+    if (this.foldQueued || (this.journal?.writer.length ?? 0) <= this.journalLimit()) return;
+    this.foldQueued = true;
+    this.queue
+      .run(async () => {
+        this.foldQueued = false;
+        const key = this.valueKey;
+        if (this._damage || key === null || this.journal === null) return;
+        if (this.journal.writer.length <= this.journalLimit()) return;
+        await this.fold(key);
+      })
+      // A fold that fails leaves the journal as it is; the next change tries again.
+      .catch(() => undefined);
+  }
+
+  /** Every value's text now, journal applied, each to `each` (null texts are left out). */
+  private currentTexts(key: Buffer, each: (name: string, text: StoredText | Buffer) => void): void {
+    const names = new Set([
+      ...this.contents.records.keys(),
+      ...(this.journal?.overlay.keys() ?? []),
+    ]);
+    for (const name of names) {
+      const overlay = this.journal?.overlay.get(name);
+      if (overlay === undefined) {
+        each(name, openValueBytes(this.contents.records.get(name)!, name, key));
+        continue;
+      }
+      if (overlay.changes.length === 0) {
+        if (overlay.text !== null && overlay.text !== undefined) each(name, overlay.text);
+        else if (overlay.text === undefined) {
+          each(name, openValueBytes(this.contents.records.get(name)!, name, key));
+        }
+        continue;
+      }
+      const provider = this.providers.get(name);
+      each(
+        name,
+        provider ? provider() : applyListChanges(this.baseText(name, key), overlay.changes),
+      );
+    }
+  }
+
+  /**
+   * Folds the journal, and `write` when given, into a new snapshot under the same key: values
+   * the journal did not touch keep their sealed records.
+   */
+  private async fold(key: Buffer, write?: Exclude<JournalWrite, { op: 'change' }>): Promise<void> {
+    const records = new Map(this.contents.records);
+    const overlay = this.journal?.overlay ?? new Map<string, Overlay>();
+    for (const [name, state] of overlay) {
+      if (state.changes.length === 0 && state.text === undefined) continue;
+      let text: StoredText | null;
+      if (state.changes.length === 0) text = state.text ?? null;
+      else {
+        const provider = this.providers.get(name);
+        text = provider ? provider() : applyListChanges(this.baseText(name, key), state.changes);
+      }
+      if (text === null) records.delete(name);
+      else records.set(name, sealValue(text, name, key));
+    }
+    if (write?.op === 'set') records.set(write.name, sealValue(write.text, write.name, key));
+    if (write?.op === 'delete') records.delete(write.name);
+    await this.writeSnapshot({ seal: this.contents.seal, records }, key);
+  }
+
+  /** Every value under `to` in a new snapshot with `seal`, leaving out `without`. */
+  private async rewriteAll(
+    seal: Seal | null,
+    from: Buffer,
+    to: Buffer,
+    without: readonly string[] = [],
+  ): Promise<void> {
+    const left = new Set(without);
+    const records = new Map<string, string>();
+    this.currentTexts(from, (name, text) => {
+      if (!left.has(name)) records.set(name, sealValue(text, name, to));
+    });
+    await this.writeSnapshot({ seal, records }, to);
+  }
+
+  /**
+   * A change of the seal alone: the snapshot keeps its id, values and journal. A file of an
+   * earlier version keeps its version while the store is locked, and gets a journal otherwise.
+   */
+  private async persistSeal(seal: Seal): Promise<void> {
+    const key = this.valueKey;
+    if (this.contents.snapshot === null && key !== null) {
+      this.contents = { ...this.contents, seal };
+      await this.fold(key);
+      return;
+    }
+    const next: Contents = { ...this.contents, seal };
+    await this.writeFile(next);
+    this.contents = next;
+  }
+
+  /**
+   * Writes a new snapshot with a new id and an empty journal, in one rename. Memory follows
+   * the files only once they hold the change, so a refused write leaves the store as it was.
+   */
+  private async writeSnapshot(
+    next: { seal: Seal | null; records: ReadonlyMap<string, string> },
+    valueKey: Buffer,
+  ): Promise<void> {
+    const id = newSnapshotId();
+    const snapshot = { id, check: sealValue(id, snapshotCheckName, valueKey) };
+    const contents: Contents = { ...next, snapshot };
+    await this.writeFile(contents);
+    this.contents = contents;
+    this.valueKey = valueKey;
+    this.opened.clear();
+    const file = this.journalFile!;
+    this.journal = {
+      writer: new JournalWriter(file, Buffer.from(id, 'hex'), valueKey, 0, 0, false),
+      overlay: new Map(),
+    };
+    await removeOtherJournals(dirname(this.file), basename(this.file), basename(file));
+  }
+
+  private async writeFile(contents: Contents): Promise<void> {
+    const seal = contents.seal === null ? null : encodeSeal(contents.seal, this.storeKey);
+    const bytes = encodeStoreFile({ seal, snapshot: contents.snapshot, values: contents.records });
     await writeFileAtomic(this.file, bytes, { mode: 0o600 }).catch((error: unknown) => {
       throw notSavedError(this.file, error);
     });
-    if (next.records !== this.contents.records) this.opened.clear();
-    this.contents = next;
-    this.valueKey = valueKey;
+    this.snapshotBytes = bytes.length;
   }
 }
 
@@ -336,9 +614,57 @@ async function readFileOrNull(file: string): Promise<FileContent | null> {
   }
 }
 
+async function openJournal(file: string, id: string, key: Buffer): Promise<OpenJournal> {
+  const idBytes = Buffer.from(id, 'hex');
+  const bytes = await readJournalFile(file);
+  const content =
+    bytes === null ? { records: [], length: 0, torn: false } : decodeJournal(bytes, idBytes, key);
+  const overlay = new Map<string, Overlay>();
+  for (const record of content.records) {
+    if (record.op === 'change') {
+      const state = overlay.get(record.name);
+      if (state) state.changes.push(record.text);
+      else overlay.set(record.name, { changes: [record.text] });
+    } else {
+      overlay.set(record.name, { text: record.op === 'set' ? record.text : null, changes: [] });
+    }
+  }
+  return {
+    writer: new JournalWriter(
+      file,
+      idBytes,
+      key,
+      content.records.length,
+      content.length,
+      content.torn,
+    ),
+    overlay,
+  };
+}
+
+/** Journals of earlier snapshots, left when a crash came between a new snapshot and their removal. */
+async function removeOtherJournals(folder: string, storeName: string, keep: string): Promise<void> {
+  const pattern = new RegExp(`^${storeName.replace(/\./g, '\\.')}\\.[0-9a-f]{32}\\.journal$`);
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (name !== keep && pattern.test(name))
+      await unlink(join(folder, name)).catch(() => undefined);
+  }
+}
+
+function joinText(text: StoredText): string {
+  return typeof text === 'string' ? text : Buffer.concat(text).toString('utf8');
+}
+
 function damaged(file: string, error: unknown): Promise<string> {
+  const what = file.endsWith('.journal') ? 'secure store journal' : 'secure store file';
   return keepDamagedCopy(file).then((kept) =>
-    damageMessage('secure store file', file, (error as Error).message, kept),
+    damageMessage(what, file, (error as Error).message, kept),
   );
 }
 
@@ -347,16 +673,4 @@ function openAll(records: ReadonlyMap<string, string>, key: Buffer): Map<string,
   const opened = new Map<string, string>();
   for (const [name, record] of records) opened.set(name, openValue(record, name, key));
   return opened;
-}
-
-function reencrypt(
-  records: ReadonlyMap<string, string>,
-  from: Buffer,
-  to: Buffer,
-): Map<string, string> {
-  const next = new Map<string, string>();
-  for (const [name, record] of records) {
-    next.set(name, sealValue(openValueBytes(record, name, from), name, to));
-  }
-  return next;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeStoreFile, encodeStoreFile, type StoreFileContent } from './store-file.js';
 
+const snapshot = { id: '0123456789abcdef0123456789abcdef', check: 'CHECK' };
 const values = new Map([
   ['password_entries', 'AAAA'],
   ['quote"and\\slash\n', 'CCCC'],
@@ -8,20 +9,27 @@ const values = new Map([
 
 describe('encodeStoreFile', () => {
   it.each<[string, StoreFileContent]>([
-    ['an unsealed store', { seal: null, values }],
-    ['a sealed store', { seal: 'SEAL', values }],
-    ['an empty store', { seal: null, values: new Map() }],
+    ['an unsealed store', { seal: null, snapshot, values }],
+    ['a sealed store', { seal: 'SEAL', snapshot, values }],
+    ['an empty store', { seal: null, snapshot, values: new Map() }],
+    ['a locked sealed store of the earlier version', { seal: 'SEAL', snapshot: null, values }],
   ])('writes %s as the engine would indent it, and reads it back', (_, content) => {
     const bytes = encodeStoreFile(content);
     const json = JSON.parse(bytes.toString('utf8'));
-    const body =
-      content.seal === null
-        ? { version: 1, values: Object.fromEntries(content.values) }
-        : { version: 2, seal: content.seal, values: Object.fromEntries(content.values) };
+    const mark =
+      content.snapshot === null
+        ? { version: 2 }
+        : { version: 3, snapshot: content.snapshot.id, snapshotCheck: content.snapshot.check };
+    const body = {
+      ...mark,
+      ...(content.seal === null ? {} : { seal: content.seal }),
+      values: Object.fromEntries(content.values),
+    };
     expect(bytes.toString('utf8')).toBe(`${JSON.stringify(body, null, 2)}\n`);
     expect(json).toEqual(body);
     const back = decodeStoreFile(bytes);
     expect(back.seal).toBe(content.seal);
+    expect(back.snapshot).toEqual(content.snapshot);
     expect([...back.values]).toEqual([...content.values]);
   });
 
@@ -29,6 +37,7 @@ describe('encodeStoreFile', () => {
     const back = decodeStoreFile(
       encodeStoreFile({
         seal: null,
+        snapshot,
         values: new Map([
           ['b', 'B'],
           ['7', 'S'],
@@ -51,7 +60,14 @@ describe('decodeStoreFile', () => {
     ['not JSON', '{"version":1,', /not a JSON text/],
     ['bad UTF-8', Buffer.from([0x7b, 0xff, 0x7d]), /not a JSON text/],
     ['an array', '[]', /not a JSON object/],
-    ['another version', '{"version":3,"values":{}}', /version is 3/],
+    ['a version not yet known', '{"version":0,"values":{}}', /version is 0/],
+    ['a newer version', '{"version":4,"values":{}}', /version is 4: .* newer version/],
+    ['a snapshot without its id', '{"version":3,"values":{}}', /no snapshot id/],
+    [
+      'a snapshot id without its check',
+      '{"version":3,"snapshot":"0123456789abcdef0123456789abcdef","values":{}}',
+      /no check/,
+    ],
     ['no version', '{"values":{}}', /version is missing/],
     ['a sealed file without its seal', '{"version":2,"values":{}}', /no seal/],
     ['no values', '{"version":1}', /no object of values/],

@@ -1,32 +1,54 @@
 import { decodeUtf8Fast } from './node-utf8.js';
 
 /**
- * The secure store's file: a JSON object, indented by two spaces, ending in a line end.
+ * The secure store's snapshot file: a JSON object, indented by two spaces, ending in a line end.
  *
  * - version 1: `{ "version": 1, "values": { name: record } }`, every record under the store key;
  * - version 2: `{ "version": 2, "seal": record, "values": { name: record } }`, the records under
- *   the data key that the seal wraps (the app lock is on).
+ *   the data key that the seal wraps (the app lock is on);
+ * - version 3: either of those with `"snapshot": id, "snapshotCheck": record` after the
+ *   version. The id names the journal of changes made since the snapshot was written (see
+ *   store-journal.ts); the check is the id sealed under the values' key, so that an id edited
+ *   on disk cannot lend the snapshot another journal.
  *
- * A record is the Base64 text that `sealValue` makes.
+ * A record is the Base64 text that `sealValue` makes. This build writes version 3 (or, while a
+ * sealed file of version 2 is locked, version 2 again); an earlier build refuses version 3 as a
+ * version it does not know, as damage, and writes nothing then.
  */
 export interface StoreFileContent {
   /** The sealed seal (see store-seal.ts); null when the values are under the store key. */
   seal: string | null;
+  /** The snapshot's id and its check; null in a file of an earlier version. */
+  snapshot: SnapshotMark | null;
   values: ReadonlyMap<string, string>;
 }
+
+export interface SnapshotMark {
+  /** 32 lower-case hex digits. */
+  id: string;
+  check: string;
+}
+
+export const storeFileVersion = 3;
 
 /**
  * The file's bytes, laid out as `JSON.stringify(body, null, 2)` would lay them out (apart from
  * the order of names that are array indices, which JSON does not fix). Built by hand: the
- * engine's writer scans every character of records that run to megabytes, and `npm run bench`
- * shows "addEntry until on disk" missing its target at 10,000 entries and more with it. The
- * records and the seal are Base64, which JSON writes as it is, so they are copied as bytes.
+ * engine's writer scans every character of records that run to megabytes. The records and the
+ * seal are Base64, which JSON writes as it is, so they are copied as bytes.
  */
-export function encodeStoreFile({ seal, values }: StoreFileContent): Buffer {
+export function encodeStoreFile({ seal, snapshot, values }: StoreFileContent): Buffer {
   const pieces: { text: string; encoding: 'utf8' | 'latin1' }[] = [];
   const add = (text: string, encoding: 'utf8' | 'latin1' = 'utf8') =>
     pieces.push({ text, encoding });
-  add(`{\n  "version": ${seal === null ? 1 : 2},\n`);
+  // A sealed file of an earlier version keeps its version while it cannot be given a journal
+  // (the data key that seals the snapshot id is not at hand).
+  add(`{\n  "version": ${snapshot !== null ? storeFileVersion : seal === null ? 1 : 2},\n`);
+  if (snapshot !== null) {
+    add(`  "snapshot": "${snapshot.id}",\n  "snapshotCheck": "`);
+    add(snapshot.check, 'latin1');
+    add('",\n');
+  }
   if (seal !== null) {
     add('  "seal": "');
     add(seal, 'latin1');
@@ -58,11 +80,25 @@ export function decodeStoreFile(bytes: Uint8Array): StoreFileContent {
     throw new Error('it is not a JSON text');
   }
   if (!isObject(json)) throw new Error('it is not a JSON object');
-  if (json.version !== 1 && json.version !== 2) {
-    throw new Error(`its version is ${JSON.stringify(json.version) ?? 'missing'}, not 1 or 2`);
+  const version = json.version;
+  if (typeof version === 'number' && Number.isInteger(version) && version > storeFileVersion) {
+    throw new Error(
+      `its version is ${version}: it was written by a newer version of Quillox, which this one cannot read`,
+    );
+  }
+  if (version !== 1 && version !== 2 && version !== 3) {
+    throw new Error(`its version is ${JSON.stringify(version) ?? 'missing'}, not 1, 2 or 3`);
+  }
+  let snapshot: SnapshotMark | null = null;
+  if (version === 3) {
+    if (typeof json.snapshot !== 'string' || !/^[0-9a-f]{32}$/.test(json.snapshot)) {
+      throw new Error('it has no snapshot id');
+    }
+    if (typeof json.snapshotCheck !== 'string') throw new Error('its snapshot id has no check');
+    snapshot = { id: json.snapshot, check: json.snapshotCheck };
   }
   let seal: string | null = null;
-  if (json.version === 2) {
+  if (version === 2 || (version === 3 && json.seal !== undefined)) {
     if (typeof json.seal !== 'string') throw new Error('it has no seal');
     seal = json.seal;
   }
@@ -72,7 +108,7 @@ export function decodeStoreFile(bytes: Uint8Array): StoreFileContent {
     if (typeof record !== 'string') throw new Error(`the value of "${name}" is not a text`);
     values.set(name, record);
   }
-  return { seal, values };
+  return { seal, snapshot, values };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

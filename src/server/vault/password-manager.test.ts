@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PasswordEntry } from '../../shared/vault/password-entry.js';
-import type { SecretStore, StoredText } from '../platform/secret-store.js';
+import type { ListStore, StoredText, ValueChange } from '../platform/secret-store.js';
 import { SecureStore } from '../platform/secure-store.js';
 import { PasswordManager } from './password-manager.js';
 
@@ -18,9 +18,9 @@ afterAll(async () => {
 });
 
 /** The real store, counting the writes of the vault's own key. */
-class CountingStore implements SecretStore {
+class CountingStore implements ListStore {
   vaultWrites = 0;
-  constructor(readonly inner: SecretStore) {}
+  constructor(readonly inner: ListStore) {}
   read(key: string) {
     return this.inner.read(key);
   }
@@ -31,6 +31,20 @@ class CountingStore implements SecretStore {
   delete(key: string) {
     return this.inner.delete(key);
   }
+  load(...args: Parameters<ListStore['load']>) {
+    return this.inner.load(...args);
+  }
+  change(key: string, plan: () => ValueChange | null) {
+    return this.inner.change(key, () => {
+      const planned = plan();
+      if (planned !== null) this.refused(key);
+      return planned;
+    });
+  }
+  /** Counts a write that is about to go out; throws to refuse it. */
+  protected refused(key: string) {
+    if (key === 'password_entries') this.vaultWrites++;
+  }
 }
 
 /** Stands in for a full disk: reads from the real store, refuses writes while `refuse` is set. */
@@ -38,6 +52,10 @@ class RefusingStore extends CountingStore {
   refuse = true;
   override write(key: string, value: StoredText) {
     return this.refuse ? Promise.reject(new Error('disk full')) : super.write(key, value);
+  }
+  protected override refused(key: string) {
+    if (this.refuse) throw new Error('disk full');
+    super.refused(key);
   }
 }
 
@@ -48,6 +66,15 @@ class GatedStore extends CountingStore {
   override async read(key: string) {
     await this.gate;
     return super.read(key);
+  }
+  override async load(...args: Parameters<ListStore['load']>) {
+    await this.gate;
+    return super.load(...args);
+  }
+  // Held back as well, behind the load, so that they reach the store in the order asked.
+  override async change(key: string, plan: () => ValueChange | null) {
+    await this.gate;
+    return super.change(key, plan);
   }
 }
 

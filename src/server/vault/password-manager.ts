@@ -1,30 +1,23 @@
 import { PasswordEntry } from '../../shared/vault/password-entry.js';
-import type { SecretStore } from '../platform/secret-store.js';
-import { PersistedList } from './persisted-list.js';
+import { decodeListChange, encodeListChange, type ListChange } from '../platform/list-changes.js';
+import type { ListStore } from '../platform/secret-store.js';
+import { PersistedList, type ListChange as PlannedChange } from './persisted-list.js';
 import { VaultTextEncoder } from './vault-text-encoder.js';
 
 export const passwordEntriesKey = 'password_entries';
 export const unreadableEntriesKey = 'password_entries_unreadable';
 
-// The search runs on every build of the list. Each list the vault holds gets its lower-cased
-// keys once, position by position, so a query over a large vault is a plain scan of texts.
-// Every change makes a new list and keys never change, so the cache never goes stale.
-const lowerKeysOfList = new WeakMap<readonly PasswordEntry[], string[]>();
-
-function lowerKeys(entries: readonly PasswordEntry[]): string[] {
-  let lower = lowerKeysOfList.get(entries);
-  if (lower === undefined) {
-    lower = entries.map((entry) => entry.key.toLowerCase());
-    lowerKeysOfList.set(entries, lower);
-  }
-  return lower;
+/** What a change's rule may ask of the vault as it is at the change's turn. */
+export interface VaultKeys {
+  /** Whether an entry other than `edited` holds exactly `key`. */
+  heldByAnother(key: string, edited?: PasswordEntry): boolean;
 }
 
 /**
  * A rule a change must meet, checked against the vault as it is when the change's turn comes
  * (so that two changes queued at once are each checked against the other); throws to refuse.
  */
-export type EntryCheck = (entries: readonly PasswordEntry[]) => void;
+export type EntryCheck = (vault: VaultKeys) => void;
 
 /**
  * What one change did to the vault, as its listeners hear it. Positions are in vault order
@@ -44,40 +37,64 @@ export type VaultChange =
 
 /**
  * The vault: the ordered list of entries, stored as one compact JSON array under
- * `password_entries`. Entries are told apart by identity. Every change is on disk before it
- * shows in `entries` and before the listeners hear of it; a change the store refuses fails and
- * leaves the vault as it was. A vault that could not be loaded refuses every change, so that the
- * stored text is never overwritten.
+ * `password_entries`, and each change since as one recorded change (see list-changes.ts), so
+ * that a change costs what it changes. Entries are told apart by identity. Every change is on
+ * disk before it shows in `entries` and before the listeners hear of it; a change the store
+ * refuses fails and leaves the vault as it was. A vault that could not be loaded refuses every
+ * change, so that the stored text is never overwritten.
+ *
+ * A change finds its entry, and the editor's rule its key, through maps rather than a walk of
+ * the vault; the list itself changes in place.
  */
 export class PasswordManager {
-  private readonly list: PersistedList<PasswordEntry, VaultChange>;
+  private readonly list: PersistedList<VaultChange>;
   private readonly encoder = new VaultTextEncoder();
+  private items: PasswordEntry[] = [];
+  // Each entry's position, or a position after it: entries only ever move towards the front
+  // (a removal before them), so the true place is found by walking back from the one noted.
+  // Made at the first change that needs it, so that a load does not pay for it.
+  private places: Map<PasswordEntry, number> | null = null;
+  private keyCounts: Map<string, number> | null = null;
+  // The search runs on every build of the list: the keys lower-cased once, position by position.
+  private lowerKeys: string[] | null = null;
+  private readonly keys: VaultKeys = {
+    heldByAnother: (key, edited) => {
+      let count = this.countsOfKeys().get(key) ?? 0;
+      if (edited !== undefined && edited.key === key && this.positionOf(edited) >= 0) count--;
+      return count > 0;
+    },
+  };
 
   /** Settles when the load has ended, whether it succeeded or not (see `loadError`). */
   readonly ready: Promise<void>;
 
-  constructor(store: SecretStore, log: (line: string) => void) {
-    this.list = new PersistedList<PasswordEntry, VaultChange>({
+  constructor(store: ListStore, log: (line: string) => void) {
+    this.list = new PersistedList<VaultChange>({
       store,
       log,
       storeKey: passwordEntriesKey,
       asideKey: unreadableEntriesKey,
       what: 'vault',
-      decode: decodeEntries,
-      encode: (entries) => this.encoder.encode(entries),
+      take: (text, changes) => this.take(text, changes),
+      encode: () => this.encoder.encode(this.items),
       loaded: { kind: 'loaded' },
     });
     this.ready = this.list.ready;
   }
 
-  /** The entries in vault order, to be read only. */
+  /** The entries in vault order, to be read only, and only until the next change. */
   get entries(): readonly PasswordEntry[] {
-    return this.list.items;
+    return this.items;
   }
 
   /** Why the stored vault could not be loaded, or null. */
   get loadError(): string | null {
     return this.list.loadError;
+  }
+
+  /** Whether the entry is in the vault now. */
+  holds(entry: PasswordEntry): boolean {
+    return this.positionOf(entry) >= 0;
   }
 
   addListener(listener: (change: VaultChange) => void): () => void {
@@ -92,8 +109,8 @@ export class PasswordManager {
   /** The entries whose key contains the query, ignoring case: starred first, each group in vault order. */
   filteredEntries(query: string): PasswordEntry[] {
     const needle = query.toLowerCase();
-    const entries = this.list.items;
-    const keys = lowerKeys(entries);
+    const entries = this.items;
+    const keys = (this.lowerKeys ??= entries.map((entry) => entry.key.toLowerCase()));
     const starred: PasswordEntry[] = [];
     const others: PasswordEntry[] = [];
     for (let at = 0; at < entries.length; at++) {
@@ -106,9 +123,13 @@ export class PasswordManager {
   }
 
   addEntry(entry: PasswordEntry, check?: EntryCheck): Promise<void> {
-    return this.list.change((items) => {
-      check?.(items);
-      return { items: [...items, entry], told: { kind: 'added', entry } };
+    return this.list.change(() => {
+      check?.(this.keys);
+      return {
+        change: (version) => encodeListChange({ kind: 'added', version, entry: entry.toJson() }),
+        apply: () => this.insert(entry),
+        told: { kind: 'added', entry },
+      };
     });
   }
 
@@ -122,13 +143,17 @@ export class PasswordManager {
     check?: EntryCheck,
   ): Promise<boolean> {
     let replaced = false;
-    await this.list.change((items) => {
-      const at = items.indexOf(oldEntry);
+    await this.list.change(() => {
+      const at = this.positionOf(oldEntry);
       if (at < 0) return null;
-      check?.(items);
-      replaced = true;
+      check?.(this.keys);
       return {
-        items: items.with(at, newEntry),
+        change: (version) =>
+          encodeListChange({ kind: 'replaced', version, at, entry: newEntry.toJson() }),
+        apply: () => {
+          this.put(at, oldEntry, newEntry);
+          replaced = true;
+        },
         told: { kind: 'replaced', at, old: oldEntry, entry: newEntry },
       };
     });
@@ -137,32 +162,28 @@ export class PasswordManager {
 
   /** Removes the entry; the vault is written and the listeners notified even when it was gone. */
   deleteEntry(entry: PasswordEntry): Promise<void> {
-    return this.list.change((items) => {
-      const at = items.indexOf(entry);
-      if (at < 0) return { items: [...items], told: { kind: 'unchanged' } };
-      return { items: items.toSpliced(at, 1), told: { kind: 'removed', at, entry } };
+    return this.list.change(() => {
+      const at = this.positionOf(entry);
+      if (at < 0)
+        return { ...this.whole(this.items, { kind: 'unchanged' }), apply: () => undefined };
+      return {
+        change: (version) => encodeListChange({ kind: 'removed', version, at }),
+        apply: () => this.remove(at, entry),
+        told: { kind: 'removed', at, entry },
+      };
     });
   }
 
-  /** Flips the entry's star in place, once the flipped vault is stored. */
+  /** Flips the entry's star in place, once the flip is stored. */
   toggleStar(entry: PasswordEntry): Promise<void> {
-    return this.list.change((items) => {
-      const at = items.indexOf(entry);
+    return this.list.change(() => {
+      const at = this.positionOf(entry);
       if (at < 0) return null;
-      const flipped = !entry.isStarred;
-      // The text with the star flipped, while memory keeps the old one until it is written.
-      entry.isStarred = flipped;
-      let stored: Buffer[];
-      try {
-        stored = this.encoder.encode(items);
-      } finally {
-        entry.isStarred = !flipped;
-      }
+      const isStarred = !entry.isStarred;
       return {
-        items,
-        stored,
-        afterWrite: () => {
-          entry.isStarred = flipped;
+        change: (version) => encodeListChange({ kind: 'starred', version, at, isStarred }),
+        apply: () => {
+          entry.isStarred = isStarred;
         },
         told: { kind: 'starred', at, entry },
       };
@@ -174,8 +195,8 @@ export class PasswordManager {
    * or is appended. Of two incoming entries with one key the later wins, at the earlier's place.
    */
   mergeEntries(incoming: readonly PasswordEntry[]): Promise<void> {
-    return this.list.change((items) => {
-      const merged = [...items];
+    return this.list.change(() => {
+      const merged = [...this.items];
       const firstAt = new Map<string, number>();
       merged.forEach((entry, at) => {
         if (!firstAt.has(entry.key)) firstAt.set(entry.key, at);
@@ -189,14 +210,109 @@ export class PasswordManager {
           merged[at] = entry;
         }
       }
-      return { items: merged, told: { kind: 'merged' } };
+      return this.whole(merged, { kind: 'merged' });
     });
   }
 
   /** The given entries become the vault. */
   replaceEntries(entries: readonly PasswordEntry[]): Promise<void> {
-    return this.list.change(() => ({ items: [...entries], told: { kind: 'replacedAll' } }));
+    return this.list.change(() => this.whole([...entries], { kind: 'replacedAll' }));
   }
+
+  private whole(next: PasswordEntry[], told: VaultChange): PlannedChange<VaultChange> {
+    return {
+      text: this.encoder.encode(next),
+      apply: () => this.reset(next),
+      told,
+    };
+  }
+
+  private take(text: string | null, changes: readonly string[]): void {
+    const items = decodeEntries(text ?? '[]');
+    changes.forEach((recorded, at) => applyChange(items, decodeListChange(recorded, at + 1)));
+    this.reset(items);
+  }
+
+  private reset(items: PasswordEntry[]): void {
+    this.items = items;
+    this.places = null;
+    this.keyCounts = null;
+    this.lowerKeys = null;
+  }
+
+  private positionOf(entry: PasswordEntry): number {
+    if (this.places === null) {
+      this.places = new Map();
+      this.items.forEach((each, at) => this.places!.set(each, at));
+    }
+    const noted = this.places.get(entry);
+    if (noted === undefined) return -1;
+    if (this.items[noted] === entry) return noted;
+    const at = this.items.lastIndexOf(entry, noted);
+    if (at < 0) this.places.delete(entry);
+    else this.places.set(entry, at);
+    return at;
+  }
+
+  private countsOfKeys(): Map<string, number> {
+    if (this.keyCounts === null) {
+      this.keyCounts = new Map();
+      for (const entry of this.items) this.countKey(entry.key, 1);
+    }
+    return this.keyCounts;
+  }
+
+  private countKey(key: string, by: number): void {
+    const counts = this.keyCounts;
+    if (counts === null) return;
+    const count = (counts.get(key) ?? 0) + by;
+    if (count === 0) counts.delete(key);
+    else counts.set(key, count);
+  }
+
+  private insert(entry: PasswordEntry): void {
+    this.items.push(entry);
+    this.places?.set(entry, this.items.length - 1);
+    this.countKey(entry.key, 1);
+    this.lowerKeys?.push(entry.key.toLowerCase());
+  }
+
+  private put(at: number, old: PasswordEntry, entry: PasswordEntry): void {
+    this.items[at] = entry;
+    this.places?.delete(old);
+    this.places?.set(entry, at);
+    this.countKey(old.key, -1);
+    this.countKey(entry.key, 1);
+    if (this.lowerKeys) this.lowerKeys[at] = entry.key.toLowerCase();
+  }
+
+  private remove(at: number, entry: PasswordEntry): void {
+    this.items.splice(at, 1);
+    this.places?.delete(entry);
+    this.countKey(entry.key, -1);
+    this.lowerKeys?.splice(at, 1);
+  }
+}
+
+/** Replays one recorded change on entries being loaded. */
+function applyChange(items: PasswordEntry[], change: ListChange): void {
+  const entry = (json: object) => {
+    try {
+      return PasswordEntry.fromJson(json);
+    } catch (error) {
+      throw new Error(`change ${change.version}: ${(error as Error).message}`);
+    }
+  };
+  if (change.kind === 'added') {
+    items.push(entry(change.entry));
+    return;
+  }
+  if (change.at >= items.length) {
+    throw new Error(`change ${change.version} names a place the vault does not have`);
+  }
+  if (change.kind === 'replaced') items[change.at] = entry(change.entry);
+  else if (change.kind === 'removed') items.splice(change.at, 1);
+  else items[change.at]!.isStarred = change.isStarred;
 }
 
 // The reasons name positions and members only: a stored entry's fields must never reach the log.

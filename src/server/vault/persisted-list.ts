@@ -1,12 +1,11 @@
-import type { SecretStore, StoredText } from '../platform/secret-store.js';
+import type { ListStore, StoredText } from '../platform/secret-store.js';
 import { CodedError } from '../../shared/api/error-codes.js';
-import { SerialQueue } from '../../shared/serial-queue.js';
 
 /** What a list's listeners hear of a change; lists whose listeners need not know hear nothing. */
-type Told<C> = C extends undefined ? { told?: C } : { told: C };
+type Told<C> = [C] extends [undefined] ? { told?: C } : { told: C };
 
-export type PersistedListOptions<T, C = undefined> = {
-  store: SecretStore;
+export type PersistedListOptions<C = undefined> = {
+  store: ListStore;
   log: (line: string) => void;
   /** The secure-store key of the list. */
   storeKey: string;
@@ -14,43 +13,43 @@ export type PersistedListOptions<T, C = undefined> = {
   asideKey: string;
   /** The list's name in messages, for example "vault". */
   what: string;
-  /** Turns the stored text into the list; throws with a reason that holds no stored content. */
-  decode(text: string): T[];
-  encode(items: readonly T[]): StoredText;
-} & (C extends undefined
+  /**
+   * Takes the stored text and the changes recorded since as the list; throws with a reason
+   * that holds no stored content, leaving the list as it was.
+   */
+  take(text: string | null, changes: readonly string[]): void;
+  /** The whole list as its text. */
+  encode(): StoredText;
+} & ([C] extends [undefined]
   ? { loaded?: C }
   : { /** What the listeners hear of the load. */ loaded: C });
 
-/** What a change makes of the list: the new list and, when it differs from encoding it, the text to store. */
-export type ListChange<T, C = undefined> = {
-  items: readonly T[];
-  stored?: StoredText;
-  /** Runs after the write, before the notification: for changes made to items in place. */
-  afterWrite?: () => void;
+/**
+ * What a change writes (the whole text, one recorded change, or nothing when the list stays as
+ * it is), what it does to the list in memory once that is on disk, and what the listeners hear.
+ */
+export type ListChange<C = undefined> = {
+  text?: StoredText;
+  change?: (version: number) => string;
+  apply(): void;
 } & Told<C>;
 
 /**
- * A list kept as one JSON text in the secure store, with the load, queue and write rules that
- * the vault and the usernames store share: changes wait for the load and run one at a time in
- * call order; each is written before it shows in memory and before anyone is notified; a
- * refused write leaves memory as it was; after a failed load nothing is written at all, so the
- * stored text the program could not read is never overwritten.
+ * A list kept in the secure store, with the load and write rules that the vault and the
+ * usernames store share. The load and the changes are calls of the store, so they run on its
+ * one queue in call order, changes after the load; each change is written before it shows in
+ * memory and before anyone is notified; a refused write leaves memory as it was; after a failed
+ * load nothing is written at all, so the stored text the program could not read is never
+ * overwritten.
  */
-export class PersistedList<T, C = undefined> {
-  private _items: readonly T[] = [];
+export class PersistedList<C = undefined> {
   private _loadError: string | null = null;
   private readonly listeners = new Set<(told: C) => void>();
-  private readonly queue: SerialQueue;
   /** Settles when the load has ended, whether it succeeded or not. */
   readonly ready: Promise<void>;
 
-  constructor(private readonly options: PersistedListOptions<T, C>) {
+  constructor(private readonly options: PersistedListOptions<C>) {
     this.ready = this.load();
-    this.queue = new SerialQueue(this.ready);
-  }
-
-  get items(): readonly T[] {
-    return this._items;
   }
 
   get loadError(): string | null {
@@ -68,54 +67,68 @@ export class PersistedList<T, C = undefined> {
 
   /** Settles once every change queued so far has ended. */
   settled(): Promise<void> {
-    return this.queue.run(() => undefined);
+    return this.options.store.change(this.options.storeKey, () => null).catch(() => undefined);
   }
 
   /**
-   * Queues a change. `plan` sees the list as it is when the change's turn comes and returns
+   * Queues a change. `plan` runs at the change's turn, seeing every earlier change, and returns
    * null for "nothing to do" (no write, no notification).
    */
-  change(plan: (items: readonly T[]) => ListChange<T, C> | null): Promise<void> {
-    return this.queue.run(async () => {
-      if (this._loadError) {
-        const error = this._loadError;
-        throw new CodedError('changeRefused', error, `${error} Nothing was changed.`);
-      }
-      const change = plan(this._items);
-      if (!change) return;
-      await this.options.store.write(
-        this.options.storeKey,
-        change.stored ?? this.options.encode(change.items),
-      );
-      this._items = change.items;
-      change.afterWrite?.();
-      this.notify(change.told as C);
+  change(plan: () => ListChange<C> | null): Promise<void> {
+    if (this._loadError) return Promise.reject(this.refusal(this._loadError));
+    return this.options.store.change(this.options.storeKey, () => {
+      if (this._loadError) throw this.refusal(this._loadError);
+      const planned = plan();
+      if (!planned) return null;
+      const applied = () => {
+        planned.apply();
+        this.notify(planned.told as C);
+      };
+      if (planned.text !== undefined) return { text: planned.text, applied };
+      if (planned.change !== undefined) return { change: planned.change, applied };
+      applied();
+      return null;
     });
   }
 
   private async load(): Promise<void> {
     const { store, storeKey, what } = this.options;
-    let text: string | null;
+    let unreadable: string | null = null;
+    let found = false;
     try {
-      text = await store.read(storeKey);
-    } catch (error) {
-      // The secure store keeps its own unreadable file aside; nothing more to copy here.
-      this.fail(`The ${what} could not be read from the secure store: ${(error as Error).message}`);
-      return;
-    }
-    if (text === null) return;
-    let items: T[];
-    try {
-      items = this.options.decode(text);
-    } catch (error) {
-      this.fail(
-        `The stored ${what} cannot be read (${(error as Error).message}); it was kept as it is.`,
+      await store.load(
+        storeKey,
+        (text, changes) => {
+          if (text === null && changes.length === 0) return;
+          try {
+            this.options.take(text, changes);
+          } catch (error) {
+            unreadable = text ?? '';
+            throw new Error(
+              `The stored ${what} cannot be read (${(error as Error).message}); it was kept as it is.`,
+            );
+          }
+          found = true;
+        },
+        () => this.options.encode(),
       );
-      await this.copyAside(text);
+    } catch (error) {
+      if (unreadable === null) {
+        // The secure store keeps its own unreadable file aside; nothing more to copy here.
+        this.fail(
+          `The ${what} could not be read from the secure store: ${(error as Error).message}`,
+        );
+        return;
+      }
+      this.fail((error as Error).message);
+      await this.copyAside(unreadable);
       return;
     }
-    this._items = items;
-    this.notify(this.options.loaded as C);
+    if (found) this.notify(this.options.loaded as C);
+  }
+
+  private refusal(error: string): CodedError {
+    return new CodedError('changeRefused', error, `${error} Nothing was changed.`);
   }
 
   private fail(message: string): void {

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SecretStore, StoredText } from '../platform/secret-store.js';
+import type { ListStore, StoredText, ValueChange } from '../platform/secret-store.js';
 import { SecureStore } from '../platform/secure-store.js';
 import { UsernameManager } from './username-manager.js';
 
@@ -17,10 +17,10 @@ afterAll(async () => {
 });
 
 /** The real store, counting the writes of the list's own key; refuses them while `refuse` is set. */
-class CountingStore implements SecretStore {
+class CountingStore implements ListStore {
   writes = 0;
   refuse = false;
-  constructor(readonly inner: SecretStore) {}
+  constructor(readonly inner: ListStore) {}
   read(key: string) {
     return this.inner.read(key);
   }
@@ -31,6 +31,18 @@ class CountingStore implements SecretStore {
   }
   delete(key: string) {
     return this.inner.delete(key);
+  }
+  load(...args: Parameters<ListStore['load']>) {
+    return this.inner.load(...args);
+  }
+  change(key: string, plan: () => ValueChange | null) {
+    return this.inner.change(key, () => {
+      const planned = plan();
+      if (planned === null) return null;
+      if (this.refuse) throw new Error('disk full');
+      if (key === 'usernames') this.writes++;
+      return planned;
+    });
   }
 }
 

@@ -1,4 +1,4 @@
-import type { SecretStore } from '../platform/secret-store.js';
+import type { ListStore } from '../platform/secret-store.js';
 import { PersistedList } from './persisted-list.js';
 
 export const usernamesKey = 'usernames';
@@ -12,27 +12,31 @@ export const unreadableUsernamesKey = 'usernames_unreadable';
  * stored text is never overwritten.
  */
 export class UsernameManager {
-  private readonly list: PersistedList<string>;
+  private readonly list: PersistedList;
+  private names: readonly string[] = [];
 
   /** Settles when the load has ended, whether it succeeded or not (see `loadError`). */
   readonly ready: Promise<void>;
 
-  constructor(store: SecretStore, log: (line: string) => void) {
+  constructor(store: ListStore, log: (line: string) => void) {
     this.list = new PersistedList({
       store,
       log,
       storeKey: usernamesKey,
       asideKey: unreadableUsernamesKey,
       what: 'list of common user names',
-      decode: decodeUsernames,
-      encode: (names) => JSON.stringify(names),
+      take: (text, changes) => {
+        if (changes.length > 0) throw new Error('the list is stored as changes, which it never is');
+        this.names = decodeUsernames(text ?? '[]');
+      },
+      encode: () => JSON.stringify(this.names),
     });
     this.ready = this.list.ready;
   }
 
   /** The names in list order, to be read only. */
   get usernames(): readonly string[] {
-    return this.list.items;
+    return this.names;
   }
 
   /** Why the stored names could not be loaded, or null. */
@@ -51,22 +55,36 @@ export class UsernameManager {
 
   /** Appends the name unless the list already holds it (then nothing is written). */
   addUsername(name: string): Promise<void> {
-    return this.list.change((names) => (names.includes(name) ? null : { items: [...names, name] }));
+    return this.replace((names) => (names.includes(name) ? null : [...names, name]));
   }
 
   /** Replaces the first occurrence of `oldName`; nothing happens when it is not in the list. */
   editUsername(oldName: string, newName: string): Promise<void> {
-    return this.list.change((names) => {
+    return this.replace((names) => {
       const at = names.indexOf(oldName);
-      return at < 0 ? null : { items: names.with(at, newName) };
+      return at < 0 ? null : names.with(at, newName);
     });
   }
 
   /** Removes the first occurrence; the list is written and the listeners notified even when it was absent. */
   deleteUsername(name: string): Promise<void> {
-    return this.list.change((names) => {
+    return this.replace((names) => {
       const at = names.indexOf(name);
-      return { items: at < 0 ? [...names] : names.toSpliced(at, 1) };
+      return at < 0 ? [...names] : names.toSpliced(at, 1);
+    });
+  }
+
+  /** Stores the list that `next` makes of the names at the change's turn (null: nothing). */
+  private replace(next: (names: readonly string[]) => readonly string[] | null): Promise<void> {
+    return this.list.change(() => {
+      const names = next(this.names);
+      if (names === null) return null;
+      return {
+        text: JSON.stringify(names),
+        apply: () => {
+          this.names = names;
+        },
+      };
     });
   }
 }

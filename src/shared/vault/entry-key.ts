@@ -19,10 +19,12 @@ export function keyProblem<T extends { key: string }>(
   entries: readonly T[],
   isEdited: (entry: T) => boolean = () => false,
 ): KeyProblem | null {
+  return keyProblemWhere(key, () => entries.some((entry) => entry.key === key && !isEdited(entry)));
+}
+
+/** Like `keyProblem`, with `heldByAnother` telling whether another entry holds the key. */
+export function keyProblemWhere(key: string, heldByAnother: () => boolean): KeyProblem | null {
   if (key !== normalizeKey(key)) return 'keyNotNormalizedMessage';
   if (key === '') return 'keyRequiredMessage';
-  for (const entry of entries) {
-    if (entry.key === key && !isEdited(entry)) return 'keyExistsMessage';
-  }
-  return null;
+  return heldByAnother() ? 'keyExistsMessage' : null;
 }

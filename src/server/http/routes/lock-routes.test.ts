@@ -82,7 +82,7 @@ describe('registerLockRoutes', () => {
     expect(await lockState()).toEqual(on);
     expect(t.ctx.secureStore.sealed).toBe(true);
     const file = await storeFile();
-    expect(JSON.parse(file).version).toBe(2);
+    expect(JSON.parse(file)).toMatchObject({ version: 3, seal: expect.any(String) });
     expect(file).not.toContain('Open Sesame');
     expect(await decisionOfNewPage()).toBe('password');
 
@@ -132,7 +132,7 @@ describe('registerLockRoutes', () => {
     t.clock.advance(1000);
 
     expect((await post('/api/lock/disable', { password: 'pw' })).json().ok).toBe(true);
-    expect(JSON.parse(await storeFile()).version).toBe(1);
+    expect(JSON.parse(await storeFile())).not.toHaveProperty('seal');
     expect(await decisionOfNewPage()).toBe('open');
 
     // On again: the fingerprint login stays off until it is switched on anew.

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { OkReply, VaultReply } from '../../../shared/api/api-types.js';
 import type { ErrorCode } from '../../../shared/api/error-codes.js';
-import { keyProblem, type KeyProblem } from '../../../shared/vault/entry-key.js';
+import { keyProblemWhere, type KeyProblem } from '../../../shared/vault/entry-key.js';
 import { maxVaultBytes } from '../../../shared/vault/vault-limits.js';
 import { PasswordEntry, type PasswordEntryJson } from '../../../shared/vault/password-entry.js';
 import type { EntryCheck } from '../../vault/password-manager.js';
@@ -37,16 +37,18 @@ function toEntry(json: PasswordEntryJson): PasswordEntry {
  * not empty, and not the key of another entry. Imports and transfers keep their keys as they are.
  */
 function editorKeyCheck(key: string, edited?: PasswordEntry): EntryCheck {
-  return (entries) => {
-    const problem = keyProblem(key, entries, (entry) => entry === edited);
+  return (vault) => {
+    const problem = keyProblemWhere(key, () => vault.heldByAnother(key, edited));
     if (problem)
       throw new HttpError(problem === 'keyExistsMessage' ? 409 : 400, keyRefusals[problem]);
   };
 }
 
 export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const entryById = (id: string): PasswordEntry | undefined =>
-    ctx.entryIds.find(ctx.vault().entries, id);
+  const entryById = (id: string): PasswordEntry | undefined => {
+    const entry = ctx.entryIds.find(id);
+    return entry !== undefined && ctx.vault().holds(entry) ? entry : undefined;
+  };
 
   app.get('/api/vault', async (request): Promise<VaultReply> => {
     requireAccess(request);

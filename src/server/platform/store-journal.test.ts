@@ -1,0 +1,146 @@
+import { copyFile, mkdtemp, readFile, readdir, rm, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SecureStore } from './secure-store.js';
+import { decodeJournal } from './store-journal.js';
+
+const key = Buffer.alloc(32, 7);
+let root: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'quillox-journal-'));
+});
+
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+/** A folder whose snapshot holds `a` = "0" and whose journal sets it to "1" … "4". */
+async function folderWithJournal(name: string): Promise<{ dir: string; journal: string }> {
+  const dir = join(root, name);
+  const store = await SecureStore.openWithKey(dir, key);
+  await store.write('a', '0');
+  for (const text of ['1', '2', '3', '4']) await store.write('a', text);
+  return { dir, journal: store.journalFile! };
+}
+
+/** The journal's frames, each as its bytes. */
+function frames(bytes: Buffer): Buffer[] {
+  const all: Buffer[] = [];
+  for (let at = 0; at < bytes.length;) {
+    const end = at + 8 + bytes.readUInt32BE(at);
+    all.push(bytes.subarray(at, end));
+    at = end;
+  }
+  return all;
+}
+
+type Edit = (journal: string, others: { dir: string; journal: string }) => Promise<void>;
+
+const rewrite = (journal: string, edit: (parts: Buffer[]) => Buffer[]) =>
+  readFile(journal).then((bytes) => writeFile(journal, Buffer.concat(edit(frames(bytes)))));
+
+const flipped = (frame: Buffer, at: number) => {
+  const copy = Buffer.from(frame);
+  copy[at] ^= 0x10;
+  return copy;
+};
+
+describe('decodeJournal', () => {
+  it('reads what the store appended, record by record', async () => {
+    const { dir, journal } = await folderWithJournal('plain');
+    const id = JSON.parse(await readFile(join(dir, 'secure-store.json'), 'utf8')).snapshot;
+    const content = decodeJournal(await readFile(journal), Buffer.from(id, 'hex'), key);
+    expect(content.records).toEqual(
+      ['1', '2', '3', '4'].map((text) => ({ op: 'set', name: 'a', text })),
+    );
+    expect(content.torn).toBe(false);
+  });
+});
+
+describe('SecureStore with a journal', () => {
+  it.each<[string, Edit, RegExp]>([
+    [
+      'a bit flipped inside a record',
+      (journal) => rewrite(journal, (parts) => parts.with(1, flipped(parts[1]!, 20))),
+      /record 2 of the journal does not open/,
+    ],
+    [
+      'a bit flipped in the last record',
+      (journal) => rewrite(journal, (parts) => parts.with(3, flipped(parts[3]!, 30))),
+      /record 4 of the journal does not open/,
+    ],
+    [
+      'the length of the last record made longer',
+      (journal) => rewrite(journal, (parts) => parts.with(3, flipped(parts[3]!, 3))),
+      /record 4 of the journal has a damaged length/,
+    ],
+    [
+      'a record dropped from the middle',
+      (journal) => rewrite(journal, (parts) => parts.toSpliced(1, 1)),
+      /record 2 of the journal does not open/,
+    ],
+    [
+      'two records in the other order',
+      (journal) => rewrite(journal, ([a, b, c, d]) => [a!, c!, b!, d!]),
+      /record 2 of the journal does not open/,
+    ],
+    [
+      "another folder's journal under this one's name",
+      (journal, others) => copyFile(others.journal, journal),
+      /record 1 of the journal does not open/,
+    ],
+    [
+      'the journal of an earlier snapshot of the same folder',
+      async (journal) => {
+        const earlier = await readFile(journal);
+        const store = await SecureStore.openWithKey(join(journal, '..'), key);
+        await store.compact();
+        await writeFile(store.journalFile!, earlier);
+      },
+      /record 1 of the journal does not open/,
+    ],
+  ])('reports %s as damage, keeps it and writes nothing', async (_, edit, reason) => {
+    const others = await folderWithJournal('other');
+    const { dir, journal } = await folderWithJournal('this');
+    await edit(journal, others);
+    const current = (await SecureStore.openWithKey(dir, key)).journalFile!;
+    const snapshot = await readFile(join(dir, 'secure-store.json'));
+    const before = await readFile(current);
+
+    const store = await SecureStore.openWithKey(dir, key);
+    expect(store.damage).toMatch(reason);
+    expect(store.damage).toContain(`The secure store journal ${current} cannot be read`);
+    await expect(store.read('a')).rejects.toThrow(store.damage!);
+    await expect(store.write('a', 'new')).rejects.toThrow(store.damage!);
+    expect(await readFile(current)).toEqual(before);
+    expect(await readFile(join(dir, 'secure-store.json'))).toEqual(snapshot);
+    const copies = (await readdir(dir)).filter((name) => name.includes('.journal.damaged-'));
+    expect(copies).toHaveLength(1);
+    expect(await readFile(join(dir, copies[0]!))).toEqual(before);
+  });
+
+  it.each<[string, (length: number, last: number) => number]>([
+    ['inside its sealed bytes', (length, last) => length - Math.floor(last / 2)],
+    ['inside its length', (length, last) => length - last + 3],
+    ['right after its length', (length, last) => length - last + 8],
+  ])(
+    'drops a last record cut off %s, as a crash while it was appended leaves it, and goes on after the one before',
+    async (_, cut) => {
+      const { dir, journal } = await folderWithJournal('torn');
+      const bytes = await readFile(journal);
+      const last = frames(bytes).at(-1)!.length;
+      await truncate(journal, cut(bytes.length, last));
+
+      const store = await SecureStore.openWithKey(dir, key);
+      expect(store.damage).toBeNull();
+      expect(await store.read('a')).toBe('3');
+      await store.write('a', 'after');
+      const reopened = await SecureStore.openWithKey(dir, key);
+      expect(reopened.damage).toBeNull();
+      expect(await reopened.read('a')).toBe('after');
+      expect(frames(await readFile(journal))).toHaveLength(4);
+    },
+  );
+});
