@@ -7,7 +7,12 @@ import { pipeline, type PipelinedRequest } from '../support/pipelined-http.js';
 import { makeTempDir, startQuillox, type QuilloxProcess } from '../support/quillox-process.js';
 import { runSeed, SeededRandom } from '../support/seeded-random.js';
 import { hashPassword } from '../../src/server/access/password-hash.js';
-import { seedSecureStore, storedLock } from '../support/seed.js';
+import {
+  seedEarlierVersion,
+  seedSecureStore,
+  storedLock,
+  storeFileVersion,
+} from '../support/seed.js';
 import { waitOutWrongGuess } from '../support/guess-delay.js';
 
 // Several folders crash side by side: each round costs a start of the process (about a second).
@@ -295,6 +300,42 @@ function settle(model: RoundModel, observed: Observed, answered: Change[], conte
   );
 }
 
+/**
+ * Plans a batch of changes on what a page was shown, sends them all at once and kills the
+ * process at a random moment among them: gives the plan and the changes that were answered.
+ */
+async function crashRound(
+  quillox: QuilloxProcess,
+  session: ApiSession,
+  random: SeededRandom,
+  observed: Observed,
+  context: string,
+): Promise<{ model: RoundModel; answered: Change[] }> {
+  const model = planRound(random, observed.entries, observed.usernames, observed.lock);
+  const requests: PipelinedRequest[] = model.changes.map((change) => ({
+    method: 'POST',
+    path: change.path,
+    headers: session.headers({ 'content-type': 'application/json' }),
+    body: JSON.stringify(change.body),
+  }));
+  const flight = pipeline(quillox.port, requests);
+  await new Promise((resolve) => setTimeout(resolve, random.int(0, 50)));
+  await quillox.kill();
+  await flight.ended;
+  const outcomes = await Promise.allSettled(flight.replies);
+  const answered: Change[] = [];
+  for (const [at, outcome] of outcomes.entries()) {
+    if (outcome.status !== 'fulfilled') break;
+    const change = model.changes[at]!;
+    expect(outcome.value.status, `${context}: ${outcome.value.text}`).toBe(
+      change.refused ? 409 : 200,
+    );
+    if (!change.refused) expect(JSON.parse(outcome.value.text), context).toEqual({ ok: true });
+    answered.push(change);
+  }
+  return { model, answered };
+}
+
 async function crashLane(lane: number, seed: number): Promise<number> {
   const random = new SeededRandom(seed + lane);
   const dataDir = await makeTempDir('quillox-crash-');
@@ -330,30 +371,8 @@ async function crashLane(lane: number, seed: number): Promise<number> {
           break;
         }
 
-        model = planRound(random, observed.entries, observed.usernames, observed.lock);
-        const requests: PipelinedRequest[] = model.changes.map((change) => ({
-          method: 'POST',
-          path: change.path,
-          headers: session.headers({ 'content-type': 'application/json' }),
-          body: JSON.stringify(change.body),
-        }));
-        const flight = pipeline(quillox.port, requests);
-        await new Promise((resolve) => setTimeout(resolve, random.int(0, 50)));
-        await quillox.kill();
+        ({ model, answered } = await crashRound(quillox, session, random, observed, context));
         kills += 1;
-        await flight.ended;
-        const outcomes = await Promise.allSettled(flight.replies);
-        answered = [];
-        for (const [at, outcome] of outcomes.entries()) {
-          if (outcome.status !== 'fulfilled') break;
-          const change = model.changes[at]!;
-          expect(outcome.value.status, `${context}: ${outcome.value.text}`).toBe(
-            change.refused ? 409 : 200,
-          );
-          if (!change.refused)
-            expect(JSON.parse(outcome.value.text), context).toEqual({ ok: true });
-          answered.push(change);
-        }
         await session.close();
       } finally {
         await quillox.kill();
@@ -430,5 +449,65 @@ describe('a crash during the first unlock of an earlier version', () => {
     const seed = runSeed();
     const done = await Promise.all([0, 1, 2, 3].map((lane) => sealingLane(lane, seed, 4)));
     expect(done.reduce((sum, each) => sum + each, 0)).toBe(16);
+  }, 240_000);
+});
+
+/**
+ * A folder of an earlier version (unsealed 1, or sealed 2 with its lock on), killed at a random
+ * moment among its first changes, which give it a journal: it opens afterwards in one of the
+ * planned states, with every answered change, in the new version once a change has landed.
+ */
+async function upgradeLane(lane: number, seed: number, rounds: number): Promise<number> {
+  const random = new SeededRandom(seed + 200 + lane);
+  let kills = 0;
+  for (let round = 0; round < rounds; round++) {
+    const context = `seed ${seed}, upgrade lane ${lane}, round ${round}`;
+    const dataDir = await makeTempDir('quillox-upgrade-');
+    const sealed = (lane + round) % 2 === 1;
+    const password = sealed ? `pw-${random.text(8, textAlphabet)}` : null;
+    const entries = Array.from({ length: 400 }, () => randomEntry(random));
+    await seedEarlierVersion(
+      dataDir,
+      { password_entries: JSON.stringify(entries), usernames: JSON.stringify(['ana', 'bo']) },
+      password ?? undefined,
+    );
+    let downloadsDir = dataDir;
+    try {
+      const first = await startQuillox({ dataDir });
+      downloadsDir = first.downloadsDir;
+      let crashed: { model: RoundModel; answered: Change[] };
+      try {
+        const { session, observed } = await readBack(first, [password]);
+        expect(observed.lock, context).toEqual({ on: sealed, password });
+        crashed = await crashRound(first, session, random, observed, context);
+        kills += 1;
+        await session.close();
+      } finally {
+        await first.kill();
+      }
+      const second = await startQuillox({ dataDir });
+      try {
+        const passwords = crashed.model.lockStates.map((state) => state.password);
+        const { session, observed } = await readBack(second, passwords);
+        settle(crashed.model, observed, crashed.answered, context);
+        await session.close();
+      } finally {
+        await second.stop();
+      }
+      if (crashed.answered.some((change) => change.component !== 'lock' && !change.refused)) {
+        expect(await storeFileVersion(dataDir), context).toBe(3);
+      }
+    } finally {
+      await removeFolders({ dataDir, downloadsDir });
+    }
+  }
+  return kills;
+}
+
+describe('a crash during the first changes of a folder of an earlier version', () => {
+  it('leaves it in a state before or after each change, and upgraded once one landed', async () => {
+    const seed = runSeed();
+    const kills = await Promise.all([0, 1, 2, 3].map((lane) => upgradeLane(lane, seed, 6)));
+    expect(kills.reduce((sum, each) => sum + each, 0)).toBe(24);
   }, 240_000);
 });

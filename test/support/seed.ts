@@ -1,4 +1,10 @@
-import { SecureStore } from '../../src/server/platform/secure-store.js';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { SecureStore, secureStoreFileName } from '../../src/server/platform/secure-store.js';
+import { encodeStoreFile } from '../../src/server/platform/store-file.js';
+import { loadStoreKey } from '../../src/server/platform/store-key.js';
+import { encodeSeal, newDataKey, sealWithPassword } from '../../src/server/platform/store-seal.js';
+import { sealValue } from '../../src/server/platform/value-cipher.js';
 import type { PasswordEntryJson } from '../../src/shared/vault/password-entry.js';
 
 /** Writes secure-store texts into a data folder before the Node process starts on it. */
@@ -8,6 +14,35 @@ export async function seedSecureStore(
 ): Promise<void> {
   const store = await SecureStore.open(dataDir);
   for (const [key, value] of Object.entries(values)) await store.write(key, value);
+}
+
+/**
+ * Writes a store file as earlier versions did, without a journal: version 1, or (with
+ * `password`) version 2, sealed under that app password.
+ */
+export async function seedEarlierVersion(
+  dataDir: string,
+  values: Record<string, string>,
+  password?: string,
+): Promise<void> {
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const { key } = await loadStoreKey(dataDir);
+  let seal: string | null = null;
+  let valueKey = key;
+  if (password !== undefined) {
+    valueKey = newDataKey();
+    seal = encodeSeal(await sealWithPassword(valueKey, password), key);
+  }
+  const records = new Map(
+    Object.entries(values).map(([name, text]) => [name, sealValue(text, name, valueKey)]),
+  );
+  const bytes = encodeStoreFile({ seal, snapshot: null, values: records });
+  await writeFile(join(dataDir, secureStoreFileName), bytes, { mode: 0o600 });
+}
+
+/** The version of a data folder's store file. */
+export async function storeFileVersion(dataDir: string): Promise<number> {
+  return JSON.parse(await readFile(join(dataDir, secureStoreFileName), 'utf8')).version;
 }
 
 export async function seedVault(dataDir: string, entries: PasswordEntryJson[]): Promise<void> {
