@@ -486,17 +486,21 @@ async function upgradeLane(lane: number, seed: number, rounds: number): Promise<
         await first.kill();
       }
       const second = await startQuillox({ dataDir });
+      let changed: boolean;
       try {
         const passwords = crashed.model.lockStates.map((state) => state.password);
         const { session, observed } = await readBack(second, passwords);
         settle(crashed.model, observed, crashed.answered, context);
+        changed =
+          stored(observed.entries) !== stored(entries) ||
+          JSON.stringify(observed.usernames) !== JSON.stringify(['ana', 'bo']) ||
+          observed.lock.password !== password;
         await session.close();
       } finally {
         await second.stop();
       }
-      if (crashed.answered.some((change) => change.component !== 'lock' && !change.refused)) {
-        expect(await storeFileVersion(dataDir), context).toBe(3);
-      }
+      // Some answered changes change nothing (a star of an entry deleted just before).
+      if (changed) expect(await storeFileVersion(dataDir), context).toBe(3);
     } finally {
       await removeFolders({ dataDir, downloadsDir });
     }
