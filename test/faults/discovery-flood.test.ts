@@ -5,8 +5,19 @@ import {
   ReceiverDiscovery,
   type Receiver,
 } from '../../src/server/exchange/discovery.js';
-import { closeUdp, LogLines, sendDatagram, udpSocket, waitFor } from '../support/loopback.js';
+import { nodeRandomBytes } from '../../src/server/exchange/random-bytes.js';
+import { deriveTransferSecrets } from '../../src/server/exchange/transfer-secrets.js';
+import {
+  closeUdp,
+  LogLines,
+  sendDatagram,
+  testTransferKey,
+  udpSocket,
+  waitFor,
+} from '../support/loopback.js';
 import { runSeed, SeededRandom } from '../support/seeded-random.js';
+
+const discoveryKey = deriveTransferSecrets(testTransferKey).discovery;
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -59,6 +70,8 @@ describe('discovery under a flood', () => {
       log: log.log,
       deviceName: async () => 'Receiver',
       port: 0,
+      discoveryKey,
+      randomBytes: nodeRandomBytes,
     });
     cleanups.push(() => responder.close());
     const port = await log.port('Discovery socket bound to ');
@@ -96,6 +109,8 @@ describe('discovery under a flood', () => {
         limitedBroadcast: '127.0.0.1',
         tickMs: 1000,
         windowMs: 60_000,
+        discoveryKey,
+        randomBytes: nodeRandomBytes,
       },
       {
         searching: () => {},

@@ -109,7 +109,7 @@ export async function openTestReceiver(options: TestReceiverOptions) {
     keystream: nodeCtrKeystream,
     log: log.log,
     limits: options.limits,
-    incoming: (transfer) => incoming.push(transfer),
+    incoming: (transfer) => void incoming.push(transfer),
     unreadable: (address) => unreadable.push(address),
   });
   await receiver.open();

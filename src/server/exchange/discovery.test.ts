@@ -11,9 +11,14 @@ import {
   closeUdp,
   LogLines,
   sendDatagram,
+  testTransferKey,
   udpSocket,
   waitFor,
 } from '../../../test/support/loopback.js';
+import { nodeRandomBytes } from './random-bytes.js';
+import { deriveTransferSecrets } from './transfer-secrets.js';
+
+const discoveryKey = deriveTransferSecrets(testTransferKey).discovery;
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -24,6 +29,14 @@ function track<T extends { close(): Promise<void> }>(item: T): T {
   cleanups.push(() => item.close());
   return item;
 }
+
+/** A responder of this build, holding the same key, found by a search of this build. */
+const provedPhone = {
+  name: 'Phone 7',
+  address: '127.0.0.1',
+  trust: 'verified',
+  fingerprint: expect.stringMatching(/^[A-Z2-9]{8}$/) as unknown,
+};
 
 const loopbackListing = () => ({ test0: [{ address: '127.0.0.1', family: 'IPv4' }] });
 
@@ -61,6 +74,8 @@ function discovery(overrides: Partial<DiscoveryOptions>, log: LogLines, recorder
         limitedBroadcast: '127.0.0.1',
         tickMs: 10,
         windowMs: 150,
+        discoveryKey,
+        randomBytes: nodeRandomBytes,
         ...overrides,
       },
       recorder.events,
@@ -71,7 +86,13 @@ function discovery(overrides: Partial<DiscoveryOptions>, log: LogLines, recorder
 async function responder(name = 'Phone 7') {
   const log = new LogLines();
   const opened = track(
-    await DiscoveryResponder.open({ log: log.log, deviceName: async () => name, port: 0 }),
+    await DiscoveryResponder.open({
+      log: log.log,
+      deviceName: async () => name,
+      port: 0,
+      discoveryKey,
+      randomBytes: nodeRandomBytes,
+    }),
   );
   return { responder: opened, log, port: await log.port('Discovery socket bound to ') };
 }
@@ -119,13 +140,19 @@ describe('ReceiverDiscovery', () => {
       log,
       recorder,
     ).search();
-    expect(recorder.ended).toEqual([[{ name: 'Phone 7', address: '127.0.0.1' }]]);
+    expect(recorder.ended).toEqual([[provedPhone]]);
     expect(log.count('Adding receiver: Phone 7 at 127.0.0.1')).toBe(1);
     expect(log.has('Sent discovery to broadcast 127.0.0.255 on test0')).toBe(true);
     expect(
-      log.has(/^Received discovery message: RECEIVER_HERE:Phone 7 from 127\.0\.0\.1:\d+$/),
+      log.has(
+        /^Received discovery message: RECEIVER_HERE:Phone 7:\ufffdquillox\/2 .* from 127\.0\.0\.1:\d+$/,
+      ),
     ).toBe(true);
-    expect(target.log.has('Received message: DISCOVER_RECEIVERS:Sender')).toBe(true);
+    expect(
+      target.log.has(
+        /^Received message: DISCOVER_RECEIVERS:Sender\ufffdquillox\/2 nonce=[\w-]{22}$/,
+      ),
+    ).toBe(true);
   });
 
   it('sends nothing from loopback-named interfaces or IPv6 addresses', async () => {
@@ -165,7 +192,7 @@ describe('ReceiverDiscovery', () => {
       recorder,
     ).search();
     expect(log.has(/^Error sending to interface test0: /)).toBe(true);
-    expect(recorder.ended).toEqual([[{ name: 'Phone 7', address: '127.0.0.1' }]]);
+    expect(recorder.ended).toEqual([[provedPhone]]);
   });
 
   it('logs a failed interface listing and tries again on the next tick', async () => {
@@ -219,10 +246,10 @@ describe('ReceiverDiscovery', () => {
     await from('127.0.0.6', Buffer.concat([Buffer.from('RECEIVER_HERE:Ph'), Buffer.from([0xff])]));
     await waitFor(() => recorder.receivers.length === 4, 'the fourth receiver');
     expect(recorder.receivers).toEqual([
-      { name: '127.0.0.2', address: '127.0.0.2' },
-      { name: 'My', address: '127.0.0.3' },
-      { name: '', address: '127.0.0.4' },
-      { name: 'Ph\ufffd', address: '127.0.0.6' },
+      { name: '127.0.0.2', address: '127.0.0.2', trust: 'olderVersion' },
+      { name: 'My', address: '127.0.0.3', trust: 'olderVersion' },
+      { name: '', address: '127.0.0.4', trust: 'olderVersion' },
+      { name: 'Ph\ufffd', address: '127.0.0.6', trust: 'olderVersion' },
     ]);
     expect(log.count(/^Received discovery message: RECEIVER_HERE:Renamed from 127\.0\.0\.2:/)).toBe(
       10,
@@ -245,7 +272,7 @@ describe('ReceiverDiscovery', () => {
     recorder.order.length = 0;
     await search.search();
     expect(recorder.order.slice(0, 2)).toEqual(['searching true', 'receivers 0']);
-    expect(recorder.ended[1]).toEqual([{ name: 'Phone 7', address: '127.0.0.1' }]);
+    expect(recorder.ended[1]).toEqual([provedPhone]);
     expect(log.count(/^Discovery socket bound to /)).toBe(2);
   });
 

@@ -4,20 +4,64 @@ import {
   calculateBroadcastAddress,
   isReply,
   isRequest,
+  parseSealedReply,
   replyName,
   replyText,
-  requestText,
+  requestNonce,
+  sealedReplyBody,
+  sealedReplyText,
+  sealedRequestText,
 } from '../../shared/exchange/discovery-messages.js';
+import type { RandomBytes } from '../../shared/exchange/transfer-cipher.js';
 import { errorText } from '../../shared/error-text.js';
+import { macOf, sameMac } from './transfer-secrets.js';
 
 export const discoveryPort = 4568;
 export const requestIntervalMs = 500;
 export const discoveryWindowMs = 7000;
 
+/**
+ * What a receiver's answer proved: that it holds our transfer key (and so speaks the sealed
+ * format), that it speaks the sealed format but holds another key, or nothing at all (an older
+ * version, or anyone else answering in the old format).
+ */
+export type ReceiverTrust = 'verified' | 'lacksKey' | 'olderVersion';
+
 /** One device that answered a request. */
 export interface Receiver {
   readonly name: string;
   readonly address: string;
+  readonly trust: ReceiverTrust;
+  /** The receiver's own short name for this opening of its screen; sealed replies only. */
+  readonly fingerprint?: string;
+}
+
+/** The versions of the format a receiver of this build speaks. */
+export const spokenVersions = '1,2';
+
+// 32 upper-case letters and digits without look-alikes: five bits a character.
+const fingerprintAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** Eight characters from five random bytes, to tell two receivers of one name apart. */
+export function makeReceiverFingerprint(randomBytes: RandomBytes): string {
+  let text = '';
+  let value = 0;
+  let bits = 0;
+  for (const byte of randomBytes(5)) {
+    value = (value << 8) | byte;
+    bits += 8;
+    while (bits >= 5) {
+      bits -= 5;
+      text += fingerprintAlphabet[(value >> bits) & 31];
+    }
+    value &= (1 << bits) - 1;
+  }
+  return text;
+}
+
+/** The proof of a sealed reply: the window's nonce and the reply, under the discovery key. */
+export function replyProof(discoveryKey: Uint8Array, nonce: string, body: string): string {
+  return macOf(discoveryKey, 'discovery reply', nonce, body).toString('base64url');
 }
 
 /** One address of an interface, in the shape `os.networkInterfaces()` gives. */
@@ -114,6 +158,9 @@ export interface DiscoveryOptions {
   limitedBroadcast: string;
   tickMs: number;
   windowMs: number;
+  /** Derived from the transfer key: what proves a receiver's answer. */
+  discoveryKey: Uint8Array;
+  randomBytes: RandomBytes;
 }
 
 export interface DiscoveryEvents {
@@ -138,6 +185,8 @@ export class ReceiverDiscovery {
   private endWait: (() => void) | undefined;
   private generation = 0;
   private closed = false;
+  /** Fresh for each window, so that an answer recorded in another cannot be played back. */
+  private nonce = '';
 
   constructor(
     private readonly options: DiscoveryOptions,
@@ -153,6 +202,7 @@ export class ReceiverDiscovery {
     const generation = ++this.generation;
     this.isSearching = true;
     this.receivers = [];
+    this.nonce = Buffer.from(this.options.randomBytes(16)).toString('base64url');
     this.events.searching(true);
     this.events.receivers(this.receivers);
     // An earlier window's timers and socket go before the new socket takes the port.
@@ -223,7 +273,7 @@ export class ReceiverDiscovery {
       return;
     }
     const { log } = this.options;
-    const text = requestText(await this.options.deviceName());
+    const text = sealedRequestText(await this.options.deviceName(), this.nonce);
     let listing: ReturnType<InterfaceListing>;
     try {
       listing = this.options.interfaces();
@@ -277,13 +327,36 @@ export class ReceiverDiscovery {
     log(`Received discovery message: ${forLog(text)} from ${source.address}:${source.port}`);
     // Our own requests come back here too, since we listen on the port we broadcast to.
     if (!isReply(text)) return;
-    const name = replyName(text, source.address);
+    const receiver = this.judge(text, source.address);
     if (this.closed || this.socket !== socket) return;
-    if (this.receivers.some((receiver) => receiver.address === source.address)) return;
+    const at = this.receivers.findIndex((known) => known.address === source.address);
+    if (at >= 0) {
+      // Anyone can answer first from any address; a proof still counts when it comes later.
+      if (receiver.trust !== 'verified' || this.receivers[at]!.trust === 'verified') return;
+      log(`Receiver at ${source.address} proved the transfer key`);
+      this.receivers = this.receivers.map((known, index) => (index === at ? receiver : known));
+      this.events.receivers(this.receivers);
+      return;
+    }
     if (this.receivers.length >= maxReceivers) return;
-    log(`Adding receiver: ${forLog(name)} at ${source.address}`);
-    this.receivers = [...this.receivers, { name, address: source.address }];
+    log(`Adding receiver: ${forLog(receiver.name)} at ${source.address}`);
+    this.receivers = [...this.receivers, receiver];
     this.events.receivers(this.receivers);
+  }
+
+  private judge(text: string, address: string): Receiver {
+    const sealed = parseSealedReply(text);
+    if (!sealed || !sealed.versions.includes(2)) {
+      return { name: replyName(text, address), address, trust: 'olderVersion' };
+    }
+    const expected = Buffer.from(replyProof(this.options.discoveryKey, this.nonce, sealed.body));
+    const proved = sameMac(Buffer.from(sealed.proof), expected);
+    return {
+      name: sealed.name,
+      address,
+      trust: proved ? 'verified' : 'lacksKey',
+      fingerprint: sealed.fingerprint,
+    };
   }
 }
 
@@ -294,18 +367,30 @@ export interface ResponderOptions {
   port: number;
 }
 
-/** The receiving side: answers every request with this device's name while it is open. */
+export interface SealedResponderOptions extends ResponderOptions {
+  /** Derived from the transfer key: what proves our answers to sealed requests. */
+  discoveryKey: Uint8Array;
+  randomBytes: RandomBytes;
+}
+
+/**
+ * The receiving side: answers every request with this device's name while it is open; a
+ * sealed request with the proof that it holds the key, an old one as an older device would.
+ */
 export class DiscoveryResponder {
   private closed = false;
+  /** Announced in sealed answers and shown on the receive screen. */
+  readonly fingerprint: string;
 
   private constructor(
     private readonly socket: dgram.Socket,
-    private readonly options: ResponderOptions,
+    private readonly options: SealedResponderOptions,
   ) {
+    this.fingerprint = makeReceiverFingerprint(options.randomBytes);
     socket.on('message', (message, source) => void this.onRequest(message, source));
   }
 
-  static async open(options: ResponderOptions): Promise<DiscoveryResponder> {
+  static async open(options: SealedResponderOptions): Promise<DiscoveryResponder> {
     return new DiscoveryResponder(await bindDiscoverySocket(options.port, options.log), options);
   }
 
@@ -321,7 +406,13 @@ export class DiscoveryResponder {
     log(`Received message: ${forLog(text)}`);
     if (!isRequest(text)) return;
     try {
-      const reply = replyText(await this.options.deviceName());
+      const name = await this.options.deviceName();
+      const nonce = requestNonce(text);
+      let reply = replyText(name);
+      if (nonce !== undefined) {
+        const body = sealedReplyBody(name, spokenVersions, this.fingerprint);
+        reply = sealedReplyText(body, replyProof(this.options.discoveryKey, nonce, body));
+      }
       if (this.closed) return;
       log(`Sending response: ${forLog(reply)} to ${source.address}:${source.port}`);
       this.socket.send(reply, source.port, source.address, (error) => {

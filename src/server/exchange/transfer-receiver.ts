@@ -2,35 +2,53 @@ import net from 'node:net';
 import type { PasswordEntry } from '../../shared/vault/password-entry.js';
 import { decryptPackage, type CtrKeystream } from '../../shared/exchange/transfer-cipher.js';
 import { parseEnvelope, parsePayload } from '../../shared/exchange/transfer-envelope.js';
+import type { RandomBytes } from '../../shared/exchange/transfer-cipher.js';
+import type { SealedHeader } from '../../shared/exchange/sealed-frames.js';
+import { decodeUtf8Strict } from '../../shared/encoding/utf8.js';
 import { nodeBase64 } from '../platform/node-base64.js';
 import { DiscoveryResponder, type ResponderOptions } from './discovery.js';
+import { nodeRandomBytes } from './random-bytes.js';
+import { SealedReading } from './sealed-receiving.js';
+import { SeenIvs, SeenMessages } from './seen-messages.js';
+import { deriveTransferSecrets, type TransferSecrets } from './transfer-secrets.js';
 import { errorText } from '../../shared/error-text.js';
 
 export const transferPort = 4567;
 
 /**
  * What the receiver lets strangers make it hold. Anyone on the network can connect without the
- * key, so every figure here is a bound on what one of them can take from a real sender.
+ * key, so every figure here is a bound on what one of them can take from a real sender. Old-
+ * format messages (which prove nothing) and sealed ones (whose sender proved the key) each have
+ * their own slots and bytes, so a jam of the one cannot starve the other.
  */
 export interface ReceiverLimits {
   /** Bytes of one message; the messages of one source address share as many. */
   messageCap: number;
-  /** Bytes held by all messages being read at once. */
+  /** Bytes held by all messages of one format being read at once. */
   readingBudget: number;
-  /** Messages being read at once, from anyone. */
+  /** Messages of one format being read at once, from anyone. */
   maxReading: number;
-  /** Messages being read at once from one source address. */
+  /** Messages of one format being read at once from one source address. */
   maxReadingPerSource: number;
   /** A message is dropped once no byte has come for this long. */
   idleTimeoutMs: number;
   /** A message is dropped once it has taken this long, however slowly its bytes come. */
   deadlineMs: number;
+  /**
+   * A connection that has neither begun an old-format message nor proved the key by then is
+   * closed; until then it holds no slot.
+   */
+  handshakeTimeoutMs: number;
+  /** Connections in that state at once; past this the oldest is closed to make room. */
+  maxUnproved: number;
+  /** The same, for one source address. */
+  maxUnprovedPerSource: number;
 }
 
 /**
- * A real vault is far below 64 MiB. Messages being read hold at most 128 MiB in all, and one
- * source address at most 64 MiB of it in at most 2 messages; so one stranger can never leave
- * a real sender without a slot or without room.
+ * A real vault is far below 64 MiB. Messages of one format being read hold at most 128 MiB in
+ * all, and one source address at most 64 MiB of it in at most 2 messages; so one stranger can
+ * never leave a real sender without a slot or without room.
  */
 const defaultReceiverLimits: Readonly<ReceiverLimits> = Object.freeze({
   messageCap: 64 * 1024 * 1024,
@@ -39,12 +57,18 @@ const defaultReceiverLimits: Readonly<ReceiverLimits> = Object.freeze({
   maxReadingPerSource: 2,
   idleTimeoutMs: 10_000,
   deadlineMs: 30_000,
+  handshakeTimeoutMs: 2000,
+  maxUnproved: 512,
+  maxUnprovedPerSource: 16,
 });
 
 /** Refusals of one source address past the first are summed up in one line per this period. */
 const refusalLogPeriodMs = 10_000;
 
 type Log = (line: string) => void;
+
+/** The format a message came in: 1 is the old one, which proves nothing of its sender. */
+export type TransferVersion = 1 | 2;
 
 /** One message that was read, decrypted and checked; its connection is closed already. */
 export interface IncomingTransfer {
@@ -54,6 +78,7 @@ export interface IncomingTransfer {
   readonly address: string;
   /** The sender's address and port, for log lines. */
   readonly source: string;
+  readonly version: TransferVersion;
 }
 
 export interface ReceiverOptions {
@@ -65,7 +90,16 @@ export interface ReceiverOptions {
   limits?: Partial<ReceiverLimits>;
   /** Milliseconds of a steady clock, for the refusal log; `performance.now` unless given. */
   now?: () => number;
-  incoming(transfer: IncomingTransfer): void;
+  /** Milliseconds since 1970, to judge a sealed message's time; `Date.now` unless given. */
+  wallClock?: () => number;
+  randomBytes?: RandomBytes;
+  /** The sealed messages taken lately; shared by the receive screens of one process. */
+  seen?: SeenMessages;
+  /**
+   * A message arrived and opened. A sealed sender is told what became of it: the question is
+   * up, or too many wait already.
+   */
+  incoming(transfer: IncomingTransfer): 'taken' | 'queueFull' | undefined | void;
   /**
    * A whole envelope arrived from `address` but did not open: most likely another key. Garbage
    * that is not an envelope at all is only logged.
@@ -78,26 +112,73 @@ interface SourceUse {
   bytes: number;
 }
 
+/** What the messages of one format being read hold, in all and per source address. */
+class ReadingPool {
+  reading = 0;
+  bytes = 0;
+  readonly sources = new Map<string, SourceUse>();
+
+  use(address: string): SourceUse {
+    let use = this.sources.get(address);
+    if (!use) this.sources.set(address, (use = { reading: 0, bytes: 0 }));
+    return use;
+  }
+
+  forget(address: string, use: SourceUse): void {
+    if (use.reading === 0 && this.sources.get(address) === use) this.sources.delete(address);
+  }
+}
+
+/** What a connection does with its bytes once the first one said which format it speaks. */
+interface ConnectionReader {
+  data(chunk: Buffer): void;
+  ended(): void;
+  failed(reason: string): void;
+}
+
+const sealedFirstByte = 0x51;
+
 /** The receiving side: the listener, the discovery responder, and one reader per connection. */
 export class TransferReceiver {
   private server: net.Server | undefined;
   private responder: DiscoveryResponder | undefined;
   private readonly connections = new Set<net.Socket>();
   private readonly limits: ReceiverLimits;
-  private readonly sources = new Map<string, SourceUse>();
+  private readonly old = new ReadingPool();
+  private readonly sealed = new ReadingPool();
+  /** Connections that hold no slot yet, oldest first, with their source addresses. */
+  private readonly unproved = new Map<net.Socket, string>();
+  private readonly unprovedBySource = new Map<string, Set<net.Socket>>();
   private readonly refusals: RefusalLog;
-  private reading = 0;
-  private bytes = 0;
+  private readonly secrets: TransferSecrets;
+  private readonly seenIvs = new SeenIvs();
+  private readonly seen: SeenMessages;
+  private readonly randomBytes: RandomBytes;
+  private readonly wallClock: () => number;
   private closed = false;
 
   constructor(private readonly options: ReceiverOptions) {
     this.limits = { ...defaultReceiverLimits, ...options.limits };
     this.refusals = new RefusalLog(options.log, options.now ?? (() => performance.now()));
+    this.secrets = deriveTransferSecrets(options.key);
+    this.seen = options.seen ?? new SeenMessages();
+    this.randomBytes = options.randomBytes ?? nodeRandomBytes;
+    this.wallClock = options.wallClock ?? (() => Date.now());
   }
 
-  /** Bytes held right now by the messages being read; never above `readingBudget`. */
+  /** Bytes held right now by the messages being read, both formats together. */
   get readingBytes(): number {
-    return this.bytes;
+    return this.old.bytes + this.sealed.bytes;
+  }
+
+  /** Connections that hold no slot and have not shown their format or proved the key yet. */
+  get unprovedConnections(): number {
+    return this.unproved.size;
+  }
+
+  /** The short name this receiver announces, to tell it from others of the same name. */
+  get fingerprint(): string | undefined {
+    return this.responder?.fingerprint;
   }
 
   /** Opens the listener, then the responder; a failure is logged, undone and rethrown. */
@@ -123,7 +204,11 @@ export class TransferReceiver {
       this.server = server;
       const bound = server.address() as net.AddressInfo;
       log(`Server listening on ${bound.address}:${bound.port}`);
-      const responder = await DiscoveryResponder.open(this.options.responder);
+      const responder = await DiscoveryResponder.open({
+        ...this.options.responder,
+        discoveryKey: this.secrets.discovery,
+        randomBytes: this.randomBytes,
+      });
       if (this.closed) {
         await responder.close();
         return;
@@ -153,27 +238,54 @@ export class TransferReceiver {
     ]);
   }
 
-  /** Why a new connection from `address` cannot be read now, or null when it can. */
-  private refusal(address: string): string | null {
+  /** Why a new message from `address` cannot be read in `pool` now, or null when it can. */
+  private refusal(pool: ReadingPool, address: string, kind: string): string | null {
     const { maxReading, maxReadingPerSource } = this.limits;
-    if ((this.sources.get(address)?.reading ?? 0) >= maxReadingPerSource) {
-      return `${maxReadingPerSource} messages from ${address} are being read already`;
+    if ((pool.sources.get(address)?.reading ?? 0) >= maxReadingPerSource) {
+      return `${maxReadingPerSource} ${kind}messages from ${address} are being read already`;
     }
-    if (this.reading >= maxReading) return `${maxReading} messages are being read already`;
+    if (pool.reading >= maxReading) return `${maxReading} ${kind}messages are being read already`;
     return null;
   }
 
   /** Why `more` bytes of a message of `size` bytes from `use` cannot be held, or null. */
-  private overBudget(size: number, use: SourceUse, more: number): string | null {
+  private overBudget(pool: ReadingPool, size: number, use: SourceUse, more: number): string | null {
     const { messageCap, readingBudget } = this.limits;
     if (size + more > messageCap) return `the message is larger than ${messageCap} bytes`;
     if (use.bytes + more > messageCap) {
       return `the messages from this address are larger than ${messageCap} bytes`;
     }
-    if (this.bytes + more > readingBudget) {
+    if (pool.bytes + more > readingBudget) {
       return `the messages being read hold ${readingBudget} bytes already`;
     }
     return null;
+  }
+
+  /**
+   * A new connection holds nothing until it shows what it is. Past the bounds the oldest such
+   * connection goes: a stranger must open them faster than a real sender proves its key (one
+   * round trip) to push that sender out.
+   */
+  private addUnproved(socket: net.Socket, address: string): void {
+    let ofSource = this.unprovedBySource.get(address);
+    if (!ofSource) this.unprovedBySource.set(address, (ofSource = new Set()));
+    if (ofSource.size >= this.limits.maxUnprovedPerSource) {
+      ofSource.values().next().value?.destroy();
+    }
+    if (this.unproved.size >= this.limits.maxUnproved) {
+      this.unproved.keys().next().value?.destroy();
+    }
+    this.unproved.set(socket, address);
+    ofSource.add(socket);
+  }
+
+  private removeUnproved(socket: net.Socket): void {
+    const address = this.unproved.get(socket);
+    if (address === undefined) return;
+    this.unproved.delete(socket);
+    const ofSource = this.unprovedBySource.get(address);
+    ofSource?.delete(socket);
+    if (ofSource?.size === 0) this.unprovedBySource.delete(address);
   }
 
   private handle(socket: net.Socket): void {
@@ -183,20 +295,74 @@ export class TransferReceiver {
     }
     const address = socket.remoteAddress ?? 'unknown';
     const source = `${address}:${socket.remotePort}`;
-    const refused = this.refusal(address);
+    this.connections.add(socket);
+    this.addUnproved(socket, address);
+
+    let reader: ConnectionReader | undefined;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(unprovedTimer);
+      this.removeUnproved(socket);
+      this.connections.delete(socket);
+    };
+    // Quietly: a stranger's idle connections are not worth a line each.
+    const unprovedTimer = setTimeout(() => {
+      finish();
+      socket.destroy();
+    }, this.limits.handshakeTimeoutMs);
+    const leaveUnproved = () => {
+      clearTimeout(unprovedTimer);
+      this.removeUnproved(socket);
+    };
+    socket.on('error', (error) => {
+      reader?.failed(error.message);
+      finish();
+    });
+    socket.on('close', () => {
+      reader?.failed(
+        this.closed ? 'the receiver closed' : 'the connection closed before the message ended',
+      );
+      finish();
+    });
+    socket.on('data', (chunk: Buffer) => {
+      if (done) return;
+      if (!reader) {
+        reader =
+          chunk[0] === sealedFirstByte
+            ? this.readSealed(socket, address, source, leaveUnproved)
+            : this.readOld(socket, address, source, leaveUnproved);
+        if (!reader) {
+          finish();
+          return;
+        }
+      }
+      reader.data(chunk);
+    });
+    socket.on('end', () => reader?.ended());
+  }
+
+  /** An old-format message: one envelope, up to the end of the connection; no answer. */
+  private readOld(
+    socket: net.Socket,
+    address: string,
+    source: string,
+    leaveUnproved: () => void,
+  ): ConnectionReader | undefined {
+    leaveUnproved();
+    const pool = this.old;
+    const refused = this.refusal(pool, address, '');
     if (refused) {
       socket.destroy();
       this.refusals.refused(address, `Transfer from ${source} refused: ${refused}`);
-      return;
+      return undefined;
     }
-
     const { log } = this.options;
     const { idleTimeoutMs, deadlineMs } = this.limits;
-    const use = this.sources.get(address) ?? { reading: 0, bytes: 0 };
-    this.sources.set(address, use);
+    const use = pool.use(address);
     use.reading += 1;
-    this.reading += 1;
-    this.connections.add(socket);
+    pool.reading += 1;
 
     const chunks: Buffer[] = [];
     let size = 0;
@@ -209,9 +375,9 @@ export class TransferReceiver {
       chunks.length = 0;
       use.reading -= 1;
       use.bytes -= size;
-      this.reading -= 1;
-      this.bytes -= size;
-      if (use.reading === 0) this.sources.delete(address);
+      pool.reading -= 1;
+      pool.bytes -= size;
+      pool.forget(address, use);
       this.connections.delete(socket);
     };
     const drop = (reason: string) => {
@@ -224,33 +390,152 @@ export class TransferReceiver {
       () => drop(`it took longer than ${deadlineMs / 1000} seconds`),
       deadlineMs,
     );
-    socket.on('error', (error) => drop(error.message));
-    socket.on('close', () =>
-      drop(this.closed ? 'the receiver closed' : 'the connection closed before the message ended'),
-    );
     socket.setTimeout(idleTimeoutMs, () =>
       drop(`nothing arrived for ${idleTimeoutMs / 1000} seconds`),
     );
-    socket.on('data', (chunk: Buffer) => {
+    return {
+      data: (chunk) => {
+        if (done) return;
+        const over = this.overBudget(pool, size, use, chunk.length);
+        if (over) {
+          drop(over);
+          return;
+        }
+        size += chunk.length;
+        use.bytes += chunk.length;
+        pool.bytes += chunk.length;
+        chunks.push(chunk);
+      },
+      ended: () => {
+        if (done) return;
+        const bytes = Buffer.concat(chunks, size);
+        release();
+        // Nothing travels back: the sender learns nothing from how we close.
+        socket.destroy();
+        if (!this.closed) this.unwrap(bytes, address, source);
+      },
+      failed: drop,
+    };
+  }
+
+  /** A sealed message: the sender proves the key first, and is answered at each step. */
+  private readSealed(
+    socket: net.Socket,
+    address: string,
+    source: string,
+    leaveUnproved: () => void,
+  ): ConnectionReader {
+    const { log } = this.options;
+    const { idleTimeoutMs, deadlineMs } = this.limits;
+    const pool = this.sealed;
+    let held: { use: SourceUse; size: number; deadline: NodeJS.Timeout } | undefined;
+    let done = false;
+    let proved = false;
+    const release = () => {
+      if (!held) return;
+      const { use, size, deadline } = held;
+      held = undefined;
+      clearTimeout(deadline);
+      socket.setTimeout(0);
+      use.reading -= 1;
+      use.bytes -= size;
+      pool.reading -= 1;
+      pool.bytes -= size;
+      pool.forget(address, use);
+    };
+    const end = (reason: string, answered: boolean) => {
       if (done) return;
-      const over = this.overBudget(size, use, chunk.length);
-      if (over) {
-        drop(over);
-        return;
-      }
-      size += chunk.length;
-      use.bytes += chunk.length;
-      this.bytes += chunk.length;
-      chunks.push(chunk);
-    });
-    socket.on('end', () => {
-      if (done) return;
-      const bytes = Buffer.concat(chunks, size);
+      done = true;
       release();
-      // Nothing travels back: the sender learns nothing from how we close.
-      socket.destroy();
-      if (!this.closed) this.unwrap(bytes, address, source);
+      this.connections.delete(socket);
+      // Before the proof anyone can cause these, as fast as they like: summed up per source.
+      if (!proved) this.refusals.refused(address, `Transfer from ${source} dropped: ${reason}`);
+      else if (reason !== 'taken') log(`Transfer from ${source} dropped: ${reason}`);
+      if (answered) {
+        // The answer goes out before the close; a sender that never reads it is cut off.
+        socket.end();
+        setTimeout(() => socket.destroy(), 2000).unref();
+      } else {
+        socket.destroy();
+      }
+    };
+    const reading = new SealedReading({
+      secrets: this.secrets,
+      randomBytes: this.randomBytes,
+      write: (bytes) => {
+        if (!socket.destroyed) socket.write(bytes);
+      },
+      proved: () => {
+        proved = true;
+        leaveUnproved();
+      },
+      admit: (size) => {
+        const refused = this.refusal(pool, address, 'sealed ');
+        if (refused) {
+          this.refusals.refused(address, `Transfer from ${source} refused: ${refused}`);
+          return { refused: 'busy', reason: refused };
+        }
+        const use = pool.use(address);
+        const over = this.overBudget(pool, 0, use, size);
+        if (over) {
+          return { refused: size > this.limits.messageCap ? 'tooLarge' : 'busy', reason: over };
+        }
+        use.reading += 1;
+        use.bytes += size;
+        pool.reading += 1;
+        pool.bytes += size;
+        const deadline = setTimeout(
+          () => end(`it took longer than ${deadlineMs / 1000} seconds`, false),
+          deadlineMs,
+        );
+        held = { use, size, deadline };
+        socket.setTimeout(idleTimeoutMs, () =>
+          end(`nothing arrived for ${idleTimeoutMs / 1000} seconds`, false),
+        );
+        return 'ready';
+      },
+      opened: (header, plaintext) => this.openSealed(header, plaintext, address, source),
+      finished: (reason, answer) => end(reason, answer !== undefined),
     });
+    return {
+      data: (chunk) => reading.push(chunk),
+      ended: () => end('the sender closed before the message ended', false),
+      failed: (reason) => end(reason, false),
+    };
+  }
+
+  private openSealed(
+    header: SealedHeader,
+    plaintext: Uint8Array,
+    address: string,
+    source: string,
+  ): 'taken' | 'queueFull' | 'refused' {
+    const { log } = this.options;
+    if (this.closed) return 'refused';
+    const stale = this.seen.check(header.id, header.time, this.wallClock());
+    if (stale) {
+      log(`Transfer from ${source} dropped: ${stale}`);
+      return 'refused';
+    }
+    let entries: PasswordEntry[];
+    try {
+      entries = parsePayload(decodeUtf8Strict(plaintext, true));
+    } catch (error) {
+      log(`Transfer from ${source} dropped: ${errorText(error)}`);
+      return 'refused';
+    }
+    const transfer: IncomingTransfer = {
+      deviceName: header.deviceName,
+      entries,
+      address,
+      source,
+      version: 2,
+    };
+    const outcome = this.options.incoming(transfer) ?? 'taken';
+    if (outcome === 'taken') {
+      log(`Transfer of ${entries.length} entries from ${source} is waiting for the user`);
+    }
+    return outcome;
   }
 
   private unwrap(bytes: Uint8Array, address: string, source: string): void {
@@ -266,13 +551,26 @@ export class TransferReceiver {
     let transfer: IncomingTransfer;
     try {
       const text = decryptPackage(envelope.package, key, keystream);
-      transfer = { deviceName: envelope.deviceName, entries: parsePayload(text), address, source };
+      transfer = {
+        deviceName: envelope.deviceName,
+        entries: parsePayload(text),
+        address,
+        source,
+        version: 1,
+      };
     } catch (error) {
       log(`Transfer from ${source} dropped: ${errorText(error)}`);
       this.options.unreadable(address);
       return;
     }
-    log(`Transfer of ${transfer.entries.length} entries from ${source} is waiting for the user`);
+    // The old format has nothing else to tell a recorded message from a new one.
+    if (this.seenIvs.repeated(envelope.package.iv)) {
+      log(`Transfer from ${source} dropped: its IV was used before (a replay)`);
+      return;
+    }
+    log(
+      `Transfer of ${transfer.entries.length} entries from ${source} (old format) is waiting for the user`,
+    );
     this.options.incoming(transfer);
   }
 }

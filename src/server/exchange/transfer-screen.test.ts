@@ -162,7 +162,14 @@ describe('TransferScreen', () => {
     expect(sender.screen.searchingStates).toEqual([true]);
     await waitFor(() => sender.screen.selections.length === 1, 'the receiver selection');
     expect(sender.screen.searchingStates).toEqual([true, false]);
-    expect(sender.screen.selections[0]).toEqual([{ name: 'Receiver Box', address: '127.0.0.1' }]);
+    expect(sender.screen.selections[0]).toEqual([
+      {
+        name: 'Receiver Box',
+        address: '127.0.0.1',
+        trust: 'verified',
+        fingerprint: expect.stringMatching(/^[A-Z2-9]{8}$/),
+      },
+    ]);
 
     sender.connection.send('127.0.0.1');
     await waitFor(() => receiver.screen.dialogs.length === 1, 'the import dialog');
@@ -213,19 +220,18 @@ describe('TransferScreen', () => {
     expect(sender.screen.searchingStates).toEqual([true, false, true, false]);
   });
 
-  it('tells the receiver a message under another key did not open, and keeps listening', async () => {
+  it('tells a sender under another key that the receiver lacks it, and keeps listening', async () => {
     const receiver = await openReceiver(new MemoryVault(receiverEntries()));
     const stranger = openSender(new MemoryVault(senderEntries()), receiver.tcp, 9, {
       transferKey: 'Another-Key_0123456789abcdefghi!',
     });
     stranger.connection.send('127.0.0.1');
-    await waitFor(() => receiver.log.has(/dropped: /), 'the drop');
+    await waitFor(() => receiver.log.has(/dropped: the sender closed before/), 'the drop');
     await waitFor(() => stranger.screen.notices.length === 1, 'the sender notice');
-    expect(stranger.screen.notices).toEqual([{ key: 'dataSentSuccessfully' }]);
+    expect(stranger.screen.notices).toEqual([{ key: 'transferReceiverLacksKey' }]);
     expect(receiver.screen.dialogs).toEqual([]);
     expect(receiver.screen.notices).toEqual([]);
-    await waitFor(() => receiver.screen.lostOnes.length === 1, 'the lasting notice');
-    expect(receiver.screen.lostOnes).toEqual([{ address: '127.0.0.1', reason: 'unreadable' }]);
+    expect(receiver.screen.lostOnes).toEqual([]);
 
     const friend = openSender(new MemoryVault(senderEntries()), receiver.tcp);
     friend.connection.send('127.0.0.1');
@@ -303,6 +309,7 @@ describe('TransferScreen', () => {
       listening: true,
       deviceName: 'Receiver Box',
       addresses: ['10.1.2.3'],
+      fingerprint: expect.stringMatching(/^[A-Z2-9]{8}$/),
     });
     // A listening receiver stays as it is.
     second.connection.retry();
@@ -348,6 +355,7 @@ describe('TransferScreen', () => {
         id: expect.any(String),
         deviceName: 'Sender Laptop',
         address: '127.0.0.1',
+        version: 2,
         merge: { arriving: 3, removed: 0, overwritten: 1, total: 4 },
         replace: { arriving: 3, removed: 2, overwritten: 0, total: 3 },
       },

@@ -28,6 +28,8 @@ import {
   type ReceiverLimits,
 } from './transfer-receiver.js';
 import { sendData, type SendOutcome } from './transfer-sender.js';
+import { SeenMessages } from './seen-messages.js';
+import { deriveTransferSecrets } from './transfer-secrets.js';
 import { errorText } from '../../shared/error-text.js';
 import type {
   IncomingView,
@@ -96,6 +98,10 @@ export interface TransferScreenOptions {
   sendIdleTimeoutMs?: number;
   keystream?: CtrKeystream;
   randomBytes?: RandomBytes;
+  /** Milliseconds since 1970, for sealed messages' times; `Date.now` unless given. */
+  wallClock?: () => number;
+  /** The sealed messages taken lately, kept across the screens of one process. */
+  seen?: SeenMessages;
 }
 
 const discoveryErrorText = 'Error discovering receivers: ';
@@ -140,6 +146,10 @@ export class TransferScreen {
   private readonly receiverLimits: Partial<ReceiverLimits> | undefined;
   private readonly sendIdleTimeoutMs: number;
   private readonly discovery: ReceiverDiscovery | undefined;
+  private readonly wallClock: () => number;
+  private readonly seen: SeenMessages;
+  /** Send role: what the last window found, to pick each receiver's format. */
+  private found: readonly Receiver[] = [];
   private receiver: TransferReceiver | undefined;
   /** Receive role: the listener is open, or being opened. */
   private receiving = false;
@@ -163,6 +173,8 @@ export class TransferScreen {
     this.sendIdleTimeoutMs = options.sendIdleTimeoutMs ?? defaultSendIdleTimeoutMs;
     this.receiverLimits = options.receiverLimits;
     this.ports = options.ports ?? { discovery: discoveryPort, transfer: transferPort };
+    this.wallClock = options.wallClock ?? (() => Date.now());
+    this.seen = options.seen ?? new SeenMessages();
 
     if (this.isSender) {
       this.discovery = new ReceiverDiscovery(
@@ -175,10 +187,15 @@ export class TransferScreen {
           requestPort: this.ports.discoveryTarget ?? this.ports.discovery,
           tickMs: options.timings?.tickMs ?? requestIntervalMs,
           windowMs: options.timings?.windowMs ?? discoveryWindowMs,
+          discoveryKey: deriveTransferSecrets(this.key).discovery,
+          randomBytes: this.randomBytes,
         },
         {
           searching: (isSearching) => this.emit((e) => e.searching(isSearching)),
-          receivers: (list) => this.emit((e) => e.receivers(list)),
+          receivers: (list) => {
+            this.found = list;
+            this.emit((e) => e.receivers(list));
+          },
           ended: (list) =>
             this.emit((e) =>
               list.length > 0 ? e.selectReceiver(list) : e.notice({ key: 'noReceiversFound' }),
@@ -276,6 +293,9 @@ export class TransferScreen {
       keystream: this.keystream,
       log: this.log,
       limits: this.receiverLimits,
+      randomBytes: this.randomBytes,
+      wallClock: this.wallClock,
+      seen: this.seen,
       incoming: (transfer) => this.arrived(transfer),
       unreadable: (address) => this.emit((e) => e.lost({ address, reason: 'unreadable' })),
     });
@@ -292,7 +312,10 @@ export class TransferScreen {
       return;
     }
     const deviceName = await this.deviceName();
-    this.emit((e) => e.receiving({ listening: true, deviceName, addresses: this.addresses() }));
+    const fingerprint = receiver.fingerprint ?? '';
+    this.emit((e) =>
+      e.receiving({ listening: true, deviceName, addresses: this.addresses(), fingerprint }),
+    );
   }
 
   /** This device's IPv4 addresses that another device can reach, for the receive screen. */
@@ -308,8 +331,8 @@ export class TransferScreen {
     }
   }
 
-  private arrived(transfer: IncomingTransfer): void {
-    if (this.closed) return;
+  private arrived(transfer: IncomingTransfer): 'taken' | 'queueFull' {
+    if (this.closed) return 'queueFull';
     if (this.waiting.length >= maxWaitingTransfers) {
       this.log(
         `Transfer from ${transfer.source} dropped: ${maxWaitingTransfers} transfers are waiting for an answer already`,
@@ -317,10 +340,11 @@ export class TransferScreen {
       this.emit((e) =>
         e.lost({ address: transfer.address, reason: 'notKept', waiting: maxWaitingTransfers }),
       );
-      return;
+      return 'queueFull';
     }
     this.waiting.push({ id: randomUUID(), transfer });
     if (this.waiting.length === 1) this.ask(this.waiting[0]!);
+    return 'taken';
   }
 
   private askNext(): void {
@@ -336,6 +360,7 @@ export class TransferScreen {
         id,
         deviceName: transfer.deviceName,
         address: transfer.address,
+        version: transfer.version,
         merge: importCounts(current, transfer.entries, 'merge'),
         replace: importCounts(current, transfer.entries, 'replace'),
       }),
@@ -359,6 +384,12 @@ export class TransferScreen {
         deviceName: this.deviceName,
         log: this.log,
         idleTimeoutMs: this.sendIdleTimeoutMs,
+        // Only a receiver that answered as an older version gets the old format.
+        version:
+          this.found.find((receiver) => receiver.address === address)?.trust === 'olderVersion'
+            ? 1
+            : 2,
+        wallClock: this.wallClock,
       });
     } catch (error) {
       outcome = { sent: false, error: `Error sending data: ${errorText(error)}` };
@@ -366,7 +397,9 @@ export class TransferScreen {
     }
     const notice: NoticeView = outcome.sent
       ? { key: 'dataSentSuccessfully' }
-      : { text: outcome.error };
+      : outcome.key
+        ? { key: outcome.key }
+        : { text: outcome.error };
     this.emit((e) => e.notice(notice));
   }
 

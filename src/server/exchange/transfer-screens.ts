@@ -9,6 +9,7 @@ import type { ImportMode } from '../../shared/exchange/import-preview.js';
 import type { SecretStore } from '../platform/secret-store.js';
 import { hostDeviceName } from './device-name.js';
 import type { Receiver } from './discovery.js';
+import { SeenMessages } from './seen-messages.js';
 import { getOrCreateTransferKey, setTransferKey, transferKeyFingerprint } from './transfer-key.js';
 import type {
   DiscoveryTimings,
@@ -76,7 +77,9 @@ interface OpenScreen {
 }
 
 const views = (list: readonly Receiver[]): ReceiverView[] =>
-  list.map(({ name, address }) => ({ name, address }));
+  list.map(({ name, address, trust, fingerprint }) =>
+    fingerprint === undefined ? { name, address, trust } : { name, address, trust, fingerprint },
+  );
 
 /**
  * The open Local Connection screens of all pages: at most one per page, whose sockets live
@@ -88,6 +91,8 @@ export class TransferScreens {
   // opens nothing.
   private readonly wanted = new Map<TransferPage, string>();
   private readonly watched = new WeakSet<TransferPage>();
+  // A sealed message taken on one screen is refused on the next one opened within minutes.
+  private readonly seen = new SeenMessages();
 
   constructor(private readonly options: TransferScreensOptions) {}
 
@@ -192,6 +197,7 @@ export class TransferScreens {
         transferKey: key,
         deviceName: hostDeviceName,
         log,
+        seen: this.seen,
         ...setup,
         events: {
           searching: (isSearching) => {

@@ -126,14 +126,27 @@ export type TransferMessageKey = Extract<
   | 'importCancelled'
   | 'entriesAddedSuccessfully'
   | 'entriesReplacedSuccessfully'
+  | 'transferReceiverBusy'
+  | 'transferQueueFull'
+  | 'transferTooLarge'
+  | 'transferNotOpened'
+  | 'transferReceiverLacksKey'
 >;
 
 /** A notice the Node process asks the page to show: a catalog key, or a fixed English text. */
 export type NoticeView = { key: TransferMessageKey } | { text: string };
 
+/**
+ * A receiver that answered discovery. `trust` says what its answer proved: that it holds this
+ * device's transfer key (and speaks the sealed format), that it answered in the sealed format
+ * without the key, or that it is an older version which proves nothing. `fingerprint` tells
+ * two receivers of one name apart.
+ */
 export interface ReceiverView {
   name: string;
   address: string;
+  trust: 'verified' | 'lacksKey' | 'olderVersion';
+  fingerprint?: string;
 }
 
 /**
@@ -164,7 +177,7 @@ export const vaultEventTypes = [
 
 /** The receive role's state: listening (and how others find this device), or failed to open. */
 export type ReceivingView =
-  | { listening: true; deviceName: string; addresses: string[] }
+  | { listening: true; deviceName: string; addresses: string[]; fingerprint: string }
   /** `portInUse`: the port another program holds, when that is why. */
   | { listening: false; error: string; portInUse?: number };
 
@@ -173,6 +186,8 @@ export interface IncomingView {
   id: string;
   deviceName: string;
   address: string;
+  /** 1: the old format, which cannot prove its sender; 2: sealed, from a holder of the key. */
+  version: 1 | 2;
   /** What Merge and what Replace would do to the vault as it is now. */
   merge: ImportCounts;
   replace: ImportCounts;

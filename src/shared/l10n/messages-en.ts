@@ -305,6 +305,23 @@ export const messagesEn = Object.freeze({
     `A transfer from ${address} was not kept: ${waiting} transfers are waiting for an answer already. Send it again once they are answered.`,
   transferKeyFingerprint: (fingerprint: string) => `Key fingerprint: ${fingerprint}`,
   transferKeyFingerprintHint: 'Both devices must show the same fingerprint.',
+  sealedSendGuidance:
+    'Receivers marked as holding this key get the sealed format: both devices prove the key, and "Data sent successfully." means the receiver has the entries. An older version gets the old format, which proves nothing and never answers.',
+  sealedReceiveGuidance:
+    'Quillox senders use the sealed format, which proves that they hold this key. A transfer in the old format (from an older version) cannot prove who sent it, and is marked so.',
+  receiverVerified: 'Holds this key',
+  receiverLacksKey: 'Does not hold this key',
+  receiverOlderVersion: 'Older version, cannot be verified',
+  receiverFingerprint: (fingerprint: string) => `Receiver fingerprint: ${fingerprint}`,
+  incomingOldFormat:
+    'Sent in the older format, which cannot prove who sent it. Import it only if you expected it from that device.',
+  transferReceiverBusy: 'The receiver is busy reading other transfers. Try again in a moment.',
+  transferQueueFull:
+    'The receiver has too many transfers waiting for an answer. Send again once its user has answered them.',
+  transferTooLarge: 'The receiver refused the transfer: it is too large.',
+  transferNotOpened: 'The receiver could not open the transfer; nothing was imported.',
+  transferReceiverLacksKey:
+    'The receiver does not hold this transfer key. Give both devices the same key, then send again.',
 });
 
 /** One language's texts, keyed by message key: the English table's keys and shapes. */

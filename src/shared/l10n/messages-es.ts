@@ -309,4 +309,22 @@ export const messagesEs = Object.freeze({
     `Una transferencia de ${address} no se guardó: ya hay ${waiting} transferencias esperando respuesta. Envíela de nuevo cuando estén respondidas.`,
   transferKeyFingerprint: (fingerprint: string) => `Huella de la clave: ${fingerprint}`,
   transferKeyFingerprintHint: 'Ambos dispositivos deben mostrar la misma huella.',
+  sealedSendGuidance:
+    'Los receptores marcados como poseedores de esta clave reciben el formato sellado: ambos dispositivos demuestran la clave, y "Datos enviados correctamente." significa que el receptor tiene las entradas. Una versión anterior recibe el formato antiguo, que no demuestra nada y nunca responde.',
+  sealedReceiveGuidance:
+    'Los emisores de Quillox usan el formato sellado, que demuestra que tienen esta clave. Una transferencia en el formato antiguo (de una versión anterior) no puede demostrar quién la envió, y se marca como tal.',
+  receiverVerified: 'Tiene esta clave',
+  receiverLacksKey: 'No tiene esta clave',
+  receiverOlderVersion: 'Versión anterior, no se puede verificar',
+  receiverFingerprint: (fingerprint: string) => `Huella del receptor: ${fingerprint}`,
+  incomingOldFormat:
+    'Enviada en el formato antiguo, que no puede demostrar quién la envió. Impórtela solo si la esperaba de ese dispositivo.',
+  transferReceiverBusy:
+    'El receptor está ocupado leyendo otras transferencias. Inténtelo de nuevo en un momento.',
+  transferQueueFull:
+    'El receptor tiene demasiadas transferencias esperando respuesta. Envíela de nuevo cuando su usuario las haya respondido.',
+  transferTooLarge: 'El receptor rechazó la transferencia: es demasiado grande.',
+  transferNotOpened: 'El receptor no pudo abrir la transferencia; no se importó nada.',
+  transferReceiverLacksKey:
+    'El receptor no tiene esta clave de transferencia. Dé a ambos dispositivos la misma clave y envíe de nuevo.',
 } satisfies MessageLookup);

@@ -1,3 +1,4 @@
+import Alert from '@mui/material/Alert';
 import Typography from '@mui/material/Typography';
 import type { IncomingView } from '../../shared/api/api-types';
 import type { ImportMode } from '../../shared/exchange/import-preview';
@@ -23,11 +24,20 @@ export function IncomingTransferDialog({ incoming, close }: IncomingTransferDial
       content={s.receiverSentMessage(`${incoming.deviceName} (${incoming.address})`)}
       left={{ label: s.merge, answer: 'merge' }}
       right={{ label: s.replace, answer: 'replace' }}
-      details={importCountLines(s, incoming.merge, incoming.replace).map((line) => (
-        <Typography key={line} variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-          {line}
-        </Typography>
-      ))}
+      details={
+        <>
+          {incoming.version === 1 && (
+            <Alert severity="warning" sx={{ mt: 1 }}>
+              {s.incomingOldFormat}
+            </Alert>
+          )}
+          {importCountLines(s, incoming.merge, incoming.replace).map((line) => (
+            <Typography key={line} variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+              {line}
+            </Typography>
+          ))}
+        </>
+      }
       close={close}
     />
   );

@@ -25,6 +25,7 @@ import { UIHelper } from '../ui/ui-helper';
 import { ScreenBar } from '../ui/ScreenBar';
 import { IncomingTransferDialog } from './IncomingTransferDialog';
 import { ReceiverSelectionDialog } from './ReceiverSelectionDialog';
+import { spaced } from './spaced-fingerprint';
 import { TransferKeyPanel } from './TransferKeyPanel';
 
 type ImportChoice = NonNullable<TransferChoiceRequest['choice']>;
@@ -240,6 +241,9 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
         <Typography sx={{ mt: 1 }}>
           {s.thisDevice(receiving.deviceName, receiving.addresses.join(', '))}
         </Typography>
+        {receiving.fingerprint && (
+          <Typography>{s.receiverFingerprint(spaced(receiving.fingerprint))}</Typography>
+        )}
       </>
     );
   };
@@ -263,6 +267,9 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
           {isSender ? sendStatus() : receiveStatus()}
           <Typography variant="body2" color="text.secondary" sx={{ mt: 2, maxWidth: 480 }}>
             {isSender ? s.sendGuidance : s.receiveGuidance}
+          </Typography>
+          <Typography variant="body2" color="text.secondary" sx={{ mt: 1, maxWidth: 480 }}>
+            {isSender ? s.sealedSendGuidance : s.sealedReceiveGuidance}
           </Typography>
         </Box>
         {lost.length > 0 && (
