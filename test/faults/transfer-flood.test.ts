@@ -140,4 +140,40 @@ describe('the transfer receiver under a flood', () => {
     ).toBe(1);
     await validTransferArrives(port, incoming);
   });
+
+  it('lets no number of idle, trickling or old-format connections starve a sealed sender', async () => {
+    const { receiver, incoming, port } = await openReceiver({
+      idleTimeoutMs: 60_000,
+      deadlineMs: 60_000,
+      handshakeTimeoutMs: 300,
+      maxUnprovedPerSource: 8,
+    });
+    // Five addresses, each holding 20 idle and 4 trickling old-format connections, each
+    // opened again the moment it is closed.
+    let stopped = false;
+    cleanups.push(() => void (stopped = true));
+    const hold = (from: string, trickle: boolean) => {
+      if (stopped) return;
+      const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
+      const timer = trickle ? setInterval(() => socket.write('{'), 100) : undefined;
+      socket.on('error', () => undefined);
+      socket.once('close', () => {
+        clearInterval(timer);
+        setTimeout(() => hold(from, trickle), 10);
+      });
+      cleanups.push(() => {
+        clearInterval(timer);
+        socket.destroy();
+      });
+    };
+    const strangers = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
+    for (const from of strangers) {
+      for (let i = 0; i < 20; i++) hold(from, false);
+      for (let i = 0; i < 4; i++) hold(from, true);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    // Unproved connections are bounded per address, whatever the stranger opens.
+    expect(receiver.unprovedConnections).toBeLessThanOrEqual(strangers.length * 8);
+    for (let i = 0; i < 3; i++) await validTransferArrives(port, incoming);
+  });
 });

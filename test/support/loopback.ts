@@ -91,6 +91,8 @@ export const testTransferKey = new TextEncoder().encode('abcdefghijklmnopqrstuvw
 
 export interface TestReceiverOptions {
   limits: Partial<ReceiverLimits>;
+  /** What the screen would say of each message that opened: taken unless given. */
+  answer?: () => 'taken' | 'queueFull';
 }
 
 /**
@@ -109,7 +111,11 @@ export async function openTestReceiver(options: TestReceiverOptions) {
     keystream: nodeCtrKeystream,
     log: log.log,
     limits: options.limits,
-    incoming: (transfer) => void incoming.push(transfer),
+    incoming: (transfer) => {
+      const answer = options.answer?.() ?? 'taken';
+      if (answer === 'taken') incoming.push(transfer);
+      return answer;
+    },
     unreadable: (address) => unreadable.push(address),
   });
   await receiver.open();

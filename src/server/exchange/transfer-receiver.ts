@@ -312,8 +312,10 @@ export class TransferReceiver {
       finish();
       socket.destroy();
     }, this.limits.handshakeTimeoutMs);
-    const leaveUnproved = () => {
-      clearTimeout(unprovedTimer);
+    // A sealed sender that proved the key frees its place at once, but must still send its
+    // header within the same time.
+    const leaveUnproved = (stopTimer: boolean) => {
+      if (stopTimer) clearTimeout(unprovedTimer);
       this.removeUnproved(socket);
     };
     socket.on('error', (error) => {
@@ -332,7 +334,7 @@ export class TransferReceiver {
         reader =
           chunk[0] === sealedFirstByte
             ? this.readSealed(socket, address, source, leaveUnproved)
-            : this.readOld(socket, address, source, leaveUnproved);
+            : this.readOld(socket, address, source, () => leaveUnproved(true));
         if (!reader) {
           finish();
           return;
@@ -423,7 +425,7 @@ export class TransferReceiver {
     socket: net.Socket,
     address: string,
     source: string,
-    leaveUnproved: () => void,
+    leaveUnproved: (stopTimer: boolean) => void,
   ): ConnectionReader {
     const { log } = this.options;
     const { idleTimeoutMs, deadlineMs } = this.limits;
@@ -467,9 +469,10 @@ export class TransferReceiver {
       },
       proved: () => {
         proved = true;
-        leaveUnproved();
+        leaveUnproved(false);
       },
       admit: (size) => {
+        leaveUnproved(true);
         const refused = this.refusal(pool, address, 'sealed ');
         if (refused) {
           this.refusals.refused(address, `Transfer from ${source} refused: ${refused}`);
