@@ -7,6 +7,7 @@ import { openQuillox } from './support/e2e-fixtures.js';
 import { startQuillox, makeTempDir, type QuilloxProcess } from './support/quillox-process.js';
 import { seedVault } from './support/seed.js';
 import {
+  addAddresses,
   makeHosts,
   makeTwoHosts,
   twoHostsUnavailable,
@@ -214,6 +215,12 @@ test.describe('local connection between hosts', () => {
       const row = selection.getByRole('button').filter({ hasText: receiverHost.address });
       await expect(row).toHaveCount(1);
       await expect(row).toContainText(host);
+      // It proved that it holds the key, and shows the fingerprint its own screen shows.
+      await expect(row).toContainText('Holds this key');
+      const receiverFingerprint = await receiver.page
+        .getByText(/^Receiver fingerprint: [A-Z2-9]{4} [A-Z2-9]{4}$/)
+        .textContent();
+      await expect(row).toContainText(receiverFingerprint!);
       await expect(selection.getByRole('button')).toHaveCount(1);
       // Under the dialog, which hides the rest of the page from assistive technology.
       await expect(
@@ -268,23 +275,20 @@ test.describe('local connection between hosts', () => {
       await sendTo(receiverHost.address);
       await notice(sender.page, /^Error sending data: /);
 
-      // Another key: the sender reports success; the receiver says what could not be opened,
-      // and keeps saying it.
+      // Another key: the receiver cannot prove it, so the sender says so and sends nothing;
+      // the receiver keeps waiting.
       await openLocalConnection(receiver.page, 'Receive');
       await expect.poll(() => count(receiver, listening)).toBe(3);
       await paste.fill('Another-Key_0123456789abcdefghi!');
       await useKey.click();
       await notice(sender.page, 'Transfer key replaced.');
       await sendTo(receiverHost.address);
-      await notice(sender.page, 'Data sent successfully.');
-      const unreadable = receiver.page.getByText(
-        `A transfer from ${senderHost.address} could not be opened; check that both devices use the same key`,
+      await notice(
+        sender.page,
+        'The receiver does not hold this transfer key. Give both devices the same key, then send again.',
       );
-      await expect(unreadable).toBeVisible();
       await expect.poll(() => count(receiver, /^Transfer from .* dropped: /)).toBe(1);
       await expect(incomingDialog).toHaveCount(0);
-      await receiver.page.waitForTimeout(2500);
-      await expect(unreadable).toBeVisible();
       await expect(receiver.page.getByText('Waiting for a sender...')).toBeVisible();
 
       // Leaving by the back button frees the ports too.
@@ -357,6 +361,96 @@ test.describe('local connection between hosts', () => {
       expect(await vaultOf(receiver)).toEqual(senderVault);
       // Every connection past the stranger's 2 was closed, and the log was not flooded.
       expect(count(receiver, /refused: 2 messages from /)).toBeLessThan(20);
+    } finally {
+      if (hostile) await stop(hostile);
+      await closeDevices(devices);
+      network?.remove();
+    }
+  });
+
+  test('takes an honest sealed send within 5 s while one host jams from five addresses', async () => {
+    const reason = twoHostsUnavailable();
+    test.skip(reason !== null, `three-host transfer skipped: ${reason}`);
+    test.setTimeout(150_000);
+
+    let network: HostNetwork | undefined;
+    const devices: Device[] = [];
+    let hostile: ChildProcess | undefined;
+    try {
+      network = await makeHosts(3);
+      const [receiverHost, hostileHost, senderHost] = network.hosts as [
+        TestHost,
+        TestHost,
+        TestHost,
+      ];
+      const strangers = [hostileHost.address, ...addAddresses(hostileHost, 4)];
+      const receiver = await openDevice(receiverHost.netns, receiverHost.chromium, receiverVault);
+      devices.push(receiver);
+      const sender = await openDevice(senderHost.netns, senderHost.chromium, senderVault);
+      devices.push(sender);
+      await openLocalConnection(receiver.page, 'Receive');
+      await expect(receiver.page.getByText('Waiting for a sender...')).toBeVisible();
+      await expect(receiver.page.getByText(/^Quillox senders use the sealed format/)).toBeVisible();
+      const receiverKey = await receiver.page
+        .getByLabel('Transfer Key', { exact: true })
+        .inputValue();
+
+      // From each of five addresses: 20 connections that send nothing and 4 that send an
+      // old-format byte a second, each opened again the moment it is closed.
+      hostile = await runIn(
+        hostileHost.netns,
+        [
+          '--import',
+          'tsx',
+          'test/support/hostile-peer.ts',
+          receiverHost.address,
+          '4567',
+          '20',
+          '4',
+          strangers.join(','),
+        ],
+        'holding',
+      );
+      await expect.poll(() => count(receiver, /^Transfer from .* refused: /)).toBeGreaterThan(0);
+
+      // The honest user does what a user does: pastes the key, waits for the list, picks.
+      await openLocalConnection(sender.page, 'Send');
+      await expect(sender.page.getByText(/^Receivers marked as holding this key/)).toBeVisible();
+      await sender.page.getByLabel('Key from the other device').fill(receiverKey);
+      await sender.page.getByRole('button', { name: 'Use This Key' }).click();
+      await notice(sender.page, 'Transfer key replaced.');
+      const selection = sender.page.getByRole('dialog');
+      await expect(selection.getByText('Select Receiver')).toBeVisible({ timeout: 20_000 });
+      const row = selection.getByRole('button').filter({ hasText: receiverHost.address });
+      await expect(row).toContainText('Holds this key');
+      const pickedAt = Date.now();
+      await row.click();
+      const question = receiver.page.getByRole('dialog');
+      await expect(question.getByText(`(${senderHost.address}) sent data.`)).toBeVisible({
+        timeout: 5000,
+      });
+      expect(Date.now() - pickedAt).toBeLessThan(5000);
+      await notice(sender.page, 'Data sent successfully.');
+      // Sealed: the question carries no warning about its sender.
+      await expect(question.getByText(/older format/)).toHaveCount(0);
+
+      // One question is asked and three wait: the next send is refused, and the sender told.
+      const sendTo = () =>
+        callApi(sender, 'POST', '/api/transfer/send', { address: receiverHost.address });
+      for (let i = 0; i < 3; i++) {
+        await sendTo();
+        await expect.poll(() => count(sender, /^Data sent successfully$/)).toBe(i + 2);
+      }
+      await sendTo();
+      await notice(
+        sender.page,
+        'The receiver has too many transfers waiting for an answer. Send again once its user has answered them.',
+      );
+      expect(count(sender, /^Data sent successfully$/)).toBe(4);
+
+      await question.getByRole('button', { name: 'Replace' }).click();
+      await notice(receiver.page, 'Entries replaced successfully.');
+      expect(await vaultOf(receiver)).toEqual(senderVault);
     } finally {
       if (hostile) await stop(hostile);
       await closeDevices(devices);

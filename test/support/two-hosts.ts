@@ -103,3 +103,16 @@ export async function makeHosts(count: number): Promise<HostNetwork> {
     throw error;
   }
 }
+
+/**
+ * Gives `host` `count` more addresses on its subnet (after the hosts' own ones), as one
+ * machine with several addresses, or several machines behind one, would have.
+ */
+export function addAddresses(host: TestHost, count: number): string[] {
+  const subnet = host.address.slice(0, host.address.lastIndexOf('.'));
+  return Array.from({ length: count }, (_, index) => {
+    const address = `${subnet}.${100 + index}`;
+    ip('-n', host.netns, 'addr', 'add', `${address}/24`, 'dev', 'eth0');
+    return address;
+  });
+}

@@ -269,14 +269,31 @@ export class TransferReceiver {
   private addUnproved(socket: net.Socket, address: string): void {
     let ofSource = this.unprovedBySource.get(address);
     if (!ofSource) this.unprovedBySource.set(address, (ofSource = new Set()));
-    if (ofSource.size >= this.limits.maxUnprovedPerSource) {
-      ofSource.values().next().value?.destroy();
+    const { maxUnproved, maxUnprovedPerSource } = this.limits;
+    if (ofSource.size >= maxUnprovedPerSource) {
+      this.closeUnproved(
+        ofSource.values().next().value,
+        `${maxUnprovedPerSource} connections from ${address} have not begun a message`,
+      );
     }
-    if (this.unproved.size >= this.limits.maxUnproved) {
-      this.unproved.keys().next().value?.destroy();
+    if (this.unproved.size >= maxUnproved) {
+      this.closeUnproved(
+        this.unproved.keys().next().value,
+        `${maxUnproved} connections have not begun a message`,
+      );
     }
     this.unproved.set(socket, address);
     ofSource.add(socket);
+  }
+
+  private closeUnproved(socket: net.Socket | undefined, reason: string, from?: string): void {
+    if (!socket) return;
+    const address = from ?? this.unproved.get(socket) ?? 'unknown';
+    socket.destroy();
+    this.refusals.refused(
+      address,
+      `Transfer from ${address}:${socket.remotePort} refused: ${reason}`,
+    );
   }
 
   private removeUnproved(socket: net.Socket): void {
@@ -307,10 +324,13 @@ export class TransferReceiver {
       this.removeUnproved(socket);
       this.connections.delete(socket);
     };
-    // Quietly: a stranger's idle connections are not worth a line each.
     const unprovedTimer = setTimeout(() => {
+      this.closeUnproved(
+        socket,
+        `it did not begin a message within ${this.limits.handshakeTimeoutMs / 1000} seconds`,
+        address,
+      );
       finish();
-      socket.destroy();
     }, this.limits.handshakeTimeoutMs);
     // A sealed sender that proved the key frees its place at once, but must still send its
     // header within the same time.
