@@ -124,7 +124,14 @@ describe('registerTransferRoutes', () => {
       });
       expect((await sender.next('transfer.searching')).isSearching).toBe(false);
       const offered = await sender.next('transfer.selectReceiver');
-      expect(offered.receivers).toEqual([{ name: os.hostname(), address: '127.0.0.1' }]);
+      expect(offered.receivers).toEqual([
+        {
+          name: os.hostname(),
+          address: '127.0.0.1',
+          trust: 'verified',
+          fingerprint: expect.stringMatching(/^[A-Z2-9]{8}$/),
+        },
+      ]);
 
       await sender.post('/api/transfer/send', { address: '127.0.0.1' });
       expect((await sender.next('transfer.notice')).notice).toEqual({
