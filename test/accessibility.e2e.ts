@@ -110,6 +110,12 @@ test.describe('accessibility', () => {
         await expect(dialog).toHaveCount(0);
 
         await expectNoViolations(page, 'entry list');
+        await button(s.listOptions).click();
+        await expectNoViolations(page, 'list options');
+        await page.getByRole('menuitemcheckbox', { name: s.denseRows }).click();
+        await expectNoViolations(page, 'entry list, dense rows');
+        await button(s.listOptions).click();
+        await page.getByRole('menuitemcheckbox', { name: s.denseRows }).click();
         await button(s.togglePasswordVisibilityTooltip).click();
         await page.getByLabel(s.searchLabel, { exact: true }).fill('a');
         await expectNoViolations(page, 'entry list, passwords shown, searching');

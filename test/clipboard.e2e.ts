@@ -72,6 +72,8 @@ test.describe('clearing copied passwords', () => {
       await page.clock.runFor(10_000);
       await expect.poll(() => clipboard(page)).toBe('');
       await back(page);
+      // The typed password is not saved: leaving asks first.
+      await page.getByRole('button', { name: 'Discard', exact: true }).click();
 
       await chooseClearing(page, 'Never');
       await row(page, 'GMAIL').getByRole('button', { name: 'Copy the password' }).click();

@@ -222,7 +222,7 @@ test.describe('CSV import', () => {
       await page.keyboard.press('Escape');
       await expect(question).toBeHidden();
       await seeNotice(page, 'Import cancelled.');
-      await page.locator('input[type=file]').dispatchEvent('cancel');
+      await page.locator('main:not([hidden]) input[type=file]').dispatchEvent('cancel');
       await seeNotice(page, 'Import cancelled.');
 
       await writeFile(named('latin1.csv'), Buffer.from([0x4b, 0x45, 0x59, 0x2c, 0xe9, 0x2c, 0x78]));

@@ -8,6 +8,7 @@ import { api } from './api/api-client';
 import { MyApp } from './app/MyApp';
 import { appInfo } from './app/app-info';
 import { themeNotifier } from './app/theme-notifier';
+import { listViewChoice } from './app/list-view-choice';
 import { loadLanguage } from './l10n/use-s';
 import { passwordClipboard } from './platform/password-clipboard';
 
@@ -27,6 +28,7 @@ async function start(): Promise<void> {
   document.title = 'Password Manager';
   themeNotifier.load(info.isDarkMode);
   passwordClipboard.clearAfterSeconds = info.clipboardClearSeconds;
+  listViewChoice.set(info.listView);
   // The page's policy admits only style sheets that carry this reply's nonce.
   const nonce = document.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce;
   const styles = createCache({ key: 'css', nonce });

@@ -1,4 +1,5 @@
 import type { BootstrapReply } from '../../shared/api/api-types';
+import { defaultListView } from '../../shared/vault/list-view';
 import { defaultClipboardClearSeconds } from '../../shared/vault/clipboard-clearing';
 
 /** What the Node process told the page at its start; fixed for the life of the page. */
@@ -10,4 +11,5 @@ export const appInfo: BootstrapReply = {
   releasesPageUrl: '',
   clipboardClearSeconds: defaultClipboardClearSeconds,
   preferenceError: null,
+  listView: defaultListView,
 };

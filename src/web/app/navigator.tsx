@@ -183,8 +183,9 @@ export function NavigatorHost({ routes, initialRoute }: NavigatorHostProps) {
           page.position = pushHistoryEntry({ quilloxDepth: shown.indexOf(page) });
         }
         const back = shown[Math.max(0, target)]!;
-        // After the other listeners of this event: the dialog host closes the dialogs above it.
-        setTimeout(() => askToLeave(held, () => goBackTo(back.position)));
+        // The question's history entry is made at once, so the dialog host (which hears this
+        // event next) takes it for the one the browser is on.
+        askToLeave(held, () => goBackTo(back.position));
         return;
       }
       depth.current = target;

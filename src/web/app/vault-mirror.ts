@@ -12,9 +12,12 @@ export interface UsernamesState {
 }
 
 /** The vault as the page shows it; `entries` is the session's copy once it has arrived. */
-export type VaultState = Pick<VaultCopy, 'entries' | 'loadError'>;
+export type VaultState = Pick<VaultCopy, 'entries' | 'loadError'> & {
+  /** Whether the session's copy has come: an empty vault before it is not the vault's. */
+  arrived: boolean;
+};
 
-const noVault: VaultState = { entries: EntryList.of([]), loadError: null };
+const noVault: VaultState = { entries: EntryList.of([]), loadError: null, arrived: false };
 const noUsernames: UsernamesState = { usernames: [], loadError: null };
 
 export const vaultMirror = new StoreMirror<VaultState>(noVault);
@@ -54,7 +57,7 @@ const followEvent = (event: VaultEvent) => {
     eventStream.send({ type: 'vault.resync' });
     return;
   }
-  vaultMirror.set({ entries: copy.entries, loadError: copy.loadError });
+  vaultMirror.set({ entries: copy.entries, loadError: copy.loadError, arrived: true });
   heard.vault = true;
   settle();
 };

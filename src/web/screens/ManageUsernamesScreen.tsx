@@ -103,6 +103,13 @@ export function ManageUsernamesScreen() {
             </ListItem>
           ))}
         </List>
+        {!loadError && usernames.length === 0 && (
+          <Typography
+            sx={{ ...contentColumn, boxSizing: 'border-box', px: 2, py: 4, textAlign: 'center' }}
+          >
+            {s.noUsernamesYet}
+          </Typography>
+        )}
       </Box>
       <Fab
         color="primary"

@@ -19,6 +19,9 @@ const passwordMask = '*******';
  */
 export const entryRowRem = 5.5;
 export const entryGapRem = 0.5;
+/** A dense row: one line, as tall as its buttons, so that a laptop's screen shows 14 or more. */
+export const denseRowRem = 2.625;
+export const denseGapRem = 0.125;
 
 // Styled once for all rows: per-row `sx` objects, or the toolkit's card with its variants,
 // would be resolved again for every row on every keystroke. Row is a raised card's look.
@@ -43,6 +46,11 @@ const Row = styled('div')(({ theme }) => ({
   alignItems: 'center',
   '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 1 },
 }));
+const DenseRow = styled(Row)({
+  minHeight: `${denseRowRem - denseGapRem}rem`,
+  paddingTop: 0,
+  paddingBottom: 0,
+});
 const Texts = styled('div')({
   flex: 1,
   minWidth: 0,
@@ -61,6 +69,17 @@ const RevealedPasswordLine = styled(PasswordLine)({
   whiteSpace: 'normal',
   overflowWrap: 'anywhere',
 });
+// Key, user and a shown password side by side; each part cut short keeps its whole text on hover.
+const DenseLine = styled(Line)(({ theme }) => ({
+  ...theme.typography.body1,
+  display: 'flex',
+  gap: '0.75rem',
+  alignItems: 'baseline',
+  '& > span': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 },
+  '& > span:first-of-type': { fontWeight: 'bold', flexShrink: 0, maxWidth: '50%' },
+  '& > span:nth-of-type(2)': { ...theme.typography.body2, color: theme.palette.text.secondary },
+  '& > span:nth-of-type(3)': { fontFamily: 'monospace' },
+}));
 const starColor = '#fbc02d';
 // A plain button styled once: the toolkit's icon button costs each row a ripple and its own
 // styles, and the list builds many rows per keystroke.
@@ -88,6 +107,8 @@ export interface EntryRowActions {
 interface PasswordEntryTileProps {
   entry: EntryView;
   passwordsShown: boolean;
+  /** One line per entry, in a row as tall as its buttons. */
+  dense?: boolean;
   actions: EntryRowActions;
   /** The row's place in the list, and where it stands (in px from the list's top). */
   index: number;
@@ -138,6 +159,7 @@ async function copyText(text: string, what: 'user' | 'password'): Promise<void> 
 export const PasswordEntryTile = memo(function PasswordEntryTile({
   entry,
   passwordsShown,
+  dense = false,
   actions,
   index,
   count,
@@ -169,8 +191,9 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
     action();
   };
 
+  const Frame = dense ? DenseRow : Row;
   return (
-    <Row
+    <Frame
       data-testid="entry-row"
       data-row-index={index}
       data-row-key={entry.id}
@@ -195,27 +218,43 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
           <RowIcon name="starBorder" />
         )}
       </RowButton>
-      <Texts>
-        {/* A line cut short on a narrow screen keeps its whole text on hover. */}
-        <KeyLine data-testid="entry-key" title={entry.key}>
-          {entry.key}
-        </KeyLine>
-        <Line title={entry.user}>
-          {s.userLabel}
-          {entry.user}
-        </Line>
-        {passwordsShown ? (
-          <RevealedPasswordLine data-testid="entry-password">
-            {s.passwordLabelMain}
-            {entry.password}
-          </RevealedPasswordLine>
-        ) : (
-          <PasswordLine data-testid="entry-password">
-            {s.passwordLabelMain}
-            {passwordMask}
-          </PasswordLine>
-        )}
-      </Texts>
+      {dense ? (
+        <Texts>
+          <DenseLine>
+            <span data-testid="entry-key" title={entry.key}>
+              {entry.key}
+            </span>
+            <span title={entry.user}>{entry.user}</span>
+            {passwordsShown && (
+              <span data-testid="entry-password" title={entry.password}>
+                {entry.password}
+              </span>
+            )}
+          </DenseLine>
+        </Texts>
+      ) : (
+        <Texts>
+          {/* A line cut short on a narrow screen keeps its whole text on hover. */}
+          <KeyLine data-testid="entry-key" title={entry.key}>
+            {entry.key}
+          </KeyLine>
+          <Line title={entry.user}>
+            {s.userLabel}
+            {entry.user}
+          </Line>
+          {passwordsShown ? (
+            <RevealedPasswordLine data-testid="entry-password">
+              {s.passwordLabelMain}
+              {entry.password}
+            </RevealedPasswordLine>
+          ) : (
+            <PasswordLine data-testid="entry-password">
+              {s.passwordLabelMain}
+              {passwordMask}
+            </PasswordLine>
+          )}
+        </Texts>
+      )}
       <RowButton
         data-part="user"
         title={s.withShortcut(s.copyUsernameTooltip, s.copyUsernameShortcut)}
@@ -255,6 +294,6 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
           </MenuItem>
         </Menu>
       )}
-    </Row>
+    </Frame>
   );
 });

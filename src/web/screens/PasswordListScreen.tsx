@@ -20,7 +20,17 @@ import { vaultActions, vaultMirror } from '../app/vault-mirror';
 import { useS } from '../l10n/use-s';
 import { UIHelper } from '../ui/ui-helper';
 import { checkForUpdates } from './check-for-updates';
-import { PasswordEntryTile, entryGapRem, entryRowRem } from './PasswordEntryTile';
+import {
+  PasswordEntryTile,
+  denseGapRem,
+  denseRowRem,
+  entryGapRem,
+  entryRowRem,
+} from './PasswordEntryTile';
+import { ListOptionsMenu } from './ListOptionsMenu';
+import { listViewChoice } from '../app/list-view-choice';
+import { useImportPicker } from '../exchange/use-import-picker';
+import Button from '@mui/material/Button';
 import { rowIndexes, useRowWindow } from '../ui/use-row-window';
 import { useMeasuredRows } from '../ui/use-measured-rows';
 import { useRemPx } from '../ui/use-rem-px';
@@ -77,10 +87,17 @@ export function PasswordListScreen() {
     };
   }, [alive]);
 
-  const rows = useMemo(() => vault.entries.match(searchText), [vault.entries, searchText]);
+  const { entrySort, denseRows } = useMirror(listViewChoice);
+  const rows = useMemo(
+    () => vault.entries.match(searchText, entrySort),
+    [vault.entries, searchText, entrySort],
+  );
   const remPx = useRemPx();
-  const rowHeight = entryRowRem * remPx;
-  const measured = useMeasuredRows(rowHeight, entryGapRem * remPx, passwordsShown);
+  const gap = (denseRows ? denseGapRem : entryGapRem) * remPx;
+  const rowHeight = (denseRows ? denseRowRem : entryRowRem) * remPx;
+  // A dense row keeps to its line: a shown password is cut short there, not wrapped.
+  const measured = useMeasuredRows(rowHeight, gap, passwordsShown && !denseRows);
+  const { inputRef: importInput, pick: pickImport } = useImportPicker();
   const { taller } = measured;
   const heightOf = useMemo(
     () =>
@@ -183,6 +200,7 @@ export function PasswordListScreen() {
             {passwordsShown ? <VisibilityIcon /> : <VisibilityOffIcon />}
           </IconButton>
         </Tooltip>
+        <ListOptionsMenu />
         <Tooltip title={s.settingsTooltip}>
           <IconButton
             color="inherit"
@@ -232,7 +250,41 @@ export function PasswordListScreen() {
             }}
           />
         </Tooltip>
+        {vault.arrived && vault.entries.length > 0 && (
+          // Said again by screen readers as it changes, without taking the focus from the field.
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            aria-live="polite"
+            data-testid="entry-count"
+            sx={{ px: 1, pt: 0.5 }}
+          >
+            {searchText === ''
+              ? s.entryCount(vault.entries.length)
+              : s.matchCount(rows.length, vault.entries.length)}
+          </Typography>
+        )}
       </Box>
+      {vault.arrived && !vault.loadError && rows.length === 0 && (
+        <Box sx={{ ...contentColumn, px: 2, py: 4, boxSizing: 'border-box', textAlign: 'center' }}>
+          <Typography data-testid="list-empty">
+            {vault.entries.length === 0 ? s.emptyVault : s.noEntryMatches(searchText)}
+          </Typography>
+          {vault.entries.length === 0 && (
+            <Box
+              sx={{ mt: 2, display: 'flex', gap: 1, justifyContent: 'center', flexWrap: 'wrap' }}
+            >
+              <Button variant="contained" onClick={() => openEditor()}>
+                {s.addPasswordTitle}
+              </Button>
+              <Button variant="outlined" onClick={pickImport}>
+                {s.importData}
+              </Button>
+              <input ref={importInput} type="file" accept=".csv,.txt" hidden />
+            </Box>
+          )}
+        </Box>
+      )}
       <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto' }} data-testid="entry-list">
         <div
           role="list"
@@ -254,10 +306,11 @@ export function PasswordListScreen() {
                 key={entry.id}
                 entry={entry}
                 passwordsShown={passwordsShown}
+                dense={denseRows}
                 actions={rowActions}
                 index={index}
                 count={rows.length}
-                top={rowWindow.topOf(index) + (entryGapRem * remPx) / 2}
+                top={rowWindow.topOf(index) + gap / 2}
                 observe={measured.observe}
               />
             );

@@ -4,6 +4,7 @@ import {
   defaultClipboardClearSeconds,
   isClipboardClearSeconds,
 } from '../../../shared/vault/clipboard-clearing.js';
+import { defaultListView, listViewOf } from '../../../shared/vault/list-view.js';
 import type { AppContext } from '../app-context.js';
 import { requireSession } from '../access-checks.js';
 import { exactBody } from '../body-schema.js';
@@ -35,9 +36,16 @@ export function registerBootstrapRoutes(app: FastifyInstance, ctx: AppContext): 
     } catch (error) {
       ctx.log(`Could not read the clipboard clearing choice: ${(error as Error).message}`);
     }
+    let listView = defaultListView;
+    try {
+      listView = listViewOf(prefs.getString('entrySort'), prefs.getBool('denseRows'));
+    } catch (error) {
+      ctx.log(`Could not read the entry list's view: ${(error as Error).message}`);
+    }
     return {
       language,
       isDarkMode,
+      listView,
       clipboardClearSeconds,
       version: ctx.config.version,
       projectPageUrl: ctx.config.projectPageUrl,

@@ -12,6 +12,8 @@ import {
   isCsvDelimiter,
 } from '../../../shared/exchange/export-options.js';
 import { supportedLanguages } from '../../../shared/l10n/supported-languages.js';
+import { entrySorts } from '../../../shared/vault/entry-list.js';
+import type { ListView } from '../../../shared/vault/list-view.js';
 import type { AppContext } from '../app-context.js';
 import { requireAccess } from '../access-checks.js';
 import { HttpError } from '../http-error.js';
@@ -102,6 +104,24 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext): v
     async (request): Promise<OkReply> => {
       requireAccess(request);
       await prefs.setNumber('clipboardClearSeconds', request.body.seconds);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: ListView }>(
+    '/api/preferences/list-view',
+    {
+      schema: {
+        body: exactBody({
+          entrySort: { type: 'string', enum: [...entrySorts] },
+          denseRows: { type: 'boolean' },
+        }),
+      },
+    },
+    async (request): Promise<OkReply> => {
+      requireAccess(request);
+      await prefs.setString('entrySort', request.body.entrySort);
+      await prefs.setBool('denseRows', request.body.denseRows);
       return { ok: true };
     },
   );

@@ -1,0 +1,135 @@
+import type { Page } from '@playwright/test';
+import { messagesEn as s } from '../src/shared/l10n/messages-en.js';
+import type { PasswordEntryJson } from '../src/shared/vault/password-entry.js';
+import { removeFolders } from './support/cleanup.js';
+import { expect, keysShown, openQuillox, test } from './support/e2e-fixtures.js';
+import { makeTempDir, startQuillox, type QuilloxProcess } from './support/quillox-process.js';
+import { seedVault } from './support/seed.js';
+
+const entry = (key: string, isStarred = false): PasswordEntryJson => ({
+  key,
+  user: `${key.toLowerCase()}@example.com`,
+  password: `${key}-pw`,
+  isStarred,
+});
+
+async function startOn(entries: PasswordEntryJson[], dataDir?: string): Promise<QuilloxProcess> {
+  const dir = dataDir ?? (await makeTempDir());
+  if (!dataDir) await seedVault(dir, entries);
+  return startQuillox({ dataDir: dir });
+}
+
+async function chooseFromListMenu(page: Page, item: string): Promise<void> {
+  await page.getByRole('button', { name: s.listOptions }).click();
+  await page.getByRole('menu').getByText(item, { exact: true }).click();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+}
+
+const count = (page: Page) => page.getByTestId('entry-count');
+
+test.describe('entry list view', () => {
+  test('sorts by name or starred first, remembers it over a restart, and counts what it shows', async ({
+    page,
+  }) => {
+    let quillox = await startOn([
+      entry('SHOP'),
+      entry('BANK'),
+      entry('MAIL', true),
+      entry('ávila'),
+    ]);
+    try {
+      await openQuillox(page, quillox);
+      await expect(page.getByTestId('entry-key')).toHaveText(['MAIL', 'SHOP', 'BANK', 'ávila']);
+      await expect(count(page)).toHaveText('4 entries');
+
+      await chooseFromListMenu(page, s.sortByName);
+      await expect(page.getByTestId('entry-key')).toHaveText(['ávila', 'BANK', 'MAIL', 'SHOP']);
+      await page.getByLabel(s.searchLabel, { exact: true }).fill('a');
+      await expect(page.getByTestId('entry-key')).toHaveText(['ávila', 'BANK', 'MAIL']);
+      await expect(count(page)).toHaveText('3 of 4 entries');
+      await page.getByLabel(s.searchLabel, { exact: true }).fill('zz');
+      await expect(page.getByTestId('list-empty')).toHaveText('No entry matches “zz”.');
+      await expect(count(page)).toHaveText('0 of 4 entries');
+      await quillox.stop();
+
+      quillox = await startOn([], quillox.dataDir);
+      await openQuillox(page, quillox);
+      await expect(page.getByTestId('entry-key')).toHaveText(['ávila', 'BANK', 'MAIL', 'SHOP']);
+      await page.getByRole('button', { name: s.listOptions }).click();
+      await expect(page.getByRole('menuitemradio', { name: s.sortByName })).toHaveAttribute(
+        'aria-checked',
+        'true',
+      );
+      await page.getByRole('menuitemradio', { name: s.sortStarredFirst }).click();
+      expect(await keysShown(page)).toEqual(['MAIL', 'SHOP', 'BANK', 'ávila']);
+    } finally {
+      await quillox.stop();
+      await removeFolders(quillox);
+    }
+  });
+
+  test('an empty vault says what to do and offers it; an empty user names list says so too', async ({
+    page,
+  }) => {
+    const quillox = await startOn([]);
+    try {
+      await openQuillox(page, quillox);
+      await expect(page.getByTestId('list-empty')).toHaveText(s.emptyVault);
+      await expect(count(page)).toHaveCount(0);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: s.importData }).click();
+      await chooser;
+      await page.getByRole('button', { name: s.addPasswordTitle }).click();
+      await expect(page.getByRole('heading', { name: s.addPasswordTitle })).toBeVisible();
+      await page.getByLabel(s.keyLabel).fill('bank');
+      await page.getByRole('button', { name: s.saveButton, exact: true }).click();
+      await expect(page.getByTestId('entry-key')).toHaveText(['BANK']);
+      await expect(page.getByTestId('list-empty')).toHaveCount(0);
+      await expect(count(page)).toHaveText('1 entry');
+
+      await page.getByRole('button', { name: s.manageUsernames }).click();
+      await expect(page.getByText(s.noUsernamesYet)).toBeVisible();
+    } finally {
+      await quillox.stop();
+      await removeFolders(quillox);
+    }
+  });
+
+  test('dense rows show at least 14 whole entries on a laptop screen, and are remembered', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const keys = Array.from({ length: 40 }, (_unused, index) => `SITE ${index + 1}`);
+    let quillox = await startOn(keys.map((key) => entry(key)));
+    const wholeRows = () =>
+      page.getByTestId('entry-list').evaluate((list) => {
+        const box = list.getBoundingClientRect();
+        return [...list.querySelectorAll('[data-testid="entry-row"]')].filter((row) => {
+          const r = row.getBoundingClientRect();
+          return r.top >= box.top && r.bottom <= box.bottom;
+        }).length;
+      });
+    try {
+      await openQuillox(page, quillox);
+      await expect(page.getByTestId('entry-row').first()).toBeVisible();
+      expect(await wholeRows()).toBeLessThan(14);
+      await chooseFromListMenu(page, s.denseRows);
+      await expect.poll(wholeRows).toBeGreaterThanOrEqual(14);
+      // One line a row, its buttons whole; a shown password joins the line.
+      const first = page.getByTestId('entry-row').first();
+      await expect(first).toContainText('SITE 1');
+      await expect(first.getByRole('button', { name: s.copyPasswordOf('SITE 1') })).toBeVisible();
+      await page.getByRole('button', { name: s.togglePasswordVisibilityTooltip }).click();
+      await expect(first.getByTestId('entry-password')).toHaveText('SITE 1-pw');
+      await quillox.stop();
+
+      quillox = await startOn([], quillox.dataDir);
+      await openQuillox(page, quillox);
+      await expect(page.getByTestId('entry-row').first()).toBeVisible();
+      await expect.poll(wholeRows).toBeGreaterThanOrEqual(14);
+    } finally {
+      await quillox.stop();
+      await removeFolders(quillox);
+    }
+  });
+});
