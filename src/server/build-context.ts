@@ -14,6 +14,9 @@ import type { PreferenceStore } from './platform/preference-store.js';
 import type { SecureStore } from './platform/secure-store.js';
 import { PasswordManager } from './vault/password-manager.js';
 import { UsernameManager } from './vault/username-manager.js';
+import { randomUUID } from 'node:crypto';
+import { PasswordHistory } from './vault/password-history.js';
+import { RecentlyDeleted, type DeletedSeams } from './vault/recently-deleted.js';
 
 export interface ContextParts {
   config: AppConfig;
@@ -34,6 +37,8 @@ export interface ContextParts {
   guessClock?: Clock;
   /** Other ports and interfaces for the transfer, so that both roles can run on one machine. */
   transfer?: TransferSetup;
+  /** The clock and ids of Recently Deleted; the system's by default. */
+  deletedSeams?: DeletedSeams;
 }
 
 /**
@@ -66,17 +71,41 @@ export function buildContext(parts: ContextParts): AppContext {
     return made;
   };
 
+  // The deleted entries and the earlier passwords come and go with the vault.
+  let deletedStore: RecentlyDeleted | undefined;
+  let historyStore: PasswordHistory | undefined;
+  const deletedSeams = parts.deletedSeams ?? { now: () => Date.now(), newId: () => randomUUID() };
+  const deleted = (): RecentlyDeleted => {
+    if (deletedStore) return deletedStore;
+    const made = new RecentlyDeleted(store, log, deletedSeams);
+    if (keeps()) deletedStore = made;
+    return made;
+  };
+  const history = (): PasswordHistory => {
+    if (historyStore) return historyStore;
+    const made = new PasswordHistory(store, log);
+    if (keeps()) historyStore = made;
+    return made;
+  };
+
   // With the lock on, a process that no page is in holds nothing of the vault: the transfer
   // screens close (they hold the vault and the transfer key), the changes under way land, and
   // the stores and the key are dropped.
   const dropVault = async () => {
     if (!store.sealed) return;
     await context.transfers.closeAll();
-    await Promise.allSettled([vaultStore?.settled(), usernamesStore?.settled()]);
+    await Promise.allSettled([
+      vaultStore?.settled(),
+      usernamesStore?.settled(),
+      deletedStore?.settled(),
+      historyStore?.settled(),
+    ]);
     // A page let in meanwhile keeps it all.
     if (appLock.anyUnlocked()) return;
     vaultStore = undefined;
     usernamesStore = undefined;
+    deletedStore = undefined;
+    historyStore = undefined;
     await store.lock();
   };
   const appLock = new AppLock({
@@ -122,6 +151,9 @@ export function buildContext(parts: ContextParts): AppContext {
     openPath: parts.openPath ?? openWithSystem,
     vault,
     usernames,
+    deleted,
+    history,
+    now: () => deletedSeams.now(),
     feed,
     openStores() {
       // A sealed store loads nothing until a page unlocks it; the unlock opens them then.

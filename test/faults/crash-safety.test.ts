@@ -330,7 +330,8 @@ async function crashRound(
     expect(outcome.value.status, `${context}: ${outcome.value.text}`).toBe(
       change.refused ? 409 : 200,
     );
-    if (!change.refused) expect(JSON.parse(outcome.value.text), context).toEqual({ ok: true });
+    // A delete also names where its entry went (Recently Deleted), for an undo.
+    if (!change.refused) expect(JSON.parse(outcome.value.text), context).toMatchObject({ ok: true });
     answered.push(change);
   }
   return { model, answered };

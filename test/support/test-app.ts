@@ -6,6 +6,7 @@ import { secretHeader, sessionHeader } from '../../src/shared/api/api-types.js';
 import type { AppConfig } from '../../src/server/app-config.js';
 import { buildContext } from '../../src/server/build-context.js';
 import type { TransferSetup } from '../../src/server/exchange/transfer-screens.js';
+import type { DeletedSeams } from '../../src/server/vault/recently-deleted.js';
 import { PreferenceStore } from '../../src/server/platform/preference-store.js';
 import { SecureStore } from '../../src/server/platform/secure-store.js';
 import type { AppContext } from '../../src/server/http/app-context.js';
@@ -51,6 +52,7 @@ export async function startTestApp(
     config?: Partial<AppConfig>;
     openPath?: (target: string) => Promise<void>;
     transfer?: TransferSetup;
+    deletedSeams?: DeletedSeams;
   } = {},
 ): Promise<TestApp> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quillox-api-'));
@@ -67,6 +69,7 @@ export async function startTestApp(
     openPath: overrides.openPath ?? (async () => undefined),
     pageOrigin: () => testOrigin,
     transfer: overrides.transfer,
+    deletedSeams: overrides.deletedSeams,
     guessClock: clock,
   });
   const guard = new LocalGuard(testPort);

@@ -7,6 +7,8 @@ import type { SecureStore } from '../platform/secure-store.js';
 import type { PreferenceStore } from '../platform/preference-store.js';
 import type { PasswordManager } from '../vault/password-manager.js';
 import type { UsernameManager } from '../vault/username-manager.js';
+import type { PasswordHistory } from '../vault/password-history.js';
+import type { RecentlyDeleted } from '../vault/recently-deleted.js';
 import type { TransferScreens } from '../exchange/transfer-screens.js';
 import type { EntryIds } from './entry-ids.js';
 import type { SessionRegistry } from './sessions.js';
@@ -23,6 +25,11 @@ export interface AppContext {
   vault(): PasswordManager;
   /** The one usernames store of the process, made with the vault store. */
   usernames(): UsernameManager;
+  /** Recently Deleted, and the entries' earlier passwords: sealed and dropped with the vault. */
+  deleted(): RecentlyDeleted;
+  history(): PasswordHistory;
+  /** The wall clock of deletions and password changes, in ms since 1970. */
+  now(): number;
   /**
    * Makes both stores, which starts their loads: at start when the vault can be read without
    * the user, so that the first page finds it loaded. Later calls do nothing.

@@ -160,9 +160,14 @@ export class PasswordManager {
     return replaced;
   }
 
-  /** Removes the entry; the vault is written and the listeners notified even when it was gone. */
-  deleteEntry(entry: PasswordEntry): Promise<void> {
+  /**
+   * Removes the entry; the vault is written and the listeners notified even when it was gone.
+   * `kept`, asked at the change's turn, says whether the entry went somewhere first (Recently
+   * Deleted, in an earlier call of the same store): when not, the vault stays as it is.
+   */
+  deleteEntry(entry: PasswordEntry, kept: () => boolean = () => true): Promise<void> {
     return this.list.change(() => {
+      if (!kept()) return null;
       const at = this.positionOf(entry);
       if (at < 0)
         return { ...this.whole(this.items, { kind: 'unchanged' }), apply: () => undefined };

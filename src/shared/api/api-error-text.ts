@@ -24,6 +24,7 @@ const texts: Record<ErrorCode, Text> = {
   keyNotNormalized: (s) => s.keyNotNormalizedMessage,
   keyExists: (s) => s.keyExistsMessage,
   entryChangedMeanwhile: (s) => s.errorEntryChangedMeanwhile,
+  deletedEntryGone: (s) => s.errorDeletedEntryGone,
   passwordNotSet: (s) => s.errorPasswordNotSet,
   passwordAlreadySet: (s) => s.errorPasswordAlreadySet,
   downloadsFolderMissing: (s, detail) => s.errorDownloadsFolderMissing(detail),

@@ -4,6 +4,8 @@ import type { MessageKey } from '../l10n/messages-en.js';
 import type { ExportOptions } from '../exchange/export-options.js';
 import type { ImportCounts, ImportMode } from '../exchange/import-preview.js';
 import type { ClipboardClearSeconds } from '../vault/clipboard-clearing.js';
+import type { ListView } from '../vault/list-view.js';
+import type { PasswordChange } from '../vault/password-change.js';
 
 /** Header that names the page's session on every API request. */
 export const sessionHeader = 'x-quillox-session';
@@ -57,6 +59,8 @@ export interface BootstrapReply {
   clipboardClearSeconds: ClipboardClearSeconds;
   /** Set when the preference file could not be read; shown to the user. */
   preferenceError: string | null;
+  /** The entry list's order and row density, as last chosen. */
+  listView: ListView;
 }
 
 export type LockDecision = 'open' | 'password' | 'biometric';
@@ -72,6 +76,36 @@ export interface AuthResultReply {
    * seconds to wait before the next try.
    */
   retryInSeconds?: number;
+}
+
+/** A delete's answer: the id of the entry in Recently Deleted, for an undo; null when it was gone. */
+export interface DeleteReply extends OkReply {
+  deletedId: string | null;
+}
+
+/** An entry in Recently Deleted, as its screen lists it (its password stays in the Node process). */
+export interface DeletedEntryView {
+  id: string;
+  key: string;
+  user: string;
+  /** When it was deleted, in ms since 1970. */
+  deleted: number;
+}
+
+export interface DeletedReply {
+  items: DeletedEntryView[];
+  loadError: string | null;
+}
+
+/** Restores a deleted entry; `numbered` gives it the first free "KEY (n)" when its key is taken. */
+export interface RestoreRequest {
+  id: string;
+  numbered: boolean;
+}
+
+/** An entry's earlier passwords, newest first. */
+export interface HistoryReply {
+  changes: PasswordChange[];
 }
 
 export interface VaultReply {

@@ -33,6 +33,8 @@ export type ErrorCode =
   | 'keyNotNormalized'
   | 'keyExists'
   | 'entryChangedMeanwhile'
+  /** Recently Deleted no longer holds the entry asked for (restored or deleted elsewhere). */
+  | 'deletedEntryGone'
   // The app lock.
   | 'passwordNotSet'
   | 'passwordAlreadySet'

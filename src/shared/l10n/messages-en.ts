@@ -215,6 +215,54 @@ export const messagesEn = Object.freeze({
   transferKeyMalformed:
     'A transfer key is exactly 32 characters: letters, digits, punctuation marks or spaces.',
 
+  // Undo, Recently Deleted and the earlier passwords of an entry.
+  errorDeletedEntryGone: 'This entry is no longer in Recently Deleted.',
+  entryDeleted: (key: string) => `${key} moved to Recently Deleted.`,
+  undoButton: 'Undo',
+  entryRestored: (key: string) => `${key} restored.`,
+  recentlyDeleted: 'Recently Deleted',
+  recentlyDeletedHint: 'Deleted entries stay here for 30 days; then they are deleted for good.',
+  recentlyDeletedEmpty: 'Nothing was deleted in the last 30 days.',
+  deletedOn: (date: string) => `Deleted ${date}`,
+  restoreButton: 'Restore',
+  restoreNamed: (key: string) => `Restore ${key}`,
+  deleteForGoodNamed: (key: string) => `Delete ${key} for good`,
+  deleteForGoodTitle: 'Delete for Good?',
+  deleteForGoodContent: (key: string) => `${key} will be deleted for good. This cannot be undone.`,
+  deleteForGoodButton: 'Delete for Good',
+  emptyBinButton: 'Empty Recently Deleted',
+  emptyBinTitle: 'Empty Recently Deleted?',
+  emptyBinContent: (count: number) =>
+    count === 1
+      ? 'The entry here will be deleted for good. This cannot be undone.'
+      : `The ${count} entries here will be deleted for good. This cannot be undone.`,
+  emptyButton: 'Empty',
+  restoreKeyTakenTitle: 'Identifier in Use',
+  restoreKeyTakenContent: (key: string, numbered: string) =>
+    `An entry named ${key} is in the vault already. Restore this one as ${numbered}?`,
+  restoreAsButton: (numbered: string) => `Restore as ${numbered}`,
+  passwordHistory: 'Earlier Passwords',
+  showPasswordHistory: 'Show earlier passwords',
+  hidePasswordHistory: 'Hide earlier passwords',
+  noPasswordHistory: 'No earlier passwords yet: each change of the password keeps the one before.',
+  passwordUsedUntil: (date: string) => `Used until ${date}`,
+  copyEarlierPassword: (date: string) => `Copy the password used until ${date}`,
+
+  // The entry list's order, density, count and empty states.
+  listOptions: 'List options',
+  sortHeading: 'Sort by',
+  sortStarredFirst: 'Starred first, then as added',
+  sortByName: 'Name (A–Z)',
+  denseRows: 'Dense rows',
+  entryCount: (count: number) =>
+    count === 1 ? '1 entry' : `${count.toLocaleString('en-US')} entries`,
+  matchCount: (found: number, total: number) =>
+    `${found.toLocaleString('en-US')} of ${total.toLocaleString('en-US')} ${total === 1 ? 'entry' : 'entries'}`,
+  emptyVault: 'No entries yet: add one, or import from another manager.',
+  noEntryMatches: (query: string) => `No entry matches “${query}”.`,
+  noUsernamesYet:
+    'No common usernames yet. Add the names you use often, and the editor offers them to pick.',
+
   // Leaving the editor with changes, the language menu, and a receiver's port taken.
   discardChangesTitle: 'Discard changes?',
   discardChangesContent: 'What you changed in this entry is not saved yet.',

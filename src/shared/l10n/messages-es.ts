@@ -216,6 +216,57 @@ export const messagesEs = Object.freeze({
   transferKeyMalformed:
     'Una clave de transferencia tiene exactamente 32 caracteres: letras, dígitos, signos de puntuación o espacios.',
 
+  // Undo, Recently Deleted and the earlier passwords of an entry.
+  errorDeletedEntryGone: 'Esta entrada ya no está en Eliminadas recientemente.',
+  entryDeleted: (key: string) => `${key} se ha movido a Eliminadas recientemente.`,
+  undoButton: 'Deshacer',
+  entryRestored: (key: string) => `${key} se ha restaurado.`,
+  recentlyDeleted: 'Eliminadas recientemente',
+  recentlyDeletedHint:
+    'Las entradas eliminadas se quedan aquí 30 días; después se eliminan definitivamente.',
+  recentlyDeletedEmpty: 'No se ha eliminado nada en los últimos 30 días.',
+  deletedOn: (date: string) => `Eliminada el ${date}`,
+  restoreButton: 'Restaurar',
+  restoreNamed: (key: string) => `Restaurar ${key}`,
+  deleteForGoodNamed: (key: string) => `Eliminar ${key} definitivamente`,
+  deleteForGoodTitle: '¿Eliminar definitivamente?',
+  deleteForGoodContent: (key: string) =>
+    `${key} se eliminará definitivamente. No se puede deshacer.`,
+  deleteForGoodButton: 'Eliminar definitivamente',
+  emptyBinButton: 'Vaciar Eliminadas recientemente',
+  emptyBinTitle: '¿Vaciar Eliminadas recientemente?',
+  emptyBinContent: (count: number) =>
+    count === 1
+      ? 'La entrada que hay aquí se eliminará definitivamente. No se puede deshacer.'
+      : `Las ${count} entradas que hay aquí se eliminarán definitivamente. No se puede deshacer.`,
+  emptyButton: 'Vaciar',
+  restoreKeyTakenTitle: 'Identificador en uso',
+  restoreKeyTakenContent: (key: string, numbered: string) =>
+    `Ya hay una entrada llamada ${key} en la bóveda. ¿Restaurar esta como ${numbered}?`,
+  restoreAsButton: (numbered: string) => `Restaurar como ${numbered}`,
+  passwordHistory: 'Contraseñas anteriores',
+  showPasswordHistory: 'Mostrar las contraseñas anteriores',
+  hidePasswordHistory: 'Ocultar las contraseñas anteriores',
+  noPasswordHistory:
+    'Aún no hay contraseñas anteriores: cada cambio de la contraseña guarda la de antes.',
+  passwordUsedUntil: (date: string) => `Usada hasta el ${date}`,
+  copyEarlierPassword: (date: string) => `Copiar la contraseña usada hasta el ${date}`,
+
+  // The entry list's order, density, count and empty states.
+  listOptions: 'Opciones de la lista',
+  sortHeading: 'Ordenar por',
+  sortStarredFirst: 'Destacadas primero, luego por orden de alta',
+  sortByName: 'Nombre (A–Z)',
+  denseRows: 'Filas compactas',
+  entryCount: (count: number) =>
+    count === 1 ? '1 entrada' : `${count.toLocaleString('es-ES')} entradas`,
+  matchCount: (found: number, total: number) =>
+    `${found.toLocaleString('es-ES')} de ${total.toLocaleString('es-ES')} ${total === 1 ? 'entrada' : 'entradas'}`,
+  emptyVault: 'Aún no hay entradas: añada una o impórtelas desde otro gestor.',
+  noEntryMatches: (query: string) => `Ninguna entrada coincide con «${query}».`,
+  noUsernamesYet:
+    'Aún no hay nombres de usuario comunes. Añada los que usa a menudo y el editor se los ofrecerá.',
+
   // Leaving the editor with changes, the language menu, and a receiver's port taken.
   discardChangesTitle: '¿Descartar los cambios?',
   discardChangesContent: 'Lo que ha cambiado en esta entrada aún no está guardado.',

@@ -28,3 +28,10 @@ export function keyProblemWhere(key: string, heldByAnother: () => boolean): KeyP
   if (key === '') return 'keyRequiredMessage';
   return heldByAnother() ? 'keyExistsMessage' : null;
 }
+
+/** `key` with the first number that makes it free ("BANK (2)"), for an entry that must not take another's key. */
+export function numberedKey(key: string, taken: ReadonlySet<string>): string {
+  let n = 2;
+  while (taken.has(`${key} (${n})`)) n++;
+  return `${key} (${n})`;
+}

@@ -9,6 +9,7 @@ import { registerSettingsRoutes } from './settings-routes.js';
 import { registerExportRoutes } from './export-routes.js';
 import { registerUpdateRoutes } from './update-routes.js';
 import { registerTransferRoutes } from './transfer-routes.js';
+import { registerDeletedRoutes } from './deleted-routes.js';
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   registerBootstrapRoutes(app, ctx);
@@ -20,4 +21,5 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
   registerExportRoutes(app, ctx);
   registerUpdateRoutes(app, ctx);
   registerTransferRoutes(app, ctx);
+  registerDeletedRoutes(app, ctx);
 }

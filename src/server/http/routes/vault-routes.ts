@@ -1,5 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { OkReply, VaultReply } from '../../../shared/api/api-types.js';
+import type {
+  DeleteReply,
+  HistoryReply,
+  OkReply,
+  VaultReply,
+} from '../../../shared/api/api-types.js';
 import type { ErrorCode } from '../../../shared/api/error-codes.js';
 import { keyProblemWhere, type KeyProblem } from '../../../shared/vault/entry-key.js';
 import { maxVaultBytes } from '../../../shared/vault/vault-limits.js';
@@ -91,34 +96,83 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void
       if (!old || !(await vault.editEntry(old, toEntry(entry), editorKeyCheck(entry.key, old)))) {
         throw new HttpError(409, 'entryChangedMeanwhile');
       }
+      const history = ctx.history();
+      await history.ready;
+      const replaced =
+        old.password === entry.password ? null : { password: old.password, at: ctx.now() };
+      // The edit is stored; an earlier password that cannot be kept is said in the log, not as
+      // a failure of the edit, which the editor would offer to save again.
+      await history
+        .changed(old.key, entry.key, replaced)
+        .catch((error: Error) => ctx.log(`The earlier password was not kept: ${error.message}`));
       return { ok: true };
     },
   );
 
-  for (const action of ['delete', 'star'] as const) {
-    app.post<{ Body: { id: string } }>(
-      `/api/vault/${action}`,
-      {
-        schema: {
-          body: exactBody({ id: idSchema }),
-        },
-      },
-      async (request): Promise<OkReply> => {
-        requireAccess(request);
-        const vault = ctx.vault();
-        await vault.ready;
-        const entry = entryById(request.body.id);
-        if (action === 'star') {
-          if (entry) await vault.toggleStar(entry);
-        } else {
-          // A row deleted meanwhile elsewhere: the store still writes the vault as it is, as a
-          // delete always does; the pages already had the other delete's event.
-          await vault.deleteEntry(entry ?? vanishedEntry);
-        }
-        return { ok: true };
-      },
-    );
-  }
+  app.post<{ Body: { id: string } }>(
+    '/api/vault/star',
+    { schema: { body: exactBody({ id: idSchema }) } },
+    async (request): Promise<OkReply> => {
+      requireAccess(request);
+      const vault = ctx.vault();
+      await vault.ready;
+      const entry = entryById(request.body.id);
+      if (entry) await vault.toggleStar(entry);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: { id: string } }>(
+    '/api/vault/delete',
+    { schema: { body: exactBody({ id: idSchema }) } },
+    async (request): Promise<DeleteReply> => {
+      requireAccess(request);
+      const vault = ctx.vault();
+      await vault.ready;
+      const entry = entryById(request.body.id);
+      if (!entry) {
+        // A row deleted meanwhile elsewhere: the store still writes the vault as it is, as a
+        // delete always does; the pages already had the other delete's event.
+        await vault.deleteEntry(vanishedEntry);
+        return { ok: true, deletedId: null };
+      }
+      // Kept in Recently Deleted first, by an earlier call on the same store than the vault's
+      // delete, which happens only once that is on disk: a crash between the two leaves the
+      // entry in both, never in neither. The earlier passwords go with it, unless another
+      // entry shares its key.
+      const history = ctx.history();
+      let alone = false;
+      const kept = ctx.deleted().add(entry, () => {
+        alone = !vault.entries.some((other) => other !== entry && other.key === entry.key);
+        return alone ? history.of(entry.key) : [];
+      });
+      const removed = vault.deleteEntry(entry, kept.isKept);
+      await kept.written;
+      await removed;
+      if (alone) {
+        await history
+          .take(entry.key)
+          .catch((error: Error) => ctx.log(`The earlier passwords stayed: ${error.message}`));
+      }
+      const deletedId = kept.id;
+      return { ok: true, deletedId };
+    },
+  );
+
+  app.post<{ Body: { id: string } }>(
+    '/api/vault/history',
+    { schema: { body: exactBody({ id: idSchema }) } },
+    async (request): Promise<HistoryReply> => {
+      requireAccess(request);
+      const vault = ctx.vault();
+      const history = ctx.history();
+      await Promise.all([vault.ready, history.ready]);
+      const entry = entryById(request.body.id);
+      if (!entry) throw new HttpError(409, 'entryChangedMeanwhile');
+      if (history.loadError) throw new HttpError(500, 'storeUnreadable', history.loadError);
+      return { changes: history.of(entry.key) };
+    },
+  );
 
   for (const action of ['merge', 'replace'] as const) {
     app.post<{ Body: { entries: PasswordEntryJson[] } }>(
@@ -134,8 +188,19 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void
         requireAccess(request);
         const entries = request.body.entries.map(toEntry);
         const vault = ctx.vault();
-        if (action === 'merge') await vault.mergeEntries(entries);
-        else await vault.replaceEntries(entries);
+        if (action === 'merge') {
+          await vault.mergeEntries(entries);
+        } else {
+          await vault.replaceEntries(entries);
+          // Earlier passwords of entries that are gone go with them; Recently Deleted stays.
+          const history = ctx.history();
+          await history.ready;
+          await history
+            .keepOnly(new Set(entries.map((entry) => entry.key)))
+            .catch((error: Error) =>
+              ctx.log(`The password history was not trimmed: ${error.message}`),
+            );
+        }
         return { ok: true };
       },
     );
