@@ -331,7 +331,8 @@ async function crashRound(
       change.refused ? 409 : 200,
     );
     // A delete also names where its entry went (Recently Deleted), for an undo.
-    if (!change.refused) expect(JSON.parse(outcome.value.text), context).toMatchObject({ ok: true });
+    if (!change.refused)
+      expect(JSON.parse(outcome.value.text), context).toMatchObject({ ok: true });
     answered.push(change);
   }
   return { model, answered };
