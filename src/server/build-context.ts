@@ -1,7 +1,6 @@
 import { AppLock, type LockClock } from './access/app-lock.js';
 import { BiometricLogin } from './access/biometric-login.js';
-import { monotonicClock, type Clock } from './access/challenge-book.js';
-import { GuessThrottle } from './access/guess-throttle.js';
+import { GuessThrottle, systemThrottleClock, type ThrottleClock } from './access/guess-throttle.js';
 import { LockSettings } from './access/lock-settings.js';
 import type { AppConfig } from './app-config.js';
 import type { AppContext } from './http/app-context.js';
@@ -34,7 +33,7 @@ export interface ContextParts {
    */
   pageOrigin: () => string;
   /** The clock of the waits after wrong passwords; the monotonic one by default. */
-  guessClock?: Clock;
+  guessClock?: ThrottleClock;
   /** Other ports and interfaces for the transfer, so that both roles can run on one machine. */
   transfer?: TransferSetup;
   /** The clock and ids of Recently Deleted; the system's by default. */
@@ -128,7 +127,7 @@ export function buildContext(parts: ContextParts): AppContext {
       log,
     }),
     appLock,
-    guesses: new GuessThrottle({ clock: parts.guessClock ?? monotonicClock, log }),
+    guesses: new GuessThrottle({ clock: parts.guessClock ?? systemThrottleClock, log }),
     // Made on the first request, which comes only after the server listens on its real port.
     get biometric() {
       if (!biometric) {

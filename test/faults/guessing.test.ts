@@ -8,7 +8,7 @@ import { makeTempDir, startQuillox } from '../support/quillox-process.js';
 import { seedSecureStore } from '../support/seed.js';
 
 describe('guessing the app password of the running process', () => {
-  it('checks one of many guesses sent at once, logs no guess, and lets the user in after the wait', async () => {
+  it('checks two of many guesses sent at once, one held through the wait, logs no guess, and lets the user in after it', async () => {
     const dataDir = await makeTempDir('quillox-guessing-');
     await seedSecureStore(dataDir, {
       password_enabled: 'true',
@@ -23,19 +23,22 @@ describe('guessing the app password of the running process', () => {
         ),
       );
       const answers = replies.map((reply) => reply.body);
+      // The first is checked at once; one more is held through its wait and checked after it;
+      // the rest are turned away unchecked, so the flood holds no more than one request.
       expect(answers.filter((answer) => answer.retryInSeconds === undefined)).toEqual([
         { ok: false },
+        { ok: false },
       ]);
-      expect(answers.filter((answer) => answer.retryInSeconds === 1)).toHaveLength(15);
+      expect(answers.filter((answer) => answer.retryInSeconds === 1)).toHaveLength(14);
 
-      // The user's own page, once the second has passed: in at once.
+      // The user's own page, a second later: held through what is left of the wait, then in.
       const user = await ApiSession.open(quillox);
       await waitOutWrongGuess();
       const login = await user.post<AuthResultReply>('/api/auth/password', {
         password: 'Right-Pw-5b1d',
       });
       expect(login.body).toEqual({ ok: true });
-      expect(quillox.output().match(/wrong app password/g)).toHaveLength(1);
+      expect(quillox.output().match(/wrong app password/g)).toHaveLength(2);
       expect(quillox.output()).not.toMatch(/Guess-|Right-Pw/);
     } finally {
       await quillox.stop();

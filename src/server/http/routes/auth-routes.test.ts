@@ -170,16 +170,23 @@ describe('registerAuthRoutes', () => {
     await seed({ password_enabled: 'true', app_password: await hashPassword('right-one') });
     const guess = (session: Session, password: string) =>
       post(session, '/api/auth/password', { password }).then((reply) => reply.json());
+    const untilHeld = async () => {
+      while (t.clock.sleeping === 0) await new Promise((resolve) => setImmediate(resolve));
+    };
     const waits: number[] = [];
-    for (let failure = 0; failure < 4; failure++) {
-      expect(await guess(t.openSession(false), `guess-${failure}`)).toEqual({ ok: false });
-      // A reload is a new page: it waits all the same, even with the right password.
-      const reloaded = await guess(t.openSession(false), 'right-one');
-      expect(reloaded.ok).toBe(false);
-      waits.push(reloaded.retryInSeconds);
-      t.clock.advance(reloaded.retryInSeconds * 1000);
+    expect(await guess(t.openSession(false), 'guess-0')).toEqual({ ok: false });
+    for (let failure = 1; failure < 4; failure++) {
+      // A reload is a new page: its guess is held all the same, and a try beside it turned away.
+      const held = guess(t.openSession(false), `guess-${failure}`);
+      await untilHeld();
+      const refused = await guess(t.openSession(false), 'right-one');
+      expect(refused.ok).toBe(false);
+      waits.push(refused.retryInSeconds);
+      t.clock.advance(refused.retryInSeconds * 1000);
+      expect(await held).toEqual({ ok: false });
     }
-    expect(waits).toEqual([1, 2, 4, 8]);
+    expect(waits).toEqual([1, 2, 4]);
+    t.clock.advance(8000);
     expect(t.logs.filter((line) => line.includes('wrong app password'))).toHaveLength(4);
     expect(t.logs.join('\n')).not.toMatch(/guess-|right-one/);
 
