@@ -139,18 +139,12 @@ test.describe('lock screen', () => {
         ).toHaveCSS('background-color', 'rgb(211, 47, 47)');
         await expect(field).toHaveValue(typed);
         await expect(entryList(page)).toHaveCount(0);
-        if (typed === 'nothing like it') {
-          // Straight after a wrong one, a try is not even checked: the screen says how long to wait.
-          const early = page.waitForResponse((r) => r.url().endsWith('/api/auth/password'));
-          await field.press('Enter');
-          expect(await (await early).json()).toEqual({ ok: false, retryInSeconds: 1 });
-          await expect(
-            page.getByText('Too many wrong passwords. Try again in 1 second.').first(),
-          ).toBeVisible({ timeout: 15_000 });
-        }
       }
+      // The right one straight after a typo is not turned away: it is held through the wait.
       await field.fill('Secret pw');
-      expect(await submitPassword(page, 'Enter')).toEqual({ ok: true });
+      const held = page.waitForResponse((r) => r.url().endsWith('/api/auth/password'));
+      await field.press('Enter');
+      expect(await (await held).json()).toEqual({ ok: true });
       await expect(entryList(page)).toBeVisible();
 
       // A reload is a new page: it starts at the lock screen again.
@@ -271,7 +265,7 @@ async function answerCurrent(page: Page, title: string, password: string): Promi
   await expect(field).toHaveAttribute('type', 'password');
   await field.fill(password);
   const checked = page.waitForResponse((r) =>
-    /\/api\/lock\/(verify|disable|biometric\/registration)$/.test(r.url()),
+    /\/api\/lock\/(verify|disable|idle|biometric\/registration)$/.test(r.url()),
   );
   await field.press('Enter');
   await expect(dialog(page)).toHaveCount(0);
@@ -366,15 +360,14 @@ test.describe('password settings', () => {
     await expect(fingerprintSwitch(page)).toHaveCount(0);
     expect(await storedLock(quillox.dataDir)).toEqual({ sealed: false, fingerprint: false });
 
-    // Two empty fields set the empty password; the lock screen then takes an empty field.
+    // Two empty fields would let an empty field in: refused in the dialog, which stays open.
     await lockSwitch(page).click();
     await fillSetup(page, '');
     await dialog(page).getByRole('button', { name: 'Submit' }).click();
-    await expect(lockSwitch(page)).toBeChecked();
-    await page.reload();
-    await expect(passwordField(page)).toBeVisible();
-    await loginButton(page).click();
-    await expect(entryList(page)).toBeVisible();
+    await expect(dialog(page).getByRole('alert')).toHaveText('Password cannot be empty.');
+    await page.keyboard.press('Escape');
+    await expect(lockSwitch(page)).not.toBeChecked();
+    expect(await storedLock(quillox.dataDir)).toEqual({ sealed: false, fingerprint: false });
   });
 
   test('switches the fingerprint login on and off, each time after a fingerprint check', async ({
@@ -562,6 +555,40 @@ test.describe('locking again', () => {
       await openPasswordSettings(page);
       await expect(page.getByRole('combobox', { name: 'Lock after inactivity' })).toHaveText(
         '1 minute',
+      );
+    } finally {
+      await quillox.stop();
+    }
+  });
+
+  test('never locks after inactivity only once the app password is given', async ({ page }) => {
+    const quillox = await startLockedVault();
+    try {
+      await openQuillox(page, quillox);
+      await unlockWith(page, 'pw');
+      await openPasswordSettings(page);
+      const idle = page.getByRole('combobox', { name: 'Lock after inactivity' });
+      const never = async () => {
+        await idle.click();
+        await page.getByRole('option', { name: 'Never' }).click();
+      };
+      const title = 'Enter current password to never lock after inactivity';
+      // Dismissed, or a wrong password: the idle lock stays as it was.
+      await never();
+      await expect(dialog(page).getByText(title, { exact: true })).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(idle).toHaveText('15 minutes');
+      await never();
+      expect(await answerCurrent(page, title, 'PW')).toBe(false);
+      await expect(idle).toHaveText('15 minutes');
+      await never();
+      expect(await answerCurrent(page, title, 'pw')).toBe(true);
+      await expect(idle).toHaveText('Never');
+      await page.reload();
+      await unlockWith(page, 'pw');
+      await openPasswordSettings(page);
+      await expect(page.getByRole('combobox', { name: 'Lock after inactivity' })).toHaveText(
+        'Never',
       );
     } finally {
       await quillox.stop();

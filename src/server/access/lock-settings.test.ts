@@ -138,7 +138,9 @@ describe('LockSettings', () => {
     });
 
     it('opens a sealed store with its password only, the empty one included', async () => {
-      const { dir } = await lockWithPassword('');
+      // Earlier versions let the empty password be set; such a store still opens with it.
+      const { dir, store: sealing } = await lockOver({ password_entries: '[]' });
+      await sealing.seal('');
       const { store, lock } = await restarted(dir);
       expect(await lock.checkPassword(' ')).toBe(false);
       expect(store.isOpen).toBe(false);
@@ -183,6 +185,14 @@ describe('LockSettings', () => {
       expect(raw).not.toContain('Open sesame');
     });
 
+    it('refuses the empty password, which would open with an empty field, writing nothing', async () => {
+      const { dir, store, lock } = await lockOver({ password_entries: '[]' });
+      const before = await readFile(join(dir, secureStoreFileName));
+      await expect(lock.enable('')).rejects.toMatchObject({ code: 'passwordEmpty' });
+      expect(store.sealed).toBe(false);
+      expect(await readFile(join(dir, secureStoreFileName))).toEqual(before);
+    });
+
     it('refuses to replace the password of a lock that is on, changing nothing', async () => {
       const { dir, lock } = await lockWithPassword('first');
       const before = await readFile(join(dir, secureStoreFileName));
@@ -198,6 +208,14 @@ describe('LockSettings', () => {
       const later = await restarted(dir);
       expect(await later.lock.checkPassword('old')).toBe(false);
       expect(await later.lock.checkPassword('new')).toBe(true);
+    });
+
+    it('refuses an empty new password, even with the right current one', async () => {
+      const { dir, lock } = await lockWithPassword('old');
+      const before = await readFile(join(dir, secureStoreFileName));
+      await expect(lock.changePassword('old', '')).rejects.toMatchObject({ code: 'passwordEmpty' });
+      expect(await readFile(join(dir, secureStoreFileName))).toEqual(before);
+      expect(await (await restarted(dir)).lock.checkPassword('old')).toBe(true);
     });
 
     it('does nothing with a wrong current password', async () => {
@@ -266,11 +284,29 @@ describe('LockSettings', () => {
   describe('setIdleLockMinutes', () => {
     it.each<IdleLockMinutes>([null, 1, 60])('keeps %j under the seal', async (minutes) => {
       const { dir, lock, idle } = await lockWithPassword('pw');
-      await lock.setIdleLockMinutes(minutes);
+      expect(await lock.setIdleLockMinutes(minutes, 'pw')).toBe(true);
       expect(idle.at(-1)).toBe(minutes);
       const later = await restarted(dir);
       await later.lock.checkPassword('pw');
       expect((await later.lock.state()).idleLockMinutes).toBe(minutes);
+    });
+
+    it.each([
+      ['no password', undefined],
+      ['a wrong one', 'Pw'],
+    ])('never locks with %s: nothing is written', async (_name, password) => {
+      const { dir, lock, idle } = await lockWithPassword('pw');
+      const before = await readFile(join(dir, secureStoreFileName));
+      expect(await lock.setIdleLockMinutes(null, password)).toBe(false);
+      expect(idle).toEqual([15]);
+      expect(await readFile(join(dir, secureStoreFileName))).toEqual(before);
+      expect((await lock.state()).idleLockMinutes).toBe(15);
+    });
+
+    it('sets a time without the password', async () => {
+      const { lock } = await lockWithPassword('pw');
+      expect(await lock.setIdleLockMinutes(5)).toBe(true);
+      expect((await lock.state()).idleLockMinutes).toBe(5);
     });
 
     it('is refused while the lock is off', async () => {

@@ -5,6 +5,7 @@ import {
 } from '../../shared/api/api-types.js';
 import type { SecureStore } from '../platform/secure-store.js';
 import type { FingerprintUnlock } from '../platform/store-seal.js';
+import { CodedError } from '../../shared/api/error-codes.js';
 import { verifyPassword } from './password-hash.js';
 import { SerialQueue } from '../../shared/serial-queue.js';
 
@@ -134,6 +135,7 @@ export class LockSettings {
   /** Switches the lock on with a new password: the store is sealed under it. */
   enable(password: string): Promise<void> {
     return this.exclusive(async () => {
+      refuseEmpty(password);
       if (this.store.sealed || (await this.legacyOn())) {
         throw new Error('The app password is already set; change it instead.');
       }
@@ -146,6 +148,7 @@ export class LockSettings {
   /** Re-wraps the store under `next` when `current` is right; false (and nothing written) if not. */
   changePassword(current: string, next: string): Promise<boolean> {
     return this.exclusive(async () => {
+      refuseEmpty(next);
       if (!(await this.matches(current))) return false;
       await this.store.changePassword(next);
       return true;
@@ -173,12 +176,20 @@ export class LockSettings {
     return this.exclusive(() => this.store.setFingerprint(unlock));
   }
 
-  /** Sets the idle lock's time (null for off); the lock must be on. */
-  setIdleLockMinutes(minutes: IdleLockMinutes): Promise<void> {
+  /**
+   * Sets the idle lock's time; the lock must be on. Off (null) leaves an open page open for
+   * good, so it needs the app password, like every change that weakens the lock: false (and
+   * nothing written) when `password` is not it.
+   */
+  setIdleLockMinutes(minutes: IdleLockMinutes, password?: string): Promise<boolean> {
     return this.exclusive(async () => {
       if (!this.store.sealed) throw new Error('The app password is not set.');
+      if (minutes === null && (password === undefined || !(await this.matches(password)))) {
+        return false;
+      }
       await this.store.write(lockKeys.idleLockMinutes, minutes === null ? idleOff : `${minutes}`);
       this.idleTime(minutes);
+      return true;
     });
   }
 
@@ -222,4 +233,10 @@ export class LockSettings {
   private exclusive<T>(operation: () => Promise<T>): Promise<T> {
     return this.queue.run(operation);
   }
+}
+
+/** An empty app password would let anyone in with an empty field: never set one. */
+function refuseEmpty(password: string): void {
+  if (password === '')
+    throw new CodedError('passwordEmpty', undefined, 'Password cannot be empty.');
 }

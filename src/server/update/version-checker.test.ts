@@ -44,6 +44,10 @@ describe('hasNewerVersion', () => {
     { installed: '1.3.2', tag: '1.4.0-beta', latest: null },
     { installed: '1', tag: 2, latest: '2' },
     { installed: 'unknown', tag: 'v1.4.0', latest: null },
+    // Thirty-two characters at most: a feed's digits and dots alone make no version.
+    { installed: '1.0', tag: `v2.${'0.'.repeat(14)}99`, latest: `2.${'0.'.repeat(14)}99` },
+    { installed: '1.0', tag: `v2.${'0.'.repeat(14)}999`, latest: null },
+    { installed: '1.0', tag: `2${'0'.repeat(32)}`, latest: null },
   ])('installed $installed, tag $tag: $latest', async ({ installed, tag, latest }) => {
     const path = `/tag/${installed}/${String(tag)}`;
     replies.set(path, json({ tag_name: tag, name: 'Release' }));

@@ -15,13 +15,16 @@ export interface NewerVersion {
   latestVersion: string;
 }
 
+// No release is numbered longer; a longer text is not a version and never reaches the page.
+export const maxVersionLength = 32;
+
 // A release reply is a few kilobytes; anything far larger is not one and is not held in memory.
 const maxReplyBytes = 4 * 1024 * 1024;
 
 /**
  * The installed and the latest version when the feed's latest release is newer, else null.
  * Every failure (no network, a slow or error reply, a body that is not a JSON object with a
- * tag, a version that does not parse) also gives null, silently: the check never throws.
+ * tag, a version that does not parse or is longer than `maxVersionLength`) also gives null, silently: the check never throws.
  */
 export async function hasNewerVersion({
   feedUrl,
@@ -42,6 +45,7 @@ export async function hasNewerVersion({
       return null;
     }
     const latestVersion = latestFromTag(json.tag_name);
+    if (latestVersion.length > maxVersionLength) return null;
     if (compareVersions(latestVersion, installedVersion) <= 0) return null;
     return { currentVersion: installedVersion, latestVersion };
   } catch {

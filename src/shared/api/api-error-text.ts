@@ -27,6 +27,7 @@ const texts: Record<ErrorCode, Text> = {
   deletedEntryGone: (s) => s.errorDeletedEntryGone,
   passwordNotSet: (s) => s.errorPasswordNotSet,
   passwordAlreadySet: (s) => s.errorPasswordAlreadySet,
+  passwordEmpty: (s) => s.passwordCannotBeEmpty,
   downloadsFolderMissing: (s, detail) => s.errorDownloadsFolderMissing(detail),
   downloadsFolderNotAFolder: (s, detail) => s.errorDownloadsFolderNotAFolder(detail),
   downloadsFolderUnusable: (s, detail) => s.errorDownloadsFolderUnusable(detail),

@@ -136,6 +136,8 @@ export type IdleLockMinutes = (typeof idleLockChoices)[number] | null;
 /** A new idle time for the idle lock. */
 export interface IdleLockRequest {
   minutes: IdleLockMinutes;
+  /** The app password: needed to switch the idle lock off, which weakens the lock. */
+  password?: string;
 }
 
 export interface ExportPrepareReply {

@@ -38,6 +38,7 @@ export type ErrorCode =
   // The app lock.
   | 'passwordNotSet'
   | 'passwordAlreadySet'
+  | 'passwordEmpty'
   // The export and the downloads folder; each detail names the folder or the file.
   | 'downloadsFolderMissing'
   | 'downloadsFolderNotAFolder'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PasswordEntryJson } from '../vault/password-entry.js';
-import { writeCsv, writeCsvRows } from './csv-writer.js';
+import { spreadsheetSafe, writeCsv, writeCsvRows } from './csv-writer.js';
 import type { ExportOptions } from './export-options.js';
 
 const entry = (
@@ -67,5 +67,31 @@ describe('writeCsv', () => {
 describe('writeCsvRows', () => {
   it('puts the given row end between rows', () => {
     expect(writeCsvRows([['a', 'b;c'], ['d']], ',', '\n')).toBe('a,"b;c"\nd');
+  });
+});
+
+describe('spreadsheetSafe', () => {
+  it.each([
+    ['=1+2', "'=1+2"],
+    ['+31 6 1234', "'+31 6 1234"],
+    ['-x', "'-x"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\t=cmd', "'\t=cmd"],
+    ['\r\n+x', "'\r\n+x"],
+    ['a=b', 'a=b'],
+    [' =x', ' =x'],
+    ['', ''],
+    ["'=x", "'=x"],
+  ])('makes %j %j', (value, safe) => {
+    expect(spreadsheetSafe(value)).toBe(safe);
+  });
+
+  it('is used by the export only when asked for, and never on the header', () => {
+    const entries = [entry('=K', '-u', '@p', false)];
+    const options = { includeStarred: false, delimiter: ',', includeHeader: true } as const;
+    expect(writeCsv(entries, options)).toBe('Key,User,Password\r\n=K,-u,@p');
+    expect(writeCsv(entries, { ...options, safeForSpreadsheets: true })).toBe(
+      "Key,User,Password\r\n'=K,'-u,'@p",
+    );
   });
 });

@@ -1,6 +1,23 @@
 import type { PasswordEntryJson } from '../vault/password-entry.js';
 import type { CsvDelimiter, ExportOptions } from './export-options.js';
 
+export interface CsvWriteOptions extends ExportOptions {
+  /** Defuse formula cells, at the cost of an exact read-back (see `spreadsheetSafe`). */
+  safeForSpreadsheets?: boolean;
+}
+
+// What spreadsheets take for the start of a formula, also after leading tabs, CRs or LFs.
+const formulaStart = /^[\t\r\n]*[=+\-@]/;
+
+/**
+ * A field that a spreadsheet would run as a formula (it begins with =, +, - or @, or a tab, CR
+ * or LF before one), with a ' in front, which spreadsheets take for "this is text" and hide.
+ * The CSV then no longer holds the value itself: read back, the field keeps the '.
+ */
+export function spreadsheetSafe(value: string): string {
+  return formulaStart.test(value) ? `'${value}` : value;
+}
+
 const header = ['Key', 'User', 'Password'] as const;
 
 // Either delimiter is quoted, not only the chosen one: a file without a header row then reads
@@ -22,14 +39,16 @@ export function writeCsvRows(
 
 /**
  * The whole export file: rows separated by CR LF with none after the last, a field quoted only
- * when it holds a delimiter (either of the two), a double quote, CR or LF.
+ * when it holds a delimiter (either of the two), a double quote, CR or LF; every text as it
+ * is, unless the file is to be safe for spreadsheets.
  */
-export function writeCsv(entries: readonly PasswordEntryJson[], options: ExportOptions): string {
+export function writeCsv(entries: readonly PasswordEntryJson[], options: CsvWriteOptions): string {
   const { delimiter, includeHeader, includeStarred } = options;
+  const cell = options.safeForSpreadsheets === true ? spreadsheetSafe : (value: string) => value;
   const rows: string[][] = [];
   if (includeHeader) rows.push(includeStarred ? [...header, 'isStarred'] : [...header]);
   for (const entry of entries) {
-    const values = [entry.key, entry.user, entry.password];
+    const values = [cell(entry.key), cell(entry.user), cell(entry.password)];
     if (includeStarred) values.push(entry.isStarred ? 'true' : 'false');
     rows.push(values);
   }

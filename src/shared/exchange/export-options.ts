@@ -12,6 +12,15 @@ export interface ExportOptions {
   includeHeader: boolean;
 }
 
+/**
+ * One export's request: the stored options, and whether this file is to be safe to open in a
+ * spreadsheet. That choice is made afresh each time: the file it writes does not read back
+ * exactly, so it is never the default.
+ */
+export interface ExportRequest extends ExportOptions {
+  safeForSpreadsheets?: boolean;
+}
+
 /** Each option's value while the preference store holds none. */
 export const defaultExportOptions: Readonly<ExportOptions> = Object.freeze({
   includeStarred: true,

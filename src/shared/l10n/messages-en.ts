@@ -44,6 +44,7 @@ export const messagesEn = Object.freeze({
   enterCurrentPassword: 'Enter current password',
   enterNewUsername: 'Enter new username',
   enterPasswordToDisable: 'Enter current password to disable',
+  enterPasswordToNeverLock: 'Enter current password to never lock after inactivity',
   entriesAddedSuccessfully: 'Entries added successfully.',
   entriesReplacedSuccessfully: 'Entries replaced successfully.',
   errorParsingCSVData: 'Error parsing CSV data: ',
@@ -52,6 +53,8 @@ export const messagesEn = Object.freeze({
   exportCancelled: 'Export cancelled.',
   exportData: 'Export Data',
   exportOptionsTitle: 'Export Options',
+  exportFormulaWarning:
+    'A spreadsheet may run a cell that begins with =, +, - or @ as a formula. The file holds your texts exactly as they are, unless you choose "Safe for spreadsheets": it puts \' before such cells, and the file then no longer reads back exactly.',
   failedToOpenDownloadsFolder: 'Failed to open the downloads folder.',
   failedToOpenUrl: 'Could not open URL',
   fileAlreadyExistsContent: 'The file already exists. Do you want to overwrite it?',
@@ -107,6 +110,7 @@ export const messagesEn = Object.freeze({
       ? 'The file holds no entries to import.'
       : `The file holds no logins to import, only ${leftOut} other ${leftOut === 1 ? 'item' : 'items'}.`,
   includeHeader: 'Include Header',
+  safeForSpreadsheets: 'Safe for spreadsheets',
   includeLowercaseLetters: 'Include Lowercase Letters',
   includeNumbers: 'Include Numbers',
   includeStarred: 'Include Starred',
@@ -148,6 +152,7 @@ export const messagesEn = Object.freeze({
   passwordSetupWarning:
     'Warning: If you forget the password, there is no way to recover your data.',
   passwordsDoNotMatch: 'Passwords do not match',
+  passwordCannotBeEmpty: 'Password cannot be empty.',
   quilloxRestarted:
     'Quillox runs again, but this page belongs to its earlier run. Open the address Quillox printed when it started; this page then connects again too.',
   quilloxStopped: 'Quillox has stopped',

@@ -44,6 +44,8 @@ export const messagesEs = Object.freeze({
   enterCurrentPassword: 'Introduzca la contraseña actual',
   enterNewUsername: 'Introduzca un nuevo nombre de usuario',
   enterPasswordToDisable: 'Introduzca la contraseña actual para desactivarla',
+  enterPasswordToNeverLock:
+    'Introduzca la contraseña actual para no bloquear nunca tras inactividad',
   entriesAddedSuccessfully: 'Entradas añadidas correctamente.',
   entriesReplacedSuccessfully: 'Entradas reemplazadas correctamente.',
   errorParsingCSVData: 'Error al analizar los datos CSV: ',
@@ -52,6 +54,8 @@ export const messagesEs = Object.freeze({
   exportCancelled: 'Exportación cancelada.',
   exportData: 'Exportar datos',
   exportOptionsTitle: 'Opciones de exportación',
+  exportFormulaWarning:
+    'Una hoja de cálculo puede ejecutar como fórmula una celda que empiece por =, +, - o @. El archivo guarda sus textos tal como son, salvo que elija "Segura para hojas de cálculo": pone \' delante de esas celdas, y el archivo ya no se vuelve a leer exactamente igual.',
   failedToOpenDownloadsFolder: 'No se pudo abrir la carpeta de descargas.',
   failedToOpenUrl: 'No se pudo abrir la URL',
   fileAlreadyExistsContent: 'El archivo ya existe. ¿Desea sobrescribirlo?',
@@ -107,6 +111,7 @@ export const messagesEs = Object.freeze({
       ? 'El archivo no contiene entradas que importar.'
       : `El archivo no contiene inicios de sesión que importar, solo ${leftOut} ${leftOut === 1 ? 'elemento de otro tipo' : 'elementos de otro tipo'}.`,
   includeHeader: 'Incluir encabezado',
+  safeForSpreadsheets: 'Segura para hojas de cálculo',
   includeLowercaseLetters: 'Incluir letras minúsculas',
   includeNumbers: 'Incluir números',
   includeStarred: 'Incluir destacadas',
@@ -148,6 +153,7 @@ export const messagesEs = Object.freeze({
   passwordSetupWarning:
     'Advertencia: si olvida la contraseña, no habrá forma de recuperar sus datos.',
   passwordsDoNotMatch: 'Las contraseñas no coinciden',
+  passwordCannotBeEmpty: 'La contraseña no puede estar vacía.',
   quilloxRestarted:
     'Quillox vuelve a funcionar, pero esta página es de su ejecución anterior. Abre la dirección que Quillox mostró al iniciarse; entonces esta página también se vuelve a conectar.',
   quilloxStopped: 'Quillox se ha detenido',

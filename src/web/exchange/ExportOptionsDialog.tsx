@@ -17,19 +17,29 @@ import {
 } from '../../shared/exchange/export-options';
 import { useS } from '../l10n/use-s';
 
+/** What Export confirms beyond the stored options: this one file's own choice. */
+export interface ExportChoice {
+  safeForSpreadsheets: boolean;
+}
+
 interface ExportOptionsDialogProps {
   initial: ExportOptions;
   /** Called with every change at once: the options belong to the settings screen. */
   onChange: (options: ExportOptions) => void;
-  /** true for Export, null for Cancel or a dismissal. */
-  close: (confirmed: true | null) => void;
+  /** The choice for Export, null for Cancel or a dismissal. */
+  close: (confirmed: ExportChoice | null) => void;
 }
 
-/** The star column, the header row and the delimiter of the CSV export. */
+/**
+ * The star column, the header row and the delimiter of the CSV export, and the warning that a
+ * spreadsheet may run what the file holds, with the choice of a file safe to open in one.
+ */
 export function ExportOptionsDialog({ initial, onChange, close }: ExportOptionsDialogProps) {
   const s = useS();
   const delimiterLabel = useId();
+  const warning = useId();
   const [options, setOptions] = useState(initial);
+  const [safeForSpreadsheets, setSafeForSpreadsheets] = useState(false);
   const change = (patch: Partial<ExportOptions>) => {
     const next = { ...options, ...patch };
     setOptions(next);
@@ -77,11 +87,24 @@ export function ExportOptionsDialog({ initial, onChange, close }: ExportOptionsD
               ))}
             </Select>
           </Box>
+          <Typography id={warning} variant="body2" sx={{ mt: 2, maxWidth: '36em' }}>
+            {s.exportFormulaWarning}
+          </Typography>
+          <FormControlLabel
+            label={s.safeForSpreadsheets}
+            control={
+              <Checkbox
+                checked={safeForSpreadsheets}
+                onChange={(event) => setSafeForSpreadsheets(event.target.checked)}
+                slotProps={{ input: { 'aria-describedby': warning } }}
+              />
+            }
+          />
         </Box>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)}>{s.cancelButton}</Button>
-        <Button onClick={() => close(true)}>{s.exportButton}</Button>
+        <Button onClick={() => close({ safeForSpreadsheets })}>{s.exportButton}</Button>
       </DialogActions>
     </Dialog>
   );

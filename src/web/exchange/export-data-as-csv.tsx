@@ -1,10 +1,10 @@
 import type { ExportPrepareReply, OkReply } from '../../shared/api/api-types';
-import type { ExportOptions } from '../../shared/exchange/export-options';
+import type { ExportOptions, ExportRequest } from '../../shared/exchange/export-options';
 import { S } from '../../shared/l10n/s';
 import { api } from '../api/api-client';
 import { showDialog } from '../ui/dialog-registry';
 import { UIHelper } from '../ui/ui-helper';
-import { ExportOptionsDialog } from './ExportOptionsDialog';
+import { ExportOptionsDialog, type ExportChoice } from './ExportOptionsDialog';
 
 /** What the export needs of the settings screen. */
 export interface ExportHost {
@@ -25,11 +25,11 @@ const failureMs = 5000;
  * to exported_passwords.csv in its downloads folder, after asking before it replaces one.
  */
 export async function exportDataAsCsv(host: ExportHost): Promise<void> {
-  const confirmed = await showDialog<true>((close) => (
+  const confirmed = await showDialog<ExportChoice>((close) => (
     <ExportOptionsDialog initial={host.options()} onChange={host.setOptions} close={close} />
   ));
   if (!host.alive.current) return;
-  if (confirmed !== true) {
+  if (confirmed === null) {
     UIHelper.showSnackBar(S.current.exportCancelled);
     return;
   }
@@ -44,7 +44,8 @@ export async function exportDataAsCsv(host: ExportHost): Promise<void> {
 
   let exists: boolean;
   try {
-    ({ exists } = await api.post<ExportPrepareReply>('/api/export/prepare', host.options()));
+    const request: ExportRequest = { ...host.options(), ...confirmed };
+    ({ exists } = await api.post<ExportPrepareReply>('/api/export/prepare', request));
   } catch (error) {
     UIHelper.showSnackBar((error as Error).message, failureMs);
     return;

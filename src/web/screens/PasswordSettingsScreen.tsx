@@ -206,9 +206,16 @@ export function PasswordSettingsScreen() {
     );
   };
 
+  // "Never" leaves an open page open for good: it takes the app password, as switching off does.
   const changeIdleLock = async (minutes: IdleLockMinutes) => {
-    await api.post<OkReply>('/api/lock/idle', { minutes });
-    if (alive.current) setIdleLockMinutes(minutes);
+    let password: string | undefined;
+    if (minutes === null) {
+      const typed = await showPasswordInputDialog(S.current.enterPasswordToNeverLock);
+      if (typed === null || !alive.current) return;
+      password = typed;
+    }
+    const reply = await api.post<AuthResultReply>('/api/lock/idle', { minutes, password });
+    if (alive.current && !passwordRefused(reply)) setIdleLockMinutes(minutes);
   };
 
   return (

@@ -9,17 +9,18 @@ interface PasswordSetupDialogProps {
   close: (password: string | null) => void;
 }
 
-/** Asks for a new app password twice. Two equal empty fields give the empty password. */
+/** Asks for a new app password twice. An empty one would open the lock with an empty field. */
 export function PasswordSetupDialog({ close }: PasswordSetupDialogProps) {
   const s = useS();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [mismatch, setMismatch] = useState(false);
+  const [error, setError] = useState<'passwordsDoNotMatch' | 'passwordCannotBeEmpty' | null>(null);
   const confirmField = useRef<HTMLInputElement>(null);
 
   const submit = () => {
-    if (password === confirmation) close(password);
-    else setMismatch(true);
+    if (password === '') setError('passwordCannotBeEmpty');
+    else if (password !== confirmation) setError('passwordsDoNotMatch');
+    else close(password);
   };
 
   return (
@@ -43,9 +44,9 @@ export function PasswordSetupDialog({ close }: PasswordSetupDialogProps) {
         onChange={setConfirmation}
         onEnter={submit}
       />
-      {mismatch && (
+      {error !== null && (
         <Typography color="error" role="alert" sx={{ mt: 1 }}>
-          {s.passwordsDoNotMatch}
+          {s[error]}
         </Typography>
       )}
       <Typography color="error" variant="body2" sx={{ mt: 1 }}>

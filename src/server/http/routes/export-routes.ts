@@ -6,7 +6,7 @@ import type {
   ExportWriteRequest,
   OkReply,
 } from '../../../shared/api/api-types.js';
-import { csvDelimiters, type ExportOptions } from '../../../shared/exchange/export-options.js';
+import { csvDelimiters, type ExportRequest } from '../../../shared/exchange/export-options.js';
 import { writeCsv } from '../../../shared/exchange/csv-writer.js';
 import { writeFileAtomic } from '../../platform/atomic-file.js';
 import type { AppContext } from '../app-context.js';
@@ -18,11 +18,18 @@ import { errorText } from '../../../shared/error-text.js';
 
 export const exportFileName = 'exported_passwords.csv';
 
-const optionsSchema = exactBody({
-  includeStarred: { type: 'boolean' },
-  delimiter: { type: 'string', enum: [...csvDelimiters] },
-  includeHeader: { type: 'boolean' },
-});
+// The stored options, and this file's own choice, exact (false) unless asked for.
+const optionsSchema = {
+  type: 'object',
+  required: ['includeStarred', 'delimiter', 'includeHeader'],
+  additionalProperties: false,
+  properties: {
+    includeStarred: { type: 'boolean' },
+    delimiter: { type: 'string', enum: [...csvDelimiters] },
+    includeHeader: { type: 'boolean' },
+    safeForSpreadsheets: { type: 'boolean' },
+  },
+} as const;
 
 const writeSchema = exactBody({ overwrite: { type: 'boolean' } });
 
@@ -65,7 +72,7 @@ export function registerExportRoutes(app: FastifyInstance, ctx: AppContext): voi
     }
   };
 
-  app.post<{ Body: ExportOptions }>(
+  app.post<{ Body: ExportRequest }>(
     '/api/export/prepare',
     { schema: { body: optionsSchema } },
     async (request): Promise<ExportPrepareReply> => {

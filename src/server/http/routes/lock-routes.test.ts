@@ -15,6 +15,11 @@ beforeEach(async () => {
 });
 afterEach(async () => t.close());
 
+/** Waits until a password try is held by the guess delay, which ends only when the test says. */
+async function untilHeld(): Promise<void> {
+  while (t.clock.sleeping === 0) await new Promise((resolve) => setImmediate(resolve));
+}
+
 const post = (url: string, payload: object = {}, session: Session = page) =>
   t.request(session, { method: 'POST', url, payload });
 
@@ -190,9 +195,31 @@ describe('registerLockRoutes', () => {
     },
   );
 
+  it.each([
+    ['without the app password', { minutes: null }],
+    ['with a wrong app password', { minutes: null, password: 'PW' }],
+  ])('keeps the idle lock when "never" comes %s', async (_name, payload) => {
+    await post('/api/lock/enable', { password: 'pw' });
+    expect((await post('/api/lock/idle', payload)).json()).toEqual({ ok: false });
+    expect((await lockState()).idleLockMinutes).toBe(15);
+  });
+
+  it.each([
+    ['/api/lock/enable', { password: '' }],
+    ['/api/lock/change', { current: 'pw', password: '' }],
+  ])('refuses an empty new password through %s', async (url, payload) => {
+    if (url === '/api/lock/change') await post('/api/lock/enable', { password: 'pw' });
+    const reply = await post(url, payload);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: 'passwordEmpty' });
+    expect(await t.ctx.lock.checkPassword('')).toBe(false);
+  });
+
   it('sets the idle time, and "Lock now" locks every page and drops the key', async () => {
     await post('/api/lock/enable', { password: 'pw' });
-    expect((await post('/api/lock/idle', { minutes: null })).json()).toEqual({ ok: true });
+    expect((await post('/api/lock/idle', { minutes: null, password: 'pw' })).json()).toEqual({
+      ok: true,
+    });
     expect((await lockState()).idleLockMinutes).toBeNull();
     await post('/api/lock/idle', { minutes: 60 });
     expect((await lockState()).idleLockMinutes).toBe(60);
@@ -227,13 +254,11 @@ describe('registerLockRoutes', () => {
       options: null,
     });
     expect((await lockState()).biometricEnabled).toBe(false);
-    // Guessing it counts as guessing the password: the next try waits.
-    expect((await post('/api/lock/biometric/registration', { password: 'pw' })).json()).toEqual({
-      ok: false,
-      retryInSeconds: 1,
-      options: null,
-    });
+    // Guessing it counts as guessing the password: the next try waits out the delay.
+    const held = post('/api/lock/biometric/registration', { password: 'pw' });
+    await untilHeld();
     t.clock.advance(1000);
+    expect((await held).json().ok).toBe(true);
     expect(await switchFingerprintOn(authenticator)).toBe(true);
   });
 
@@ -246,17 +271,15 @@ describe('registerLockRoutes', () => {
     async (_name, url, payload) => {
       await post('/api/lock/enable', { password: 'pw' });
       expect((await post(url, payload)).json()).toEqual({ ok: false });
-      // Another page, and the lock screen's own route, wait too.
+      // Another page, and the lock screen's own route, wait too: held until the delay ends.
       const other = t.openSession(false);
-      expect((await post('/api/auth/password', { password: 'pw' }, other)).json()).toEqual({
-        ok: false,
-        retryInSeconds: 1,
-      });
+      const held = post('/api/auth/password', { password: 'pw' }, other);
+      await untilHeld();
+      // One more try meanwhile is turned away unchecked.
       expect((await post(url, payload)).json()).toEqual({ ok: false, retryInSeconds: 1 });
+      expect(other.lock.unlocked).toBe(false);
       t.clock.advance(1000);
-      expect((await post('/api/auth/password', { password: 'pw' }, other)).json()).toEqual({
-        ok: true,
-      });
+      expect((await held).json()).toEqual({ ok: true });
     },
   );
 });

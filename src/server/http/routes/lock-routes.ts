@@ -29,7 +29,17 @@ import { emptyBody, exactBody } from '../body-schema.js';
 
 const changeBody = exactBody({ current: { type: 'string' }, password: { type: 'string' } });
 
-const idleBody = exactBody({ minutes: { enum: [...idleLockChoices, null] } });
+const idleBody = {
+  type: 'object',
+  required: ['minutes'],
+  additionalProperties: false,
+  properties: { minutes: { enum: [...idleLockChoices, null] }, password: { type: 'string' } },
+} as const;
+
+/** A new app password must not be empty: an empty field would open the lock. */
+const requireNonEmpty = (password: string) => {
+  if (password === '') throw new HttpError(400, 'passwordEmpty');
+};
 
 /** A fingerprint being switched on: its PRF input, and once registered, its credential. */
 interface Enrolment {
@@ -65,6 +75,7 @@ export function registerLockRoutes(app: FastifyInstance, ctx: AppContext): void 
     { schema: { body: passwordBody } },
     async (request): Promise<OkReply> => {
       requireAccess(request);
+      requireNonEmpty(request.body.password);
       if ((await ctx.lock.state()).passwordEnabled) {
         throw new HttpError(409, 'passwordAlreadySet');
       }
@@ -97,6 +108,7 @@ export function registerLockRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request): Promise<AuthResultReply> => {
       requireAccess(request);
       const { current, password } = request.body;
+      requireNonEmpty(password);
       return passwordAttempt(ctx, () => ctx.lock.changePassword(current, password));
     },
   );
@@ -117,11 +129,13 @@ export function registerLockRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post<{ Body: IdleLockRequest }>(
     '/api/lock/idle',
     { schema: { body: idleBody } },
-    async (request): Promise<OkReply> => {
+    async (request): Promise<AuthResultReply> => {
       requireAccess(request);
       await requireLockOn();
-      await ctx.lock.setIdleLockMinutes(request.body.minutes);
-      return { ok: true };
+      const { minutes, password } = request.body;
+      const change = () => ctx.lock.setIdleLockMinutes(minutes, password);
+      // Only "never" proves the password, and so only it goes through the guess throttle.
+      return minutes === null ? passwordAttempt(ctx, change) : { ok: await change() };
     },
   );
 
