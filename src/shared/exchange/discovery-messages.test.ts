@@ -3,9 +3,14 @@ import {
   calculateBroadcastAddress,
   isReply,
   isRequest,
+  parseSealedReply,
   replyName,
   replyText,
+  requestNonce,
   requestText,
+  sealedReplyBody,
+  sealedReplyText,
+  sealedRequestText,
 } from './discovery-messages.js';
 
 describe('requestText', () => {
@@ -90,4 +95,68 @@ describe('calculateBroadcastAddress', () => {
       expect(lines[0]).toMatch(/^Error calculating broadcast address: /);
     },
   );
+});
+
+const nonce = 'AbCdEfGhIjKlMnOpQrStUw';
+const proof = 'p'.repeat(43);
+
+describe('sealedRequestText', () => {
+  it('is a request to an older device, and carries the nonce to a sealed one', () => {
+    const text = sealedRequestText('Phone 7', nonce);
+    expect(isRequest(text)).toBe(true);
+    expect(requestNonce(text)).toBe(nonce);
+  });
+});
+
+describe('requestNonce', () => {
+  it.each([
+    ['an old request', 'DISCOVER_RECEIVERS:Phone 7'],
+    ['a short nonce', 'DISCOVER_RECEIVERS:P\nquillox/2 nonce=abc'],
+    ['a nonce with more after it', `DISCOVER_RECEIVERS:P\nquillox/2 nonce=${nonce} x`],
+  ])('finds none in %s', (_name, text) => {
+    expect(requestNonce(text)).toBeUndefined();
+  });
+});
+
+describe('sealedReplyBody', () => {
+  it('gives older senders the name, cut at its first colon as ever', () => {
+    const text = sealedReplyText(sealedReplyBody('My Phone', '1,2', 'ABCD2345'), proof);
+    expect(isReply(text)).toBe(true);
+    expect(replyName(text, '10.0.0.9')).toBe('My Phone');
+  });
+});
+
+describe('sealedReplyText', () => {
+  it('appends the proof after what it covers', () => {
+    const body = sealedReplyBody('Box', '1,2', 'ABCD2345');
+    expect(sealedReplyText(body, proof)).toBe(`${body} proof=${proof}`);
+  });
+});
+
+describe('parseSealedReply', () => {
+  it('reads the whole name, colons and all, the versions, the fingerprint and the proof', () => {
+    const body = sealedReplyBody('Box:One', '1,2', 'ABCD2345');
+    expect(parseSealedReply(sealedReplyText(body, proof))).toEqual({
+      name: 'Box:One',
+      versions: [1, 2],
+      fingerprint: 'ABCD2345',
+      body,
+      proof,
+    });
+  });
+
+  it.each([
+    ['an old reply', 'RECEIVER_HERE:Phone 7'],
+    [
+      'a reply without the colon after the name',
+      `RECEIVER_HERE:P\nquillox/2 versions=2 id=ABCD2345 proof=${proof}`,
+    ],
+    ['a short proof', `RECEIVER_HERE:P:\nquillox/2 versions=2 id=ABCD2345 proof=abc`],
+    [
+      'a fingerprint of other letters',
+      `RECEIVER_HERE:P:\nquillox/2 versions=2 id=abcd0011 proof=${proof}`,
+    ],
+  ])('reads nothing sealed in %s', (_name, text) => {
+    expect(parseSealedReply(text)).toBeUndefined();
+  });
 });
