@@ -175,9 +175,11 @@ function planRound(
       if (!refused) vault = vault.with(at, new EntryRef(entry));
     } else if (kind === 'delete') {
       const { id, ref } = anyStartEntry();
-      model.changes.push({ component: 'vault', path: '/api/vault/delete', body: { id } });
       const at = vault.indexOf(ref);
-      if (at >= 0) vault = vault.toSpliced(at, 1);
+      // An entry an earlier change replaced or removed: the delete is refused, as an edit is.
+      const refused = at < 0;
+      model.changes.push({ component: 'vault', path: '/api/vault/delete', body: { id }, refused });
+      if (!refused) vault = vault.toSpliced(at, 1);
     } else if (kind === 'star') {
       const { id, ref } = anyStartEntry();
       model.changes.push({ component: 'vault', path: '/api/vault/star', body: { id } });

@@ -122,4 +122,56 @@ describe('two pages open at once', () => {
     expect(keys(after).slice(-2)).toEqual(['FIRST', 'SECOND']);
     expect(after.find((each) => each.key === 'SHOP')!.password).toBe('edit-one');
   });
+
+  it.each([
+    [
+      'an edit',
+      (id: string) => ({ path: '/api/vault/edit', body: { id, entry: entry('RACE', 'kept') } }),
+    ],
+    ['a delete', (id: string) => ({ path: '/api/vault/delete', body: { id } })],
+    [
+      'an import that replaces the vault',
+      () => ({ path: '/api/vault/replace', body: { entries: [entry('RACE', 'kept')] } }),
+    ],
+  ])(
+    'answers a delete that comes right after %s of the same entry with a conflict, as it does an edit',
+    async (_what, before) => {
+      expect((await one.post('/api/vault/add', { entry: entry('RACE') })).status).toBe(200);
+      const race = (await vaultOf(one)).find((each) => each.key === 'RACE')!;
+      const headers = (page: ApiSession) => page.headers({ 'content-type': 'application/json' });
+      const first = before(race.id);
+      // Both on the wire before either is answered: the delete's turn finds the entry gone.
+      const flight = pipeline(quillox.port, [
+        {
+          method: 'POST',
+          path: first.path,
+          headers: headers(one),
+          body: JSON.stringify(first.body),
+        },
+        {
+          method: 'POST',
+          path: '/api/vault/delete',
+          headers: headers(two),
+          body: JSON.stringify({ id: race.id }),
+        },
+      ]);
+      const replies = await Promise.all(flight.replies);
+      flight.destroy();
+      expect(replies.map((reply) => reply.status)).toEqual([200, 409]);
+      expect(JSON.parse(replies[1]!.text)).toEqual({ error: 'entryChangedBeforeDelete' });
+      const left = (await vaultOf(two)).filter((each) => each.key === 'RACE');
+      expect(left.map((each) => each.password)).toEqual(
+        first.path.endsWith('delete') ? [] : ['kept'],
+      );
+      // Asked again, the same stale row gets the same answer and deletes nothing.
+      const again = await two.post('/api/vault/delete', { id: race.id });
+      expect([again.status, (again.body as { error: string }).error]).toEqual([
+        409,
+        'entryChangedBeforeDelete',
+      ]);
+      expect((await vaultOf(two)).filter((each) => each.key === 'RACE')).toEqual(left);
+      for (const each of left)
+        expect((await one.post('/api/vault/delete', { id: each.id })).status).toBe(200);
+    },
+  );
 });

@@ -25,6 +25,7 @@ const texts: Record<ErrorCode, Text> = {
   keyExists: (s) => s.keyExistsMessage,
   entryChangedMeanwhile: (s) => s.errorEntryChangedMeanwhile,
   deletedEntryGone: (s) => s.errorDeletedEntryGone,
+  entryChangedBeforeDelete: (s) => s.errorEntryChangedBeforeDelete,
   passwordNotSet: (s) => s.errorPasswordNotSet,
   passwordAlreadySet: (s) => s.errorPasswordAlreadySet,
   passwordEmpty: (s) => s.passwordCannotBeEmpty,

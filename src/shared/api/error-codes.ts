@@ -35,6 +35,7 @@ export type ErrorCode =
   | 'entryChangedMeanwhile'
   /** Recently Deleted no longer holds the entry asked for (restored or deleted elsewhere). */
   | 'deletedEntryGone'
+  | 'entryChangedBeforeDelete'
   // The app lock.
   | 'passwordNotSet'
   | 'passwordAlreadySet'

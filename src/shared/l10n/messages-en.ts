@@ -322,6 +322,8 @@ export const messagesEn = Object.freeze({
     `Nothing was changed: this Quillox no longer holds its data folder (${detail}). Close this page, stop this Quillox and start it again.`,
   errorEntryChangedMeanwhile:
     'This entry was changed or deleted meanwhile (on another page, or by an import); your edit was not saved.',
+  errorEntryChangedBeforeDelete:
+    'This entry was changed or deleted meanwhile (on another page, or by an import), so nothing was deleted. Check the list.',
   errorPasswordNotSet: 'The app password is not set.',
   errorPasswordAlreadySet: 'The app password is already set; change it instead.',
   errorDownloadsFolderMissing: (folder: string) =>

@@ -329,6 +329,8 @@ export const messagesEs = Object.freeze({
     `No se cambió nada: este Quillox ya no tiene su carpeta de datos (${detail}). Cierre esta página, detenga este Quillox e inícielo de nuevo.`,
   errorEntryChangedMeanwhile:
     'Esta entrada se cambió o se eliminó mientras tanto (en otra página o por una importación); su edición no se guardó.',
+  errorEntryChangedBeforeDelete:
+    'Esta entrada se cambió o se eliminó mientras tanto (en otra página o por una importación), así que no se eliminó nada. Revise la lista.',
   errorPasswordNotSet: 'La contraseña de la aplicación no está establecida.',
   errorPasswordAlreadySet: 'La contraseña de la aplicación ya está establecida; cámbiela.',
   errorDownloadsFolderMissing: (folder: string) =>

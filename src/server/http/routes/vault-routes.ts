@@ -9,7 +9,7 @@ import type { ErrorCode } from '../../../shared/api/error-codes.js';
 import { keyProblemWhere, type KeyProblem } from '../../../shared/vault/entry-key.js';
 import { maxVaultBytes } from '../../../shared/vault/vault-limits.js';
 import { PasswordEntry, type PasswordEntryJson } from '../../../shared/vault/password-entry.js';
-import type { EntryCheck } from '../../vault/password-manager.js';
+import type { EntryCheck, PasswordManager } from '../../vault/password-manager.js';
 import type { AppContext } from '../app-context.js';
 import { requireAccess } from '../access-checks.js';
 import { HttpError } from '../http-error.js';
@@ -29,9 +29,6 @@ const keyRefusals = {
   keyNotNormalizedMessage: 'keyNotNormalized',
   keyExistsMessage: 'keyExists',
 } as const satisfies Record<KeyProblem, ErrorCode>;
-
-/** Stands for an entry the page still shows but the vault no longer holds. */
-const vanishedEntry = new PasswordEntry('', '', '');
 
 function toEntry(json: PasswordEntryJson): PasswordEntry {
   return new PasswordEntry(json.key, json.user, json.password, json.isStarred);
@@ -130,12 +127,10 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void
       const vault = ctx.vault();
       await vault.ready;
       const entry = entryById(request.body.id);
-      if (!entry) {
-        // A row deleted meanwhile elsewhere: the store still writes the vault as it is, as a
-        // delete always does; the pages already had the other delete's event.
-        await vault.deleteEntry(vanishedEntry);
-        return { ok: true, deletedId: null };
-      }
+      // An entry edited, overwritten by an import or deleted since the page showed it (another
+      // page, or a change queued just before this one): nothing is deleted, and the user must
+      // hear of it, as the editor does, or the row would seem to be gone.
+      if (!entry) throw new HttpError(409, 'entryChangedBeforeDelete');
       // Kept in Recently Deleted first, by an earlier call on the same store than the vault's
       // delete, which happens only once that is on disk: a crash between the two leaves the
       // entry in both, never in neither. The earlier passwords go with it, unless another
@@ -146,9 +141,13 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void
         alone = !vault.entries.some((other) => other !== entry && other.key === entry.key);
         return alone ? history.of(entry.key) : [];
       });
-      const removed = vault.deleteEntry(entry, kept.isKept);
+      const removed = deletes(vault, entry, kept.isKept);
       await kept.written;
-      await removed;
+      if (!(await removed)) {
+        // Its turn found it replaced or gone: what was kept of it goes again.
+        await ctx.deleted().take(kept.id);
+        throw new HttpError(409, 'entryChangedBeforeDelete');
+      }
       if (alone) {
         await history
           .take(entry.key)
@@ -205,4 +204,28 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void
       },
     );
   }
+}
+
+// Entries whose removal a delete has answered: when two deletes of one entry are queued, both
+// hear its removal, and the first to finish (the one that removed it) takes it.
+const answeredRemovals = new WeakSet<PasswordEntry>();
+
+/** Deletes `entry`; false when the change's turn found it gone (replaced, or removed before). */
+async function deletes(
+  vault: PasswordManager,
+  entry: PasswordEntry,
+  kept: () => boolean,
+): Promise<boolean> {
+  let removed = false;
+  const stop = vault.addListener((change) => {
+    if (change.kind === 'removed' && change.entry === entry) removed = true;
+  });
+  try {
+    await vault.deleteEntry(entry, kept);
+  } finally {
+    stop();
+  }
+  if (!removed || answeredRemovals.has(entry)) return false;
+  answeredRemovals.add(entry);
+  return true;
 }
