@@ -288,6 +288,15 @@ export class ApiSession {
     });
   }
 
+  /** Stops reading the page's WebSocket, as a frozen tab does: what is sent to it waits. */
+  pauseReading(): void {
+    this.socket.pause();
+  }
+
+  resumeReading(): void {
+    this.socket.resume();
+  }
+
   /** Sends a message on the page's WebSocket, as the page asks for the vault again. */
   sendOnSocket(message: unknown): void {
     this.socket.send(JSON.stringify(message));

@@ -134,7 +134,10 @@ export async function createApp(ctx: AppContext, options: AppOptions): Promise<F
     },
   });
   app.get('/api/events', { websocket: true }, (socket) => {
-    const session = ctx.sessions.open((text) => socket.send(text));
+    const session = ctx.sessions.open(
+      (text) => socket.send(text),
+      () => socket.bufferedAmount,
+    );
     socket.on('close', () => void session.close());
     socket.on('error', () => void session.close());
     socket.on('message', (data: Buffer) => ctx.feed.heard(session, data.toString('utf8')));

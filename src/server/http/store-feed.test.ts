@@ -3,7 +3,7 @@ import type { ServerEvent } from '../../shared/api/api-types.js';
 import { followVault, type VaultCopy } from '../../shared/api/vault-copy.js';
 import { PasswordEntry } from '../../shared/vault/password-entry.js';
 import { startTestApp, type TestApp } from '../../../test/support/test-app.js';
-import type { Session } from './sessions.js';
+import { unsentLimit, type Session } from './sessions.js';
 
 interface Page {
   session: Session;
@@ -135,5 +135,48 @@ describe('StoreFeed', () => {
     await delivered(page);
     expect(page.copy()).toMatchObject({ loadError: expect.stringMatching(/cannot be read/) });
     expect(page.copy()!.entries.items).toEqual([]);
+  });
+
+  it('drops a page that stops reading and sends it both stores whole once it reads again', async () => {
+    // A page that reads nothing: all it is sent waits, until it reads everything at once.
+    let waiting = 0;
+    let largest = 0;
+    const events: ServerEvent[] = [];
+    const session = t.ctx.sessions.open(
+      (text) => {
+        waiting += text.length;
+        largest = Math.max(largest, text.length);
+        events.push(JSON.parse(text) as ServerEvent);
+      },
+      () => waiting,
+    );
+    session.lock.unlock();
+    await vi.waitFor(() => expect(events.map((event) => event.type)).toContain('usernames'));
+    const big = Array.from(
+      { length: 300 },
+      (_, at) => new PasswordEntry(`SITE${at}`, 'u', 'p'.repeat(20_000)),
+    );
+    for (let round = 0; round < 5; round++) await t.ctx.vault().replaceEntries(big);
+    await turn();
+    // The first replace's snapshot went; the second would have passed the limit.
+    const sent = events.length;
+    expect(events.map((event) => event.type)).toEqual([
+      'vault.snapshot',
+      'usernames',
+      'vault.snapshot',
+    ]);
+    expect(session.behind).toBe(true);
+    expect(waiting).toBeLessThanOrEqual(unsentLimit + largest);
+    for (let ask = 0; ask < 100; ask++) t.ctx.feed.heard(session, '{"type":"vault.resync"}');
+    await t.ctx.vault().addEntry(new PasswordEntry('LAST', 'u', 'p'));
+    await turn();
+    expect(events).toHaveLength(sent);
+
+    waiting = 0;
+    await vi.waitFor(() => expect(events.length).toBe(sent + 2));
+    expect(events.slice(sent).map((event) => event.type)).toEqual(['vault.snapshot', 'usernames']);
+    const last = events[sent] as Extract<ServerEvent, { type: 'vault.snapshot' }>;
+    expect(last.entries.map((entry) => entry.key)).toEqual([...big.map((e) => e.key), 'LAST']);
+    expect(session.behind).toBe(false);
   });
 });

@@ -17,6 +17,8 @@ export interface StoreFeedParts {
  * its lock screen lets it in, then each change as one small event that carries the vault's
  * version; the whole vault again only after a merge or a replace, or when the page asks for it
  * because it saw a version it did not expect. The user names are small and always go whole.
+ * A page that stops reading falls behind (`unsentLimit`) and is sent nothing until it reads
+ * again; then it gets both stores whole, as when it was let in.
  *
  * Nothing is sent from inside a change: every send waits for the next turn of the event loop,
  * in the order the changes happened, so that the request that made a change is answered first.
@@ -26,6 +28,8 @@ export class StoreFeed {
   /** Pages that have had both stores whole, and so every event since. */
   private readonly watching = new Set<Session>();
   private readonly outbox: (() => void)[] = [];
+  /** Pages with a snapshot posted but not yet sent. */
+  private readonly snapshotDue = new Set<Session>();
 
   constructor(private readonly parts: StoreFeedParts) {
     parts.sessions.onUnlock((session) => void this.deliver(session));
@@ -57,6 +61,9 @@ export class StoreFeed {
       return;
     }
     if ((message as { type?: unknown } | null)?.type !== 'vault.resync') return;
+    // A page that fell behind gets the vault whole once it reads again, and one that has a
+    // snapshot on its way gets no second: asking again and again piles up nothing.
+    if (session.behind || this.snapshotDue.has(session)) return;
     if (session.lock.unlocked && this.watching.has(session)) this.postSnapshot([session]);
   }
 
@@ -67,13 +74,13 @@ export class StoreFeed {
     if (session.closed || !session.lock.unlocked) return;
     if (!this.watching.has(session)) {
       this.watching.add(session);
+      const stopCatchUp = session.onCatchUp(() => void this.deliver(session));
       session.onClose(() => {
         this.watching.delete(session);
+        stopCatchUp();
       });
     }
-    this.postSnapshot([session]);
-    const names = usernamesEvent(usernames);
-    this.post(() => session.send(names));
+    this.postSnapshot([session], true);
   }
 
   private vaultChanged(change: VaultChange): void {
@@ -118,8 +125,11 @@ export class StoreFeed {
     }
   }
 
-  /** The vault as it is now, to `targets`, serialised once for all of them. */
-  private postSnapshot(targets: readonly Session[]): void {
+  /**
+   * The vault as it is now, to `targets`, serialised once for all of them; with the user
+   * names after it when `withUsernames`, as one whole that a page gets all of or none of.
+   */
+  private postSnapshot(targets: readonly Session[], withUsernames = false): void {
     if (targets.length === 0) return;
     const vault = this.parts.vault();
     // The vault changes in place; the snapshot is of this moment, with this version.
@@ -127,7 +137,13 @@ export class StoreFeed {
     const stars = entries.map((entry) => entry.isStarred);
     const { loadError } = vault;
     const version = this.version;
+    const names = withUsernames ? JSON.stringify(usernamesEvent(this.parts.usernames())) : null;
+    for (const session of targets) this.snapshotDue.add(session);
     this.post(() => {
+      for (const session of targets) this.snapshotDue.delete(session);
+      // Pages behind get theirs when they read again: no text is made for them now.
+      const live = targets.filter((session) => !session.behind && !session.closed);
+      if (live.length === 0) return;
       const event: ServerEvent = {
         type: 'vault.snapshot',
         version,
@@ -137,8 +153,8 @@ export class StoreFeed {
         })),
         loadError,
       };
-      const text = JSON.stringify(event);
-      for (const session of targets) session.sendRaw(text);
+      const texts = [JSON.stringify(event), ...(names === null ? [] : [names])];
+      for (const session of live) session.sendWhole(texts);
     });
   }
 
