@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EntryView, UsernamesReply, VaultReply } from '../../src/shared/api/api-types.js';
+import type {
+  DeletedReply,
+  EntryView,
+  UsernamesReply,
+  VaultReply,
+} from '../../src/shared/api/api-types.js';
 import { ApiSession } from '../support/api-client.js';
 import { removeFolders } from '../support/cleanup.js';
 import { pipeline } from '../support/pipelined-http.js';
@@ -140,6 +145,11 @@ describe('two pages open at once', () => {
       const race = (await vaultOf(one)).find((each) => each.key === 'RACE')!;
       const headers = (page: ApiSession) => page.headers({ 'content-type': 'application/json' });
       const first = before(race.id);
+      const keptRaces = async () =>
+        (await two.get<DeletedReply>('/api/deleted')).body.items.filter(
+          (item) => item.key === 'RACE',
+        ).length;
+      const keptBefore = await keptRaces();
       // Both on the wire before either is answered: the delete's turn finds the entry gone.
       const flight = pipeline(quillox.port, [
         {
@@ -159,6 +169,8 @@ describe('two pages open at once', () => {
       flight.destroy();
       expect(replies.map((reply) => reply.status)).toEqual([200, 409]);
       expect(JSON.parse(replies[1]!.text)).toEqual({ error: 'entryChangedBeforeDelete' });
+      // Recently Deleted holds only what a delete did delete.
+      expect(await keptRaces()).toBe(keptBefore + (first.path.endsWith('delete') ? 1 : 0));
       const left = (await vaultOf(two)).filter((each) => each.key === 'RACE');
       expect(left.map((each) => each.password)).toEqual(
         first.path.endsWith('delete') ? [] : ['kept'],
