@@ -49,6 +49,7 @@ const sources = [
   'vite.config.ts',
   'tsconfig.base.json',
   'tsconfig.server.json',
+  'scripts/bundle-server.mjs',
 ];
 if (!existsSync(buildStamp) || newest(sources) > statSync(buildStamp).mtimeMs) {
   console.log('Building Quillox...');
