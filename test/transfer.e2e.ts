@@ -457,4 +457,54 @@ test.describe('local connection between hosts', () => {
       network?.remove();
     }
   });
+
+  test('asks about an old-format message once, marked as unable to prove its sender', async () => {
+    const reason = twoHostsUnavailable();
+    test.skip(reason !== null, `two-host transfer skipped: ${reason}`);
+    test.setTimeout(90_000);
+
+    let network: HostNetwork | undefined;
+    const devices: Device[] = [];
+    try {
+      network = await makeTwoHosts();
+      const [olderHost, receiverHost] = network.hosts;
+      const receiver = await openDevice(receiverHost.netns, receiverHost.chromium, receiverVault);
+      devices.push(receiver);
+      await openLocalConnection(receiver.page, 'Receive');
+      await expect(receiver.page.getByText('Waiting for a sender...')).toBeVisible();
+      const { json } = await callApi(receiver, 'GET', '/api/transfer/key');
+      const { key } = json as { key: string };
+
+      const older = await runIn(
+        olderHost.netns,
+        [
+          '--import',
+          'tsx',
+          'test/support/old-format-send.ts',
+          receiverHost.address,
+          '4567',
+          key,
+          JSON.stringify(senderVault),
+        ],
+        'sent twice',
+      );
+      await stop(older);
+      const question = receiver.page.getByRole('dialog');
+      await expect(question.getByText(`Old Phone (${olderHost.address}) sent data.`)).toBeVisible();
+      await expect(
+        question.getByText(
+          'Sent in the older format, which cannot prove who sent it. Import it only if you expected it from that device.',
+        ),
+      ).toBeVisible();
+      // The replay of the same bytes is refused, not asked about again.
+      await expect.poll(() => count(receiver, /dropped: its IV was used before/)).toBe(1);
+      await question.getByRole('button', { name: 'Merge' }).click();
+      await notice(receiver.page, 'Entries added successfully.');
+      await expect(receiver.page.getByRole('button', { name: 'Settings' })).toBeVisible();
+      expect(count(receiver, / is waiting for the user$/)).toBe(1);
+    } finally {
+      await closeDevices(devices);
+      network?.remove();
+    }
+  });
 });
