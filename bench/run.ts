@@ -1,6 +1,7 @@
 // The benchmarks: one table of ratios, each measured side by side with its reference in the
 // same run. Not a test: it asserts nothing and always ends with exit code 0.
 import { bundle } from './figures/bundle.js';
+import { changeCost } from './figures/change-cost.js';
 import { changes } from './figures/changes.js';
 import { coldStart } from './figures/cold-start.js';
 import { cipher } from './figures/cipher.js';
@@ -29,6 +30,7 @@ const figures: Figure[] = [
   memory,
   keystrokeFigure,
   changes,
+  changeCost,
   coldStart,
   bundle,
 ];

@@ -15,6 +15,8 @@ import { ms, type Row } from '../support/table.js';
 import { makeEntries } from '../support/entries.js';
 import { tempFolder } from '../support/temp-folders.js';
 
+const referenceBytes = 64e6;
+
 /** One run of `openssl enc`, from the spawn to its exit, start-up included. */
 function openssl(args: readonly string[]): Sampler {
   return () =>
@@ -62,6 +64,7 @@ export const cipher: Figure = {
     const startups: number[] = [];
     const empty = openssl(opensslArgs(emptyFile, false));
     for (let i = 0; i < 15; i++) startups.push(await empty());
+    const startup = median(startups);
 
     for (const size of sizes) {
       const text = buildPayload(
@@ -72,20 +75,28 @@ export const cipher: Figure = {
       const pkg = encryptText(text, key, nodeCtrKeystream, nodeRandomBytes);
       const plainFile = path.join(folder, `plain-${size}`);
       const sealedFile = path.join(folder, `sealed-${size}`);
-      writeFileSync(plainFile, text);
-      writeFileSync(sealedFile, pkg.encryptedData);
       const bytes = Buffer.byteLength(text, 'utf8');
+      // openssl gets the bytes over and over, at least `referenceBytes` of them, and its time
+      // less its start-up is spread over the copies: on one small vault's bytes its start-up
+      // alone would be the figure.
+      const copies = Math.max(1, Math.ceil(referenceBytes / bytes));
+      writeFileSync(plainFile, Buffer.concat(Array(copies).fill(Buffer.from(text, 'utf8'))));
+      writeFileSync(sealedFile, Buffer.concat(Array(copies).fill(pkg.encryptedData)));
+      const perCopy =
+        (sampler: Sampler): Sampler =>
+        async () =>
+          Math.max(0, (await sampler()) - startup) / copies;
 
       const cases = [
         {
           figure: 'encrypt throughput (_encryptData)',
           measured: () => encryptText(text, key, nodeCtrKeystream, nodeRandomBytes),
-          reference: openssl(opensslArgs(plainFile, false)),
+          reference: perCopy(openssl(opensslArgs(plainFile, false))),
         },
         {
           figure: 'decrypt throughput (_decryptData)',
           measured: () => decryptPackage(pkg, key, nodeCtrKeystream),
-          reference: openssl(opensslArgs(sealedFile, true)),
+          reference: perCopy(openssl(opensslArgs(sealedFile, true))),
         },
       ];
       for (const each of cases) {
@@ -108,7 +119,7 @@ export const cipher: Figure = {
     return {
       rows,
       notes: [
-        `cipher: openssl enc -aes-256-ctr timed as a whole process on a file of the same bytes, output to /dev/null; its start-up alone (empty input) is ${ms(median(startups))} and is included in its times.`,
+        `cipher: openssl enc -aes-256-ctr timed as a whole process, output to /dev/null, on a file of the same bytes repeated to at least ${referenceBytes / 1e6} MB; its start-up alone (empty input, ${ms(startup)}) is taken off and the rest divided by the copies.`,
       ],
     };
   },

@@ -1,8 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { cp, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { SecureStore, secureStoreFileName } from '../../src/server/platform/secure-store.js';
 import { keyFileName } from '../../src/server/platform/store-key.js';
-import { decodeSeal, passwordKey } from '../../src/server/platform/store-seal.js';
+import { decodeSeal, newPrfSalt, passwordKey } from '../../src/server/platform/store-seal.js';
 import { decodeStoreFile } from '../../src/server/platform/store-file.js';
 import { PasswordManager } from '../../src/server/vault/password-manager.js';
 import type { Figure } from '../support/figure.js';
@@ -22,8 +23,11 @@ async function loadVault(store: SecureStore, size: number): Promise<void> {
 }
 
 /**
- * Opening a sealed vault with the app password, against the KDF alone and the load of the same
- * vault unsealed: what the unlock costs beyond its Argon2id derivation, per unsealed load.
+ * Opening a sealed vault, against the load of the same vault unsealed: what the unlock costs
+ * beyond its Argon2id derivation. The part beyond the derivation is timed on its own, through
+ * the fingerprint's unlock, which unwraps the same data key with no KDF: subtracting a KDF
+ * timed beside it (tens of milliseconds, and as noisy as that) from a load of a few would tell
+ * the noise rather than the unlock.
  */
 export const sealedUnlock: Figure = {
   name: 'sealed-unlock',
@@ -33,7 +37,10 @@ export const sealedUnlock: Figure = {
       const unsealed = await makeVaultFolder(size);
       const sealedDir = tempFolder(`sealed-${size}`);
       await cp(unsealed.dataDir, sealedDir, { recursive: true });
-      await (await SecureStore.open(sealedDir)).seal(password);
+      const sealing = await SecureStore.open(sealedDir);
+      await sealing.seal(password);
+      const prfOutput = randomBytes(32);
+      await sealing.setFingerprint({ credential: '{}', prfSalt: newPrfSalt(), prfOutput });
       const storeKey = await readFile(path.join(sealedDir, keyFileName));
       const file = decodeStoreFile(await readFile(path.join(sealedDir, secureStoreFileName)));
       const kdf = decodeSeal(file.seal!, storeKey).kdf;
@@ -41,19 +48,16 @@ export const sealedUnlock: Figure = {
       const kdfTimes: number[] = [];
       const result = await compare({
         rounds: roundsFor(size, 15, 9),
-        // The unlock, less the derivation measured beside it in the same round.
-        measured: async () => {
-          const unlock = await timed(async () => {
-            const store = await SecureStore.open(sealedDir);
-            if (!(await store.unlockWithPassword(password))) throw new Error('Not unlocked.');
-            await loadVault(store, size);
-          })();
-          const derivation = await timed(() => passwordKey(password, kdf))();
-          kdfTimes.push(derivation);
-          return unlock - derivation;
-        },
+        measured: timed(async () => {
+          const store = await SecureStore.open(sealedDir);
+          if (!(await store.unlockWithFingerprint(prfOutput))) throw new Error('Not unlocked.');
+          await loadVault(store, size);
+        }),
         reference: timed(async () => loadVault(await SecureStore.open(unsealed.dataDir), size)),
       });
+      for (let round = 0; round < 5; round++) {
+        kdfTimes.push(await timed(() => passwordKey(password, kdf))());
+      }
       const kdfMs = median(kdfTimes);
       rows.push({
         figure: 'unlock of a sealed vault',
@@ -67,7 +71,7 @@ export const sealedUnlock: Figure = {
     return {
       rows,
       notes: [
-        'sealed unlock: SecureStore.open + unlockWithPassword + new PasswordManager + ready, its Argon2id time (64 MiB, 3 passes, 4 lanes) printed beside it; figure = (unlock − KDF) ÷ the same load unsealed, target ≤ 1.3×, i.e. unlock ≤ KDF + 1.3 × unsealed load.',
+        'sealed unlock: SecureStore.open + the unlock beyond its KDF (the same data key unwrapped through the fingerprint, with no Argon2id) + new PasswordManager + ready, against the same load unsealed; the password unlock adds its Argon2id time (64 MiB, 3 passes, 4 lanes), timed apart and printed beside it. Target ≤ 1.3×, i.e. unlock ≤ KDF + 1.3 × unsealed load.',
       ],
     };
   },

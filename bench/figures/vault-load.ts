@@ -1,13 +1,48 @@
 import { readFile } from 'node:fs/promises';
 import { SecureStore } from '../../src/server/platform/secure-store.js';
 import { PasswordManager } from '../../src/server/vault/password-manager.js';
+import { PasswordEntry } from '../../src/shared/vault/password-entry.js';
 import type { Figure } from '../support/figure.js';
 import { roundsFor } from '../support/figure.js';
 import { compare, timed } from '../support/measure.js';
 import { ms, type Row } from '../support/table.js';
-import { makeVaultFolder } from '../support/vault-folder.js';
+import { makeVaultFolder, type VaultFolder } from '../support/vault-folder.js';
 
 const quiet = () => undefined;
+const changeCount = 10_000;
+
+/**
+ * Makes `changeCount` changes to the folder's vault as pages would (adds, stars, edits, a few
+ * deletes), leaving whatever journal the fold rule leaves; gives the vault's text and length.
+ */
+async function changeVault(folder: VaultFolder): Promise<{ json: string; length: number }> {
+  const manager = new PasswordManager(await SecureStore.open(folder.dataDir), quiet);
+  await manager.ready;
+  const pending: Promise<unknown>[] = [];
+  for (let n = 0; n < changeCount; n++) {
+    const entries = manager.entries;
+    const pick = () => entries[(n * 7919) % entries.length]!;
+    const roll = n % 10;
+    if (roll < 4) {
+      pending.push(manager.addEntry(new PasswordEntry(`CHANGED ${n}`, 'user', `pw-${n}`)));
+    } else if (roll < 8) {
+      pending.push(manager.toggleStar(pick()));
+    } else if (roll < 9) {
+      const old = pick();
+      pending.push(manager.editEntry(old, new PasswordEntry(old.key, 'edited', `pw-${n}`)));
+    } else {
+      pending.push(manager.deleteEntry(pick()));
+    }
+    // A few hundred in flight at a time, as many pages at once would send them.
+    if (pending.length >= 200) await Promise.all(pending.splice(0));
+  }
+  await Promise.all(pending);
+  await manager.settled();
+  return {
+    json: JSON.stringify(manager.entries.map((entry) => entry.toJson())),
+    length: manager.entries.length,
+  };
+}
 
 /** Opening the stored vault at start, against reading its file and parsing its text once. */
 export const vaultLoad: Figure = {
@@ -15,32 +50,39 @@ export const vaultLoad: Figure = {
   async run(sizes) {
     const rows: Row[] = [];
     for (const size of sizes) {
-      const folder = await makeVaultFolder(size);
-      const result = await compare({
-        rounds: roundsFor(size, 31, 15),
-        measured: timed(async () => {
-          const manager = new PasswordManager(await SecureStore.open(folder.dataDir), quiet);
-          await manager.ready;
-          if (manager.entries.length !== size) throw new Error('The vault did not load whole.');
-        }),
-        reference: timed(async () => {
-          await readFile(folder.storeFile);
-          JSON.parse(folder.json);
-        }),
-      });
-      rows.push({
-        figure: 'vault load at start',
-        entries: size,
-        measured: ms(result.measured),
-        reference: ms(result.reference),
-        value: result.ratio,
-        target: { kind: 'at most', value: 1.5, unit: '×' },
-      });
+      for (const changed of [false, true]) {
+        const folder = await makeVaultFolder(size);
+        const { json, length } = changed
+          ? await changeVault(folder)
+          : { json: folder.json, length: size };
+        const result = await compare({
+          rounds: roundsFor(size, 31, 15),
+          measured: timed(async () => {
+            const manager = new PasswordManager(await SecureStore.open(folder.dataDir), quiet);
+            await manager.ready;
+            if (manager.entries.length !== length) throw new Error('The vault did not load whole.');
+          }),
+          reference: timed(async () => {
+            await readFile(folder.storeFile);
+            JSON.parse(json);
+          }),
+        });
+        rows.push({
+          figure: changed
+            ? `vault load at start, after ${changeCount.toLocaleString('en-US')} changes`
+            : 'vault load at start, fresh snapshot',
+          entries: size,
+          measured: ms(result.measured),
+          reference: ms(result.reference),
+          value: result.ratio,
+          target: { kind: 'at most', value: 1.5, unit: '×' },
+        });
+      }
     }
     return {
       rows,
       notes: [
-        "load: SecureStore.open + new PasswordManager + ready; reference = reading the store file + JSON.parse of the vault's text.",
+        `load: SecureStore.open + new PasswordManager + ready; reference = reading the snapshot file + JSON.parse of the vault's text. "After ${changeCount.toLocaleString('en-US')} changes": 40% adds, 40% stars, 10% edits, 10% deletes made through PasswordManager first, leaving whatever journal the fold rule leaves (the load replays it).`,
       ],
     };
   },

@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { writeFileAtomic } from '../../src/server/platform/atomic-file.js';
 import { SecureStore } from '../../src/server/platform/secure-store.js';
 import { PasswordManager } from '../../src/server/vault/password-manager.js';
 import { PasswordEntry } from '../../src/shared/vault/password-entry.js';
@@ -11,37 +8,41 @@ import { ms, type Row } from '../support/table.js';
 import { makeVaultFolder } from '../support/vault-folder.js';
 
 const quiet = () => undefined;
+/** The vault size every other size is compared with. */
+const referenceSize = 1_000;
 
-/** One `addEntry` until it is on disk, against an atomic, flushed write of as many bytes. */
+async function managerOf(size: number): Promise<PasswordManager> {
+  const folder = await makeVaultFolder(size);
+  const manager = new PasswordManager(await SecureStore.open(folder.dataDir), quiet);
+  await manager.ready;
+  return manager;
+}
+
+/** One `addEntry` until it is on disk, against the same at 1,000 entries, side by side. */
 export const vaultWrite: Figure = {
   name: 'vault-write',
   async run(sizes) {
     const rows: Row[] = [];
-    for (const size of sizes) {
-      const folder = await makeVaultFolder(size);
-      const manager = new PasswordManager(await SecureStore.open(folder.dataDir), quiet);
-      await manager.ready;
-      // The reference writes the store file's own bytes beside it, on the same file system.
-      const sameBytes = readFileSync(folder.storeFile, 'utf8');
-      const referenceFile = path.join(folder.dataDir, 'reference.json');
-      let added = 0;
-      const result = await compare({
-        rounds: roundsFor(size, 31, 15),
-        measured: timed(() =>
-          manager.addEntry(
-            new PasswordEntry(`ADDED ${added++}`, 'new.user@example.com', 'Aa1!Bb2@Cc3#Dd4$'),
-          ),
+    const small = await managerOf(referenceSize);
+    let added = 0;
+    const add = (manager: PasswordManager) =>
+      timed(() =>
+        manager.addEntry(
+          new PasswordEntry(`ADDED ${added++}`, 'new.user@example.com', 'Aa1!Bb2@Cc3#Dd4$'),
         ),
-        reference: timed(async () => {
-          JSON.stringify(folder.entries);
-          await writeFileAtomic(referenceFile, sameBytes, { mode: 0o600 });
-        }),
+      );
+    for (const size of sizes) {
+      const manager = size === referenceSize ? small : await managerOf(size);
+      const result = await compare({
+        rounds: roundsFor(size, 41, 41),
+        measured: add(manager),
+        reference: add(small),
       });
       rows.push({
         figure: 'addEntry until on disk',
         entries: size,
         measured: ms(result.measured),
-        reference: ms(result.reference),
+        reference: `${ms(result.reference)} at 1k`,
         value: result.ratio,
         target: { kind: 'at most', value: 1.3, unit: '×' },
       });
@@ -49,7 +50,7 @@ export const vaultWrite: Figure = {
     return {
       rows,
       notes: [
-        "addEntry: reference = JSON.stringify of the entries + writeFileAtomic (flushed) of the store file's bytes.",
+        'addEntry: PasswordManager.addEntry until it resolves (its record appended to the journal and flushed), each size against the same at 1,000 entries in alternating order.',
       ],
     };
   },

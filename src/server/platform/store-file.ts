@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer';
 import { decodeUtf8Fast } from './node-utf8.js';
 
 /**
@@ -73,6 +74,78 @@ export function encodeStoreFile({ seal, snapshot, values }: StoreFileContent): B
 
 /** Reads a store file; throws with the reason when the bytes are not one. */
 export function decodeStoreFile(bytes: Uint8Array): StoreFileContent {
+  return decodeOwnLayout(bytes) ?? decodeAnyLayout(bytes);
+}
+
+const quote = 0x22;
+const backslash = 0x5c;
+
+/**
+ * The file as `encodeStoreFile` lays out version 3, read without a JSON parse of the whole:
+ * the engine's reader copies every character of records that run to megabytes, and a load at
+ * start pays for that. Anything else, however small the difference, is left to the JSON reader,
+ * so both read every file alike.
+ */
+function decodeOwnLayout(bytes: Uint8Array): StoreFileContent | null {
+  const file = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+  let at = 0;
+  const expect = (text: string): boolean => {
+    for (let n = 0; n < text.length; n++) {
+      if (file[at + n] !== text.charCodeAt(n)) return false;
+    }
+    at += text.length;
+    return true;
+  };
+  // A Base64 text up to its closing quote; null when it holds anything JSON would read apart.
+  const record = (): string | null => {
+    const end = file.indexOf(quote, at);
+    if (end < 0) return null;
+    const slice = file.subarray(at, end);
+    if (!isAscii(slice) || slice.includes(backslash)) return null;
+    at = end + 1;
+    return file.toString('latin1', slice.byteOffset - file.byteOffset, end);
+  };
+  if (!expect(`{\n  "version": ${storeFileVersion},\n  "snapshot": "`)) return null;
+  const id = record();
+  if (id === null || !/^[0-9a-f]{32}$/.test(id)) return null;
+  if (!expect(',\n  "snapshotCheck": "')) return null;
+  const check = record();
+  if (check === null || !expect(',\n  ')) return null;
+  let seal: string | null = null;
+  if (expect('"seal": "')) {
+    seal = record();
+    if (seal === null || !expect(',\n  ')) return null;
+  }
+  if (!expect('"values": {')) return null;
+  const values = new Map<string, string>();
+  if (!expect('}\n}\n')) {
+    for (;;) {
+      if (!expect('\n    "')) return null;
+      const nameStart = at - 1;
+      while (at < file.length && file[at] !== quote) at += file[at] === backslash ? 2 : 1;
+      if (at >= file.length) return null;
+      let name: unknown;
+      if (!isAscii(file.subarray(nameStart, at + 1))) return null;
+      try {
+        name = JSON.parse(file.toString('utf8', nameStart, at + 1));
+      } catch {
+        return null;
+      }
+      at += 1;
+      if (typeof name !== 'string' || !expect(': "')) return null;
+      const value = record();
+      // A name twice is the JSON reader's to settle (the last wins).
+      if (value === null || values.has(name)) return null;
+      values.set(name, value);
+      if (expect(',')) continue;
+      if (expect('\n  }\n}\n')) break;
+      return null;
+    }
+  }
+  return at === file.length ? { seal, snapshot: { id, check }, values } : null;
+}
+
+function decodeAnyLayout(bytes: Uint8Array): StoreFileContent {
   let json: unknown;
   try {
     json = JSON.parse(decodeUtf8Fast(bytes));
