@@ -8,11 +8,8 @@ import type { PasswordEntry } from '../../shared/vault/password-entry.js';
  */
 export class EntryIds {
   private readonly ids = new WeakMap<PasswordEntry, string>();
-  // Back from an id without a walk of the vault; an entry that is gone takes its id with it.
-  private readonly entries = new Map<string, WeakRef<PasswordEntry>>();
-  private readonly gone = new FinalizationRegistry<string>((id) => {
-    if (this.entries.get(id)?.deref() === undefined) this.entries.delete(id);
-  });
+  // Back from an id without a walk of the vault; the vault's changes take out what it drops.
+  private entries = new Map<string, PasswordEntry>();
   // A random prefix keeps ids of one run from matching entries after a restart.
   private readonly prefix = randomBytes(4).toString('hex');
   private next = 0;
@@ -22,15 +19,30 @@ export class EntryIds {
     if (id === undefined) {
       id = `${this.prefix}-${(this.next++).toString(36)}`;
       this.ids.set(entry, id);
-      this.entries.set(id, new WeakRef(entry));
-      this.gone.register(entry, id);
+      this.entries.set(id, entry);
     }
     return id;
   }
 
-  /** The entry that got `id`, while it lives; whether the vault still holds it is the vault's to say. */
+  /** The entry that got `id`; whether the vault still holds it is the vault's to say. */
   find(id: string): PasswordEntry | undefined {
-    return this.entries.get(id)?.deref();
+    return this.entries.get(id);
+  }
+
+  /** Lets go of an entry the vault no longer holds. */
+  forget(entry: PasswordEntry): void {
+    const id = this.ids.get(entry);
+    if (id !== undefined) this.entries.delete(id);
+  }
+
+  /** Lets go of every entry but these, after the vault was replaced or merged whole. */
+  keepOnly(entries: readonly PasswordEntry[]): void {
+    const kept = new Map<string, PasswordEntry>();
+    for (const entry of entries) {
+      const id = this.ids.get(entry);
+      if (id !== undefined) kept.set(id, entry);
+    }
+    this.entries = kept;
   }
 
   viewOf(entry: PasswordEntry): EntryView {

@@ -84,6 +84,12 @@ export class StoreFeed {
   }
 
   private vaultChanged(change: VaultChange): void {
+    const { entryIds } = this.parts;
+    if (change.kind === 'removed') entryIds.forget(change.entry);
+    if (change.kind === 'replaced') entryIds.forget(change.old);
+    if (change.kind === 'merged' || change.kind === 'replacedAll') {
+      entryIds.keepOnly(this.parts.vault().entries);
+    }
     if (change.kind === 'loaded' || change.kind === 'unchanged') return;
     this.version++;
     if (change.kind === 'merged' || change.kind === 'replacedAll') {

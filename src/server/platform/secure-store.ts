@@ -40,10 +40,12 @@ export const secureStoreFileName = 'secure-store.json';
 /**
  * The journal is folded into a new snapshot once it holds more than this share of the
  * snapshot's size (or, for a small store, more than `minJournalBytes`), so the folder stays
- * close to one snapshot in size and a load replays at most that much.
+ * close to one snapshot in size, or more than `maxJournalRecords` records, so that a load
+ * opens at most that many (each costs a cipher of its own, some 10 µs).
  */
 export const journalShare = 0.1;
 export const minJournalBytes = 16 * 1024;
+export const maxJournalRecords = 1000;
 
 const snapshotCheckName = 'quillox snapshot';
 
@@ -474,16 +476,21 @@ export class SecureStore implements ListStore {
   }
 
   /** Queues a fold once the journal has passed its share; the change that passed it is done. */
+  private foldDue(): boolean {
+    const writer = this.journal?.writer;
+    if (writer === undefined) return false;
+    return writer.length > this.journalLimit() || writer.records > maxJournalRecords;
+  }
+
   private foldWhenDue(): void {
-    if (this.foldQueued || (this.journal?.writer.length ?? 0) <= this.journalLimit()) return;
+    if (this.foldQueued || !this.foldDue()) return;
     this.foldQueued = true;
     this.queue
       .run(async () => {
         this.foldQueued = false;
         const key = this.valueKey;
         if (this._damage || key === null || this.journal === null) return;
-        if (this.journal.writer.length <= this.journalLimit()) return;
-        await this.fold(key);
+        if (this.foldDue()) await this.fold(key);
       })
       // A fold that fails leaves the journal as it is; the next change tries again.
       .catch(() => undefined);

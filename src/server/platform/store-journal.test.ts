@@ -144,3 +144,49 @@ describe('SecureStore with a journal', () => {
     },
   );
 });
+
+describe('SecureStore folding its journal', () => {
+  it('folds the journal into a new snapshot once it passes its share, and keeps every value', async () => {
+    const dir = join(root, 'fold');
+    const store = await SecureStore.openWithKey(dir, key);
+    await store.write('big', 'x'.repeat(400_000));
+    const first = store.journalFile!;
+    let folded = 0;
+    // Each record is some 150 bytes; a tenth of the snapshot is some 53 KB.
+    for (let n = 0; n < 2000; n++) {
+      await store.write(`k${n % 20}`, `v${n}`.padEnd(100, '.'));
+      if (store.journalFile !== first) folded += 1;
+      if (folded > 0) break;
+    }
+    await store.write('after', 'fold');
+    expect(store.journalFile).not.toBe(first);
+    const names = await readdir(dir);
+    expect(names.filter((name) => name.endsWith('.journal'))).toEqual([
+      store.journalFile!.split('/').at(-1),
+    ]);
+    const reopened = await SecureStore.openWithKey(dir, key);
+    expect(await reopened.read('big')).toBe('x'.repeat(400_000));
+    expect(await reopened.read('after')).toBe('fold');
+    expect((await readFile(store.journalFile!)).length).toBeLessThan(1000);
+  });
+
+  it('puts every value, the journal too, under a new data key when re-keyed', async () => {
+    const dir = join(root, 'rekey');
+    const store = await SecureStore.openWithKey(dir, key);
+    await store.write('a', 'before');
+    await store.seal('first password');
+    await store.write('a', 'in the journal');
+    await store.write('b', 'also');
+    const journal = store.journalFile!;
+    await store.rekey('second password');
+    expect(store.journalFile).not.toBe(journal);
+    const reopened = await SecureStore.openWithKey(dir, key);
+    expect(await reopened.unlockWithPassword('first password')).toBe(false);
+    expect(await reopened.unlockWithPassword('second password')).toBe(true);
+    expect([await reopened.read('a'), await reopened.read('b')]).toEqual([
+      'in the journal',
+      'also',
+    ]);
+    expect((await readdir(dir)).filter((name) => name.endsWith('.journal'))).toEqual([]);
+  });
+});

@@ -196,6 +196,11 @@ export class JournalWriter {
     return this._length;
   }
 
+  /** Records in the journal. */
+  get records(): number {
+    return this.seq;
+  }
+
   /** Whether another record may go after the last: false after a failure that left doubt. */
   get usable(): boolean {
     return this.sound;

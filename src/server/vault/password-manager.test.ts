@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PasswordEntry } from '../../shared/vault/password-entry.js';
 import type { ListStore, StoredText, ValueChange } from '../platform/secret-store.js';
 import { SecureStore } from '../platform/secure-store.js';
-import { PasswordManager } from './password-manager.js';
+import { PasswordManager, type VaultKeys } from './password-manager.js';
 
 let root: string;
 
@@ -361,6 +361,54 @@ describe('PasswordManager', () => {
       'merged',
       'replacedAll',
     ]);
+  });
+
+  it('loads again what its changes left, each replayed from the journal in order', async () => {
+    const store = await secureStoreWith({ password_entries: vaultText });
+    const m = new PasswordManager(store, () => undefined);
+    await m.ready;
+    const [mail, shop, bank] = m.entries;
+    await m.addEntry(entry('NEW', 'nu', 'np'));
+    await m.toggleStar(bank!);
+    await m.editEntry(mail!, entry('MAIL', 'eve', 'pw9', true));
+    await m.deleteEntry(shop!);
+    await m.toggleStar(bank!);
+    await m.deleteEntry(m.entries.at(-1)!);
+    const expected = ['MAIL/eve/pw9*', 'BANK/bob/secret-3', vault[3]!, vault[4]!];
+    expect(m.entries.map(show)).toEqual(expected);
+
+    const reloaded = new PasswordManager(store, () => undefined);
+    await reloaded.ready;
+    expect(reloaded.loadError).toBeNull();
+    expect(reloaded.entries.map(show)).toEqual(expected);
+    // Whoever reads the text itself reads the same vault.
+    expect(await store.read('password_entries')).toBe(
+      JSON.stringify(m.entries.map((e) => e.toJson())),
+    );
+  });
+
+  it('finds the entry and the duplicate key of a change by maps that follow every change', async () => {
+    const m = new PasswordManager(
+      await secureStoreWith({ password_entries: vaultText }),
+      () => undefined,
+    );
+    await m.ready;
+    const [mail, , bank, , dup] = m.entries;
+    const heldByAnother: string[] = [];
+    const check = (key: string, edited?: PasswordEntry) => (vault: VaultKeys) => {
+      if (vault.heldByAnother(key, edited)) heldByAnother.push(key);
+    };
+    await m.deleteEntry(m.entries[1]!);
+    await m.addEntry(entry('NEW'), check('NEW'));
+    await m.editEntry(bank!, entry('BANK', 'x'), check('BANK', bank));
+    await m.deleteEntry(dup!);
+    await m.editEntry(m.entries[1]!, entry('BANK', 'y'), check('BANK', m.entries[1]));
+    await m.addEntry(entry('MAIL'), check('MAIL'));
+    await m.editEntry(mail!, entry('OTHER'), check('NEW', mail));
+    expect(heldByAnother).toEqual(['BANK', 'MAIL', 'NEW']);
+    expect(m.holds(bank!)).toBe(false);
+    expect(m.holds(m.entries[3]!)).toBe(true);
+    expect(m.entries.map((e) => e.key)).toEqual(['OTHER', 'BANK', 'OLDMAILBOX', 'NEW', 'MAIL']);
   });
 
   it('stores the vault as compact JSON with the members in order', async () => {

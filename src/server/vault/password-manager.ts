@@ -329,14 +329,21 @@ function decodeEntries(text: string): PasswordEntry[] {
     throw new Error('the text is not JSON');
   }
   if (!Array.isArray(value)) throw new Error('the value is not a JSON array');
-  return value.map((element: unknown, at) => {
+  const elements = value as unknown[];
+  const entries = new Array<PasswordEntry>(elements.length);
+  for (let at = 0; at < elements.length; at++) {
+    const element = elements[at];
     if (typeof element !== 'object' || element === null || Array.isArray(element)) {
       throw new Error(`element ${at + 1} is not an object`);
     }
     try {
-      return PasswordEntry.fromJson(element);
+      entries[at] = PasswordEntry.fromJson(element);
     } catch (error) {
       throw new Error(`element ${at + 1}: ${(error as Error).message}`);
     }
-  });
+    // Each decoded object is let go as soon as its entry is made: at start, a vault of
+    // 100,000 entries otherwise keeps the collector copying both sets of objects.
+    elements[at] = undefined;
+  }
+  return entries;
 }
