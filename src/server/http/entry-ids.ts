@@ -19,8 +19,9 @@ export class EntryIds {
     if (id === undefined) {
       id = `${this.prefix}-${(this.next++).toString(36)}`;
       this.ids.set(entry, id);
-      this.entries.set(id, entry);
     }
+    // Also for an entry that the vault let go and took back (a restore from Recently Deleted).
+    if (this.entries.get(id) !== entry) this.entries.set(id, entry);
     return id;
   }
 

@@ -153,8 +153,13 @@ export class StoreFeed {
       const event: ServerEvent = {
         type: 'vault.snapshot',
         version,
+        // One object per entry: the first page's snapshot of 100,000 entries is on the way
+        // to its first rows.
         entries: entries.map((entry, at) => ({
-          ...this.parts.entryIds.viewOf(entry),
+          id: this.parts.entryIds.idOf(entry),
+          key: entry.key,
+          user: entry.user,
+          password: entry.password,
           isStarred: stars[at]!,
         })),
         loadError,
