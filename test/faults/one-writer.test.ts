@@ -72,13 +72,21 @@ async function race(dataDir: string): Promise<Start> {
   }
 }
 
+/** Runs `rounds` rounds in `lanes` at once; after a failure, no lane starts another round. */
 async function inParallel(rounds: number, lanes: number, round: (at: number) => Promise<void>) {
   let next = 0;
-  await Promise.all(
+  let failed = false;
+  const outcomes = await Promise.allSettled(
     Array.from({ length: lanes }, async () => {
-      while (next < rounds) await round(next++);
+      while (next < rounds && !failed) {
+        await round(next++).catch((error: unknown) => {
+          failed = true;
+          throw error;
+        });
+      }
     }),
   );
+  for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
 }
 
 async function entryKeys(quillox: QuilloxProcess): Promise<string[]> {

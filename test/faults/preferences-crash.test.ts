@@ -26,12 +26,14 @@ const picked = (values: Record<string, unknown>) =>
 describe('a crash during a preferences save', () => {
   it('leaves every old value or every new one, never some of each', async () => {
     const seed = runSeed();
-    await Promise.all(
+    // After a failure no lane starts another round, and each ends the process it has.
+    let failed = false;
+    const outcomes = await Promise.allSettled(
       Array.from({ length: lanes }, async (_, lane) => {
         const random = new SeededRandom(seed + lane);
         const dataDir = await makeTempDir('quillox-prefs-crash-');
         try {
-          for (let round = 0; round < roundsPerLane; round++) {
+          for (let round = 0; round < roundsPerLane && !failed; round++) {
             const quillox = await startQuillox({ dataDir });
             let before: Record<string, unknown>;
             try {
@@ -60,10 +62,14 @@ describe('a crash during a preferences save', () => {
               `seed ${seed}, lane ${lane}, round ${round}: ${JSON.stringify(after)}`,
             ).toContainEqual(picked(after));
           }
+        } catch (error) {
+          failed = true;
+          throw error;
         } finally {
           await removeFolders({ dataDir, downloadsDir: `${dataDir}-downloads` });
         }
       }),
     );
+    for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
   }, 300_000);
 });
