@@ -1,10 +1,11 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InstanceLock, lockFileName } from './instance-lock.js';
+import { processStartTime } from './process-start.js';
 
 let folder: string;
 beforeEach(async () => {
@@ -79,5 +80,21 @@ describe('InstanceLock', () => {
     expect(reasons).toHaveLength(1);
     await lock.release();
     expect(await readFile(join(folder, lockFileName), 'utf8')).toBe(theirs);
+  });
+
+  it('leaves the folder to a live holder that its name did not keep out', async () => {
+    const other = spawn('sleep', ['30']);
+    try {
+      await new Promise((resolve) => other.once('spawn', resolve));
+      const record = { pid: other.pid, started: processStartTime(other.pid!), holder: 'x' };
+      await writeFile(join(folder, lockFileName), JSON.stringify(record));
+      expect(await InstanceLock.acquire(folder, nobodyAnswers, 0)).toEqual({ heldBy: other.pid });
+      // Once it is gone, the folder is free.
+      other.kill('SIGKILL');
+      await new Promise((resolve) => other.once('exit', resolve));
+      await (await take()).release();
+    } finally {
+      other.kill('SIGKILL');
+    }
   });
 });

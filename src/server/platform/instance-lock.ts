@@ -88,14 +88,22 @@ export class InstanceLock {
     file: string,
     hold: Server,
     askForAddress: AddressRequest,
-  ): Promise<InstanceLock | { launchUrl: string }> {
-    // An earlier build held its folders by the file alone; one that runs and answers keeps it.
+  ): Promise<InstanceLock | { launchUrl: string } | HeldElsewhere> {
+    // A live holder that the name did not keep out: an earlier build, which held its folders
+    // by the file alone, or a copy that runs where the name is another (another network
+    // namespace, a Node.js that spells abstract names otherwise). It keeps the folder: asked,
+    // it gives an address; an earlier build's pid alone may be another program's by now, so
+    // one that does not answer counts as gone.
     const earlier = await readLock(file);
-    if (earlier && earlier.holder === undefined && isRunningCopy(earlier)) {
-      const launchUrl = processLives(earlier.pid, null) ? await askForAddress(earlier) : null;
-      if (launchUrl !== null) {
+    const live =
+      earlier !== null &&
+      earlier.pid !== process.pid &&
+      processLives(earlier.pid, earlier.started ?? null);
+    if (live) {
+      const launchUrl = isRunningCopy(earlier) ? await askForAddress(earlier) : null;
+      if (launchUrl !== null || earlier.holder !== undefined) {
         await closeServer(hold);
-        return { launchUrl };
+        return launchUrl !== null ? { launchUrl } : { heldBy: earlier.pid };
       }
     }
     const lock = new InstanceLock(file, hold, randomBytes(16).toString('hex'));
