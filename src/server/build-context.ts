@@ -38,6 +38,11 @@ export interface ContextParts {
   transfer?: TransferSetup;
   /** The clock and ids of Recently Deleted; the system's by default. */
   deletedSeams?: DeletedSeams;
+  /**
+   * Given when this process ends at lock and a fresh one takes its place (see
+   * ServerSupervisor): called once the vault is sealed and its writes have landed.
+   */
+  endAtLock?: () => void;
 }
 
 /**
@@ -90,8 +95,14 @@ export function buildContext(parts: ContextParts): AppContext {
   // With the lock on, a process that no page is in holds nothing of the vault: the transfer
   // screens close (they hold the vault and the transfer key), the changes under way land, and
   // the stores and the key are dropped.
+  //
+  // References alone are not enough: the strings of the vault stay in the heap until the
+  // collector reuses their memory, so where a fresh process can take over, this one ends.
+  const ending = parts.endAtLock;
   const dropVault = async () => {
     if (!store.sealed) return;
+    // Every page, locked or not, waits for the fresh process rather than asking this one.
+    if (ending) sessions.broadcast({ type: 'restarting' });
     await context.transfers.closeAll();
     await Promise.allSettled([
       vaultStore?.settled(),
@@ -99,13 +110,14 @@ export function buildContext(parts: ContextParts): AppContext {
       deletedStore?.settled(),
       historyStore?.settled(),
     ]);
-    // A page let in meanwhile keeps it all.
-    if (appLock.anyUnlocked()) return;
+    // A page let in meanwhile keeps it all, unless this process ends anyway.
+    if (!ending && appLock.anyUnlocked()) return;
     vaultStore = undefined;
     usernamesStore = undefined;
     deletedStore = undefined;
     historyStore = undefined;
     await store.lock();
+    ending?.();
   };
   const appLock = new AppLock({
     clock: parts.lockClock,

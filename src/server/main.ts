@@ -1,23 +1,19 @@
 import { mkdir } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { loadAppConfig } from './app-config.js';
-import { buildContext } from './build-context.js';
 import { parseCliOptions, usage, type CliOptions } from './cli-options.js';
-import { settleLanguage } from './device-language.js';
-import { appServer, closeServers } from './http/app-servers.js';
 import { askForLaunchAddress } from './http/ask-running-copy.js';
-import { createApp } from './http/create-app.js';
 import { LaunchCredentials, launchAddress, launchTokenTerms } from './http/launch-credentials.js';
 import { LocalGuard } from './http/local-guard.js';
 import { listenOnLoopback } from './http/loopback-listener.js';
-import { clearLeftoverTemps } from './leftover-temps.js';
 import { InstanceLock } from './platform/instance-lock.js';
 import { openLaunchPage, removeLaunchPage } from './platform/launch-page.js';
 import { hasDisplay } from './platform/opener.js';
-import { PreferenceStore } from './platform/preference-store.js';
-import { SecureStore } from './platform/secure-store.js';
 import { startFailureText } from './start-failure.js';
-import { errorText } from '../shared/error-text.js';
+import { serverChildArgument } from './supervisor/child-messages.js';
+import { runServerChild } from './supervisor/server-child.js';
+import { ServerStartError, ServerSupervisor } from './supervisor/server-supervisor.js';
 
 const webRoot = fileURLToPath(new URL('../web', import.meta.url));
 
@@ -66,42 +62,51 @@ async function main(options: CliOptions): Promise<void> {
     ),
   );
 
+  const credentials = new LaunchCredentials();
+  let servers: Server[] = [];
+  let stopping = false;
+  const supervisor = new ServerSupervisor({
+    entry: fileURLToPath(import.meta.url),
+    options,
+    folder: lock.holding(),
+    credentials,
+    log: console.log,
+    onServerLost: (code) => {
+      if (stopping) return;
+      stopping = true;
+      console.error(`Quillox stopped: its server process ended unexpectedly (exit code ${code}).`);
+      void finish(1);
+    },
+  });
+  const finish = async (code: number) => {
+    try {
+      // Not waited for: the connections handed over are the server process's, not counted here.
+      for (const server of servers) server.close();
+    } finally {
+      await removeLaunchPage(options.dataDir).catch(() => undefined);
+      await lock.release();
+      process.exit(code);
+    }
+  };
+
   try {
-    await clearLeftoverTemps(options.dataDir, options.downloadsDir, console.log);
-    const preferences = await PreferenceStore.open(options.dataDir);
-    // A store key that is missing or unreadable is told on the page, not by a refusal to start.
-    const secureStore = await SecureStore.open(options.dataDir).catch((error: Error) => {
-      if (error.cause !== undefined) {
-        console.log(`The credential store did not answer: ${errorText(error.cause)}`);
-      }
-      return SecureStore.unusable(options.dataDir, error.message);
-    });
-    if (!preferences.damage) await settleLanguage(preferences);
-    const config = loadAppConfig(options.releaseFeedUrl);
-    const guard = new LocalGuard(options.port);
-    const credentials = new LaunchCredentials();
-    const ctx = buildContext({
-      config,
-      dataDir: options.dataDir,
-      downloadsDir: options.downloadsDir,
-      secureStore,
-      preferences,
-      // The loopback name, never 127.0.0.1: WebAuthn's relying party is "localhost".
-      pageOrigin: () => guard.origin,
-    });
-
-    const app = await createApp(ctx, { guard, credentials, webRoot, folder: lock });
-    await app.ready();
     // Every address "localhost" may name, or no start: a browser tries [::1] first, and an
-    // address left free there would let another user's program receive the page.
-    const { port, servers } = await listenOnLoopback(() => appServer(app), options.port);
-    guard.port = port;
+    // address left free there would let another user's program receive the page. Each
+    // connection goes to the server process before anything is read from it.
+    const listening = await listenOnLoopback(
+      () => createServer({ pauseOnConnect: true }, (socket) => supervisor.take(socket)),
+      options.port,
+    );
+    servers = listening.servers;
+    const { port } = listening;
+    const guard = new LocalGuard(port);
 
+    const storeText = await supervisor.start(port);
     await lock.update({ port, controlKey: credentials.controlKey });
     // The printed address and the opened one are two: each works once.
     const url = launchAddress(guard.origin, credentials.issueToken());
     console.log(
-      `Quillox is running. Open ${url} (${launchTokenTerms}; ${secureStore.damage ?? `store key from the ${secureStore.keySource}`}; press Ctrl+C to stop)`,
+      `Quillox is running. Open ${url} (${launchTokenTerms}; ${storeText}; press Ctrl+C to stop)`,
     );
     if (options.open && hasDisplay()) {
       const opened = launchAddress(guard.origin, credentials.issueToken());
@@ -110,39 +115,35 @@ async function main(options: CliOptions): Promise<void> {
       );
     }
 
-    // The vault needs nobody to open it: its load runs while the browser brings the page up,
-    // not on the page's first request.
-    ctx.openStores();
-
-    let stopping = false;
     const stop = async () => {
       // A second Ctrl+C does not wait for the first one's clean-up.
       if (stopping) process.exit(130);
       stopping = true;
       try {
-        await ctx.sessions.closeAll();
-        // The servers count the WebSockets among their connections; the app closes those.
-        const closing = closeServers(servers);
-        await app.close();
-        await closing;
+        await supervisor.stop();
       } finally {
-        await removeLaunchPage(options.dataDir).catch(() => undefined);
-        await lock.release();
-        process.exit(0);
+        await finish(0);
       }
     };
     process.on('SIGINT', () => void stop());
     process.on('SIGTERM', () => void stop());
   } catch (error) {
+    for (const server of servers) server.close();
+    await supervisor.stop();
     await lock.release();
     throw error;
   }
 }
 
-const options = readOptions();
-if (options) {
-  main(options).catch((error: unknown) => {
-    console.error(startFailureText(error, options));
-    process.exit(1);
-  });
+if (process.argv[2] === serverChildArgument && process.send !== undefined) {
+  void runServerChild(webRoot);
+} else {
+  const options = readOptions();
+  if (options) {
+    main(options).catch((error: unknown) => {
+      // A server process that could not start has said why itself.
+      if (!(error instanceof ServerStartError)) console.error(startFailureText(error, options));
+      process.exit(1);
+    });
+  }
 }

@@ -1,4 +1,4 @@
-import { cp, open, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { cp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VaultReply } from '../../src/shared/api/api-types.js';
@@ -14,6 +14,7 @@ import {
 import { openValue } from '../../src/server/platform/value-cipher.js';
 import { ApiSession } from '../support/api-client.js';
 import { removeFolders } from '../support/cleanup.js';
+import { secretsIn as secretsOf, secretsInMemory } from '../support/process-memory.js';
 import { makeTempDir, startQuillox, type QuilloxProcess } from '../support/quillox-process.js';
 
 const appPassword = 'App-Pw-Sealed-31c7';
@@ -25,22 +26,7 @@ const secrets = {
   'the transfer key': 'SealedTransferKey0123456789abcde',
 };
 
-/** Each secret in the forms a file or a heap could hold it: as is, UTF-16, Base64, hex. */
-function forms(secret: string): Buffer[] {
-  const bytes = Buffer.from(secret, 'utf8');
-  return [
-    bytes,
-    Buffer.from(secret, 'utf16le'),
-    Buffer.from(bytes.toString('base64').slice(0, -4)),
-    Buffer.from(bytes.toString('hex')),
-  ];
-}
-
-function secretsIn(haystack: Buffer, where: string): string[] {
-  return Object.entries(secrets).flatMap(([name, secret]) =>
-    forms(secret).some((form) => haystack.includes(form)) ? [`${name} in ${where}`] : [],
-  );
-}
+const secretsIn = (haystack: Buffer, where: string) => secretsOf(secrets, haystack, where);
 
 /** Everything someone with the data folder and its store key can get out of it. */
 async function whatTheStoreKeyOpens(dataDir: string): Promise<Buffer> {
@@ -60,45 +46,6 @@ async function whatTheStoreKeyOpens(dataDir: string): Promise<Buffer> {
     pieces.push(await readFile(path.join(dataDir, name)).catch(() => Buffer.alloc(0)));
   }
   return Buffer.concat(pieces);
-}
-
-/** The readable memory of a process, region by region (root only). */
-async function* memoryOf(pid: number): AsyncGenerator<Buffer> {
-  const maps = await readFile(`/proc/${pid}/maps`, 'utf8');
-  const mem = await open(`/proc/${pid}/mem`, 'r');
-  try {
-    for (const line of maps.split('\n')) {
-      const match = /^([0-9a-f]+)-([0-9a-f]+) r/.exec(line);
-      if (!match || line.includes('[vvar]') || line.includes('[vsyscall]')) continue;
-      // Addresses fit a double's integers; a BigInt position makes the read fail here.
-      const start = Number.parseInt(match[1]!, 16);
-      const end = Number.parseInt(match[2]!, 16);
-      const step = 16 * 1024 * 1024;
-      for (let at = start; at < end; at += step) {
-        const length = Math.min(step, end - at);
-        const chunk = Buffer.alloc(length);
-        try {
-          const { bytesRead } = await mem.read(chunk, 0, length, at);
-          yield chunk.subarray(0, bytesRead);
-        } catch {
-          // A region that cannot be read (guard pages and the like) holds nothing to find.
-        }
-      }
-    }
-  } finally {
-    await mem.close();
-  }
-}
-
-async function secretsInMemory(pid: number): Promise<string[]> {
-  const found = new Set<string>();
-  // Strings may straddle a chunk's end: each chunk is searched with the last one's tail.
-  let tail: Buffer = Buffer.alloc(0);
-  for await (const chunk of memoryOf(pid)) {
-    for (const hit of secretsIn(Buffer.concat([tail, chunk]), 'memory')) found.add(hit);
-    tail = chunk.subarray(Math.max(0, chunk.length - 256));
-  }
-  return [...found];
 }
 
 const isRoot = process.getuid?.() === 0;
@@ -231,12 +178,14 @@ describe('a locked data folder', () => {
       try {
         const page = await ApiSession.open(quillox);
         expect((await page.post('/api/auth/start')).body).toEqual({ decision: 'password' });
-        expect(await secretsInMemory(quillox.pid)).toEqual([]);
+        expect(await secretsInMemory(secrets, quillox.pid)).toEqual([]);
 
         // The search itself works: after an unlock the vault is in memory.
         await page.unlock(appPassword);
         expect((await page.get<VaultReply>('/api/vault')).body.entries).toHaveLength(2);
-        expect(await secretsInMemory(quillox.pid)).toContain('an entry password in memory');
+        expect(await secretsInMemory(secrets, quillox.pid)).toContain(
+          'an entry password in memory',
+        );
         await page.close();
       } finally {
         await quillox.stop();

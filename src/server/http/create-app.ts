@@ -13,7 +13,7 @@ import {
 import type { ErrorCode, ErrorReply } from '../../shared/api/error-codes.js';
 import type { AppContext } from './app-context.js';
 import { errorReply } from './error-reply.js';
-import type { LaunchCredentials } from './launch-credentials.js';
+import type { LaunchGate } from './launch-gate.js';
 import type { LocalGuard } from './local-guard.js';
 import { launchRoutes, registerLaunchRoutes } from './routes/launch-routes.js';
 import { registerSecurityHeaders, styleNonce } from './security-headers.js';
@@ -29,7 +29,7 @@ declare module 'fastify' {
 
 export interface AppOptions {
   guard: LocalGuard;
-  credentials: LaunchCredentials;
+  credentials: LaunchGate;
   /** The built page; absent in tests that only speak to the API. */
   webRoot?: string;
   /** What checks request bodies: the validators compiled by the build unless given. */
@@ -98,7 +98,7 @@ export async function createApp(ctx: AppContext, options: AppOptions): Promise<F
         return reply.status(403).send(refusal('foreignOrigin'));
       }
     }
-    if (isApi && !launchRoutes.has(route) && !credentials.admits(secretOf(request))) {
+    if (isApi && !launchRoutes.has(route) && !(await credentials.admits(secretOf(request)))) {
       return reply.status(401).send(refusal('notLaunched'));
     }
     if (isApi && stateChanging.has(request.method) && options.folder && !harmless.has(route)) {

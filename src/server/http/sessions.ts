@@ -152,6 +152,12 @@ export class SessionRegistry {
     }
   }
 
+  /** Sends one event to every open page, locked or not. */
+  broadcast(event: ServerEvent): void {
+    const text = JSON.stringify(event);
+    for (const session of this.sessions.values()) session.sendRaw(text);
+  }
+
   async closeAll(): Promise<void> {
     await Promise.allSettled([...this.sessions.values()].map((s) => s.close()));
   }

@@ -155,24 +155,15 @@ export class InstanceLock {
     await closeServer(this.hold);
   }
 
+  /** Who holds the folder, for a process that works for this one (see `HeldFolder`). */
+  holding(): FolderHolding {
+    return { file: this.file, holder: this.holder, pid: process.pid };
+  }
+
   private stillHeld(): boolean {
     if (this.lost !== null) return false;
-    let text: string | null;
-    try {
-      text = readFileSync(this.file, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return true;
-      text = null;
-    }
-    // This process only ever renames whole records into place, so anything else is not its.
-    const record = text === null ? null : parseLock(text);
-    if (record?.holder === this.holder && record.pid === process.pid) return true;
-    this.lost =
-      text === null
-        ? `its lock file ${this.file} was removed`
-        : record
-          ? `its lock file ${this.file} was replaced by process ${record.pid}`
-          : `its lock file ${this.file} was overwritten`;
+    this.lost = lossOf(this.holding());
+    if (this.lost === null) return true;
     this.onLost(this.lost);
     return false;
   }
@@ -186,6 +177,48 @@ export class InstanceLock {
     };
     await writeFileAtomic(this.file, JSON.stringify(record), { mode: 0o600 });
   }
+}
+
+/** The lock file, and the holder and process whose record it must hold. */
+export interface FolderHolding {
+  file: string;
+  holder: string;
+  pid: number;
+}
+
+/**
+ * The folder's hold as a process that works for the holder sees it: the same check of the
+ * lock file before each change, so that it too writes nothing once another start has taken
+ * the folder (its holder gone, say).
+ */
+export class HeldFolder {
+  private lost: string | null = null;
+
+  constructor(private readonly holding: FolderHolding) {}
+
+  lostReason(): string | null {
+    this.lost ??= lossOf(this.holding);
+    return this.lost;
+  }
+}
+
+/** Why the lock file no longer holds `holding`'s record, or null while it does. */
+function lossOf({ file, holder, pid }: FolderHolding): string | null {
+  let text: string | null;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return null;
+    text = null;
+  }
+  // The holder only ever renames whole records into place, so anything else is not its.
+  const record = text === null ? null : parseLock(text);
+  if (record?.holder === holder && record.pid === pid) return null;
+  return text === null
+    ? `its lock file ${file} was removed`
+    : record
+      ? `its lock file ${file} was replaced by process ${record.pid}`
+      : `its lock file ${file} was overwritten`;
 }
 
 /**

@@ -114,6 +114,11 @@ export class PreferenceStore {
     });
   }
 
+  /** Resolves once every write asked for so far has landed or failed. */
+  settled(): Promise<void> {
+    return this.queue.run(() => undefined);
+  }
+
   private typed<T extends keyof StoredTypes>(
     key: string,
     type: T,

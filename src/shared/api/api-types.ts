@@ -242,6 +242,11 @@ export type ServerEvent =
   | { type: 'session'; sessionId: string }
   /** The page is locked now (Lock now, the idle time): it drops what it shows and asks again. */
   | { type: 'locked' }
+  /**
+   * The Node process locked and ends, and a fresh one takes its place at the same address:
+   * the page connects again at once, to its lock screen.
+   */
+  | { type: 'restarting' }
   /** The app lock was switched on or off (on any page): whether "Lock now" has a lock to use. */
   | { type: 'lockSwitched'; passwordEnabled: boolean }
   | VaultEvent

@@ -13,12 +13,17 @@ type Listener = (event: ServerEvent) => void;
 /**
  * Where the page stands with the Node process: `stopped` once the process has gone away,
  * `refused` when it runs again but no longer admits this page (it was started afresh, and this
- * page still carries the earlier run's credential). The page tries again on its own from either.
+ * page still carries the earlier run's credential), `restarting` while the process that locked
+ * hands over to a fresh one. The page tries again on its own from each.
  */
-export type ConnectionState = 'connected' | 'stopped' | 'refused';
+export type ConnectionState = 'connected' | 'stopped' | 'refused' | 'restarting';
 
 /** How often a page that lost the Node process looks for it again. */
 const retryMs = 1000;
+
+/** How often, and how long, a page looks for the fresh process after a lock. */
+const restartRetryMs = 50;
+const restartWaitMs = 10_000;
 
 /** A request that could not be made: the Node process is not there. */
 export class StoppedError extends Error {
@@ -89,6 +94,11 @@ class EventStream {
       let opened = false;
       socket.onmessage = (message) => {
         const event = JSON.parse(String(message.data)) as ServerEvent;
+        // Nothing more goes to this process: its socket closes, and the fresh one answers.
+        if (event.type === 'restarting' && this.socket === socket) {
+          this.sessionPromise = null;
+          this.setState('restarting');
+        }
         if (event.type === 'session') {
           opened = true;
           this.socket = socket;
@@ -108,9 +118,25 @@ class EventStream {
         if (this.socket !== socket) return;
         this.socket = null;
         this.sessionPromise = null;
+        if (this._state === 'restarting') {
+          this.awaitRestart(performance.now() + restartWaitMs);
+          return;
+        }
         this.setState('stopped');
         this.retry();
       };
+    });
+  }
+
+  // The fresh process takes a moment to start; until then its port holds the connection.
+  private awaitRestart(deadline: number): void {
+    this.connect().catch(() => {
+      if (performance.now() > deadline) {
+        this.setState('stopped');
+        this.retry();
+        return;
+      }
+      setTimeout(() => this.awaitRestart(deadline), restartRetryMs);
     });
   }
 

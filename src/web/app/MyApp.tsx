@@ -12,6 +12,7 @@ import { appInfo } from './app-info';
 import { NoticeHost } from '../ui/NoticeHost';
 import { AuthScreen } from '../screens/AuthScreen';
 import { PasswordListScreen } from '../screens/PasswordListScreen';
+import { RestartingScreen } from '../ui/RestartingScreen';
 import { StoppedScreen } from '../ui/StoppedScreen';
 import { LockGuard } from './LockGuard';
 import { NavigatorHost, type RouteName } from './navigator';
@@ -84,6 +85,8 @@ export function MyApp({ language }: { language: string }) {
           <NavigatorHost key={connection.session} routes={routes} initialRoute="/" />
           <DialogHost key={connection.session} />
         </>
+      ) : connection.state === 'restarting' ? (
+        <RestartingScreen />
       ) : (
         <StoppedScreen state={connection.state} />
       )}

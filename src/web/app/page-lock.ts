@@ -16,6 +16,8 @@ export const pageLockMirror = new StoreMirror<PageLockState>({ unlocked: false, 
 
 // Each session of the page (the first, or one after the Node process came back) starts locked.
 eventStream.on('session', () => pageLockMirror.set({ unlocked: false, lockOn: false }));
+// The Node process locked and hands over to a fresh one: whatever the page showed goes now.
+eventStream.on('restarting', () => forgetUnlocked());
 // The password settings of any page switched the lock on or off.
 eventStream.on('lockSwitched', (event) =>
   pageLockMirror.set({ ...pageLockMirror.current, lockOn: event.passwordEnabled }),

@@ -1,14 +1,13 @@
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import type { ConnectionState } from '../api/event-stream';
 import { useS } from '../l10n/use-s';
 
 /**
  * What the page shows while the Node process is away, in place of every screen: it holds
  * nothing of the vault by then, and it cannot do anything until the process is back.
  */
-export function StoppedScreen({ state }: { state: Exclude<ConnectionState, 'connected'> }) {
+export function StoppedScreen({ state }: { state: 'stopped' | 'refused' }) {
   const s = useS();
   return (
     // The landmark stays a main one; the live region inside it is what is announced.
