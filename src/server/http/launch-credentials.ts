@@ -79,6 +79,11 @@ export class LaunchCredentials {
     return find(this.secrets, secret) >= 0;
   }
 
+  /** The digests of the browser secrets handed out, for a server that checks them itself. */
+  secretDigests(): Buffer[] {
+    return [...this.secrets];
+  }
+
   controlMatches(candidate: unknown): boolean {
     return find([this.control], candidate) === 0;
   }
@@ -93,12 +98,12 @@ export function launchAddress(origin: string, token: string): string {
   return `${origin}/#token=${token}`;
 }
 
-function digest(text: string): Buffer {
+export function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
 /** The position of `candidate`'s digest in `digests`, or -1; every digest is compared. */
-function find(digests: readonly Buffer[], candidate: unknown): number {
+export function find(digests: readonly Buffer[], candidate: unknown): number {
   if (typeof candidate !== 'string' || candidate === '') return -1;
   const wanted = digest(candidate);
   let found = -1;

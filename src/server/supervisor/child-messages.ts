@@ -11,11 +11,12 @@ export interface ChildStart {
   first: boolean;
   /** The supervisor's hold on the data folder, which the server checks before each change. */
   folder: FolderHolding;
+  /** The digests (hex) of the browser secrets handed out so far. */
+  secrets: string[];
 }
 
 /** What a server process asks of the launch credentials, which the supervisor keeps. */
 export type GateQuestion =
-  | { kind: 'admits'; secret: unknown }
   | { kind: 'redeem'; token: unknown }
   | { kind: 'controlMatches'; candidate: unknown }
   | { kind: 'issueToken' };
@@ -23,6 +24,8 @@ export type GateQuestion =
 export type ToServer =
   | ChildStart
   | { type: 'answer'; id: number; value: unknown }
+  /** A browser secret handed out since the start: its digest (hex). */
+  | { type: 'admit'; secret: string }
   /** Sent with the handle of a connection that nobody has read from. */
   | { type: 'connection' }
   | { type: 'stop' };

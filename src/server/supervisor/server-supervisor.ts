@@ -2,7 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import type { Socket } from 'node:net';
 import type { CliOptions } from '../cli-options.js';
 import type { FolderHolding } from '../platform/instance-lock.js';
-import type { LaunchGate } from '../http/launch-gate.js';
+import { digest, type LaunchCredentials } from '../http/launch-credentials.js';
 import {
   serverChildArgument,
   type ChildStart,
@@ -16,7 +16,7 @@ export interface SupervisorOptions {
   entry: string;
   options: CliOptions;
   folder: FolderHolding;
-  credentials: LaunchGate;
+  credentials: LaunchCredentials;
   log: (line: string) => void;
   /** Hears the end of a server that was neither sealed nor told to stop. */
   onServerLost: (code: number | null) => void;
@@ -53,6 +53,8 @@ interface Server {
  */
 export class ServerSupervisor {
   private current: Server | null = null;
+  /** Every server process alive: the current one, and one that finishes its last replies. */
+  private readonly servers = new Set<Server>();
   private readonly waiting: Socket[] = [];
   private port = 0;
   private stopping = false;
@@ -106,6 +108,7 @@ export class ServerSupervisor {
     });
     const server: Server = { process: child, ready: false, retiring: false };
     this.current = server;
+    this.servers.add(server);
     return new Promise<string>((resolve, reject) => {
       child.on('message', (message: ToSupervisor) => {
         switch (message.type) {
@@ -123,6 +126,7 @@ export class ServerSupervisor {
         }
       });
       child.once('exit', (code) => {
+        this.servers.delete(server);
         if (!server.ready) {
           reject(new ServerStartError(code));
           // A fresh server that cannot start after a lock is a lost server too.
@@ -137,6 +141,7 @@ export class ServerSupervisor {
         port: this.port,
         first,
         folder: this.setup.folder,
+        secrets: this.setup.credentials.secretDigests().map((each) => each.toString('hex')),
       };
       this.send(server, start);
     });
@@ -178,11 +183,13 @@ export class ServerSupervisor {
     const { credentials } = this.setup;
     let value: unknown;
     switch (question.kind) {
-      case 'admits':
-        value = await credentials.admits(question.secret);
-        break;
       case 'redeem':
         value = await credentials.redeem(question.token);
+        // Every server that may still answer a page checks the new secret itself.
+        if (typeof value === 'string') {
+          const admit: ToServer = { type: 'admit', secret: digest(value).toString('hex') };
+          for (const each of this.servers) this.send(each, admit);
+        }
         break;
       case 'controlMatches':
         value = await credentials.controlMatches(question.candidate);

@@ -1,14 +1,19 @@
 import { Socket } from 'node:net';
+import { digest, find } from '../http/launch-credentials.js';
 import type { LaunchGate } from '../http/launch-gate.js';
 import type { ChildStart, GateQuestion, ToServer, ToSupervisor } from './child-messages.js';
 
 /** A server process's line to its supervisor: the start, the connections, the questions. */
 export class SupervisorLink {
+  /** The digests of the browser secrets handed out, as the supervisor has told them. */
+  readonly secrets: Buffer[] = [];
   private nextId = 0;
   private readonly asked = new Map<number, (value: unknown) => void>();
   private readonly connectionListeners = new Set<(socket: Socket) => void>();
   private readonly stopListeners = new Set<() => void>();
   private readonly started: Promise<ChildStart>;
+  // A stop may come while the server still starts, before anyone listens for it.
+  private stopAsked = false;
 
   constructor() {
     let started!: (start: ChildStart) => void;
@@ -16,8 +21,14 @@ export class SupervisorLink {
     process.on('message', (message: ToServer, handle: unknown) => {
       switch (message.type) {
         case 'start':
+          this.secrets.push(...message.secrets.map((each) => Buffer.from(each, 'hex')));
           started(message);
           return;
+        case 'admit': {
+          const known = Buffer.from(message.secret, 'hex');
+          if (!this.secrets.some((each) => each.equals(known))) this.secrets.push(known);
+          return;
+        }
         case 'answer':
           this.asked.get(message.id)?.(message.value);
           this.asked.delete(message.id);
@@ -27,6 +38,7 @@ export class SupervisorLink {
             for (const listener of this.connectionListeners) listener(handle);
           return;
         case 'stop':
+          this.stopAsked = true;
           for (const listener of this.stopListeners) listener();
           return;
       }
@@ -56,6 +68,7 @@ export class SupervisorLink {
 
   onStop(listener: () => void): void {
     this.stopListeners.add(listener);
+    if (this.stopAsked) listener();
   }
 }
 
@@ -66,16 +79,18 @@ export class SupervisorLink {
 export class SupervisedCredentials implements LaunchGate {
   constructor(private readonly link: SupervisorLink) {}
 
-  async admits(secret: unknown): Promise<boolean> {
-    // Only a text goes over the line; anything else opens nothing anyway.
-    if (typeof secret !== 'string') return false;
-    return (await this.link.ask({ kind: 'admits', secret })) === true;
+  // Checked here, without a round trip: every request asks, and each waits its turn.
+  admits(secret: unknown): boolean {
+    return find(this.link.secrets, secret) >= 0;
   }
 
   async redeem(token: unknown): Promise<string | null> {
     if (typeof token !== 'string') return null;
     const secret = await this.link.ask({ kind: 'redeem', token });
-    return typeof secret === 'string' ? secret : null;
+    if (typeof secret !== 'string') return null;
+    // Before the reply: the page's next request may come before the supervisor's word.
+    if (!this.admits(secret)) this.link.secrets.push(digest(secret));
+    return secret;
   }
 
   async controlMatches(candidate: unknown): Promise<boolean> {
