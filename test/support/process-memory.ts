@@ -1,20 +1,5 @@
-import { open, readFile, readdir } from 'node:fs/promises';
-
-/** The process `pid` and every process below it, as /proc tells them (Linux only). */
-export async function processTree(pid: number): Promise<number[]> {
-  const parents = new Map<number, number[]>();
-  for (const name of await readdir('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => null);
-    // The name in brackets may hold spaces; the parent is the second field after it.
-    const parent = stat && Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    if (!parent) continue;
-    parents.set(parent, [...(parents.get(parent) ?? []), Number(name)]);
-  }
-  const tree = [pid];
-  for (let at = 0; at < tree.length; at++) tree.push(...(parents.get(tree[at]!) ?? []));
-  return tree;
-}
+import { open, readFile } from 'node:fs/promises';
+import { processTree } from './process-tree.js';
 
 /** The readable memory of a process, region by region (root only). */
 async function* memoryOf(pid: number): AsyncGenerator<Buffer> {

@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, mkdir } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { processTree } from './process-tree.js';
 
 const mainJs = fileURLToPath(new URL('../../dist/server/main.js', import.meta.url));
 
@@ -19,7 +20,7 @@ export interface QuilloxProcess {
   output(): string;
   /** Ctrl+C: the clean way out. */
   stop(): Promise<void>;
-  /** A crash at any moment. */
+  /** A crash at any moment: the process and the server process it runs die at once. */
   kill(): Promise<void>;
 }
 
@@ -100,8 +101,32 @@ export async function startQuillox(options: StartOptions = {}): Promise<QuilloxP
     pid: child.pid!,
     output: () => output,
     stop: () => ended(child, 'SIGINT'),
-    kill: () => ended(child, 'SIGKILL'),
+    kill: () => crashed(child),
   };
+}
+
+/** Kills `child` and every process it runs in one go, as a crash of the machine's Quillox. */
+async function crashed(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const tree = (await processTree(child.pid!)).reverse();
+  for (const pid of tree) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Gone already.
+    }
+  }
+  await exited;
+  // A later start must find every one of them gone, as after a crash.
+  while (!(await Promise.all(tree.map(isGone))).every(Boolean)) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+async function isGone(pid: number): Promise<boolean> {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => null);
+  return stat === null || stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
 }
 
 function ended(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {

@@ -6,6 +6,11 @@ import { readFileSync } from 'node:fs';
  * process: a pid alone may name another program after the first one died.
  */
 export function processStartTime(pid: number): string | null {
+  return statFields(pid)?.[19] ?? null;
+}
+
+// The fields of /proc/PID/stat after the command name, whose first one is field 3 of the line.
+function statFields(pid: number): string[] | null {
   let stat: string;
   try {
     stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -13,9 +18,7 @@ export function processStartTime(pid: number): string | null {
     return null;
   }
   // The command name may hold spaces and parentheses; the fields after its last ")" do not.
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  // Field 22 of the whole line; the first one after the name is field 3.
-  return fields[19] ?? null;
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
 }
 
 /**
@@ -29,7 +32,10 @@ export function processLives(pid: number, startTime: string | null | undefined):
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
+  const fields = statFields(pid);
+  // A zombie has ended; it waits only for a parent that may never reap it (its own died).
+  if (fields?.[0] === 'Z') return false;
   if (!startTime) return true;
-  const now = processStartTime(pid);
+  const now = fields?.[19] ?? null;
   return now === null || now === startTime;
 }
