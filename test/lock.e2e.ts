@@ -505,6 +505,38 @@ test.describe('locking again', () => {
     }
   });
 
+  test('goes from "Lock now" straight to the lock screen of a fresh Node process, at the same address', async ({
+    page,
+  }) => {
+    const quillox = await startLockedVault();
+    try {
+      await openQuillox(page, quillox);
+      await unlockWith(page, 'pw');
+      await expect(page.getByText('BANK')).toBeVisible();
+      // Whatever the page shows on the way, the stopped notice is not among it.
+      await page.evaluate(() => {
+        const seen = { stopped: false };
+        (window as unknown as { seen: typeof seen }).seen = seen;
+        new MutationObserver(() => {
+          if (document.body.textContent?.includes('Quillox has stopped')) seen.stopped = true;
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+      const address = page.url();
+      await page.getByRole('button', { name: 'Lock now' }).click();
+      await expect(page.getByText('BANK')).toHaveCount(0);
+      await expect(passwordField(page)).toBeVisible();
+      expect(
+        await page.evaluate(() => (window as unknown as { seen: { stopped: boolean } }).seen),
+      ).toEqual({ stopped: false });
+      expect(page.url()).toBe(address);
+      expect(quillox.output()).toMatch(/a fresh server took over in \d+ ms/);
+      await unlockWith(page, 'pw');
+      await expect(page.getByText('BANK')).toBeVisible();
+    } finally {
+      await quillox.stop();
+    }
+  });
+
   test('offers "Lock now" in every open page once the lock is switched on in one', async ({
     page,
     quillox,
