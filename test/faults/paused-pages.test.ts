@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { PasswordEntryJson } from '../../src/shared/vault/password-entry.js';
 import { ApiSession } from '../support/api-client.js';
 import { removeFolders } from '../support/cleanup.js';
+import { processTree } from '../support/process-tree.js';
 import { makeTempDir, startQuillox } from '../support/quillox-process.js';
 import { seedVault } from '../support/seed.js';
 
@@ -15,10 +16,14 @@ const vault = (tag: string): PasswordEntryJson[] =>
     isStarred: at % 9 === 0,
   }));
 
-/** The Node process's resident memory, in bytes. */
-function residentBytes(pid: number): number {
-  const line = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return Number(line![1]) * 1024;
+/** The resident memory of the Node processes `pids` (the supervisor and its server), in bytes. */
+function residentBytes(pids: readonly number[]): number {
+  let sum = 0;
+  for (const pid of pids) {
+    const line = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    sum += Number(line![1]) * 1024;
+  }
+  return sum;
 }
 
 // Three paused pages hold at most the limit plus one snapshot each (about 15 MB at 100,000
@@ -50,12 +55,13 @@ describe('pages that stop reading their WebSocket', () => {
       for (const page of pages) {
         await page.waitForVault((entries) => entries[0]!.password === 'warm-0-password', 30_000);
       }
-      const baseline = residentBytes(quillox.pid);
+      const processes = await processTree(quillox.pid);
+      const baseline = residentBytes(processes);
 
       for (const page of paused) page.pauseReading();
       let peak = baseline;
       const sampler = setInterval(() => {
-        peak = Math.max(peak, residentBytes(quillox.pid));
+        peak = Math.max(peak, residentBytes(processes));
       }, 20);
       try {
         for (let round = 0; round < 10; round++) {

@@ -98,7 +98,7 @@ export async function createApp(ctx: AppContext, options: AppOptions): Promise<F
         return reply.status(403).send(refusal('foreignOrigin'));
       }
     }
-    if (isApi && !launchRoutes.has(route) && !(await credentials.admits(secretOf(request)))) {
+    if (isApi && !launchRoutes.has(route) && !credentials.admits(secretOf(request))) {
       return reply.status(401).send(refusal('notLaunched'));
     }
     if (isApi && stateChanging.has(request.method) && options.folder && !harmless.has(route)) {

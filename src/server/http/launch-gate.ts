@@ -4,8 +4,11 @@
  * by a supervisor asks the supervisor, which outlives it.
  */
 export interface LaunchGate {
-  /** Whether `secret` is one handed to a page. */
-  admits(secret: unknown): boolean | Promise<boolean>;
+  /**
+   * Whether `secret` is one handed to a page. Answered at once: every request asks, and a wait
+   * here would let pipelined requests reach their routes in another order.
+   */
+  admits(secret: unknown): boolean;
   /** Trades a launch token, once, for a new browser secret; null for any other text. */
   redeem(token: unknown): string | null | Promise<string | null>;
   controlMatches(candidate: unknown): boolean | Promise<boolean>;

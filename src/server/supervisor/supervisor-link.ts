@@ -79,7 +79,7 @@ export class SupervisorLink {
 export class SupervisedCredentials implements LaunchGate {
   constructor(private readonly link: SupervisorLink) {}
 
-  // Checked here, without a round trip: every request asks, and each waits its turn.
+  // Checked here, without a round trip to the supervisor.
   admits(secret: unknown): boolean {
     return find(this.link.secrets, secret) >= 0;
   }
