@@ -63,7 +63,9 @@ for (const kind of ['full', 'read-only'] as const) {
       await seeNotSaved(page);
       await expect(page.getByRole('heading', { name: 'Add Entry' })).toBeVisible();
       await expect(page.getByLabel('Identifier')).toHaveValue('NEWS');
+      // Leaving asks first: what was typed is not stored.
       await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Discard' }).click();
       await expect.poll(() => keysShown(page)).toEqual(['BANK', 'MAIL']);
 
       await row(page, 'MAIL').getByRole('button', { name: 'Actions for' }).click();
