@@ -7,6 +7,8 @@ import {
   type PasswordOptions,
 } from './password-generator.js';
 import { randomizerFrom, type Randomizer } from './randomizer.js';
+import { chiSquare, tally } from '../../../test/support/chi-square.js';
+import { lookAlikeCharacters } from './look-alikes.js';
 
 const secure = randomizerFrom((words) => crypto.getRandomValues(words));
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
@@ -177,6 +179,90 @@ describe('PasswordGenerator.generatePassword', () => {
     expect(failure).toBeInstanceOf(InvalidArgumentError);
     expect((failure as InvalidArgumentError).text).toBe(text);
     expect(String(failure)).toBe(text);
+  });
+});
+
+describe('PasswordGenerator.generatePassword without look-alikes', () => {
+  const lookAlikes = [...lookAlikeCharacters];
+  // Symbols with look-alikes among them, so that the symbols class loses some too.
+  const symbols = `${defaultCustomSymbols}|'\``;
+
+  it.each(subsets.map((chosen) => [chosen.join(' + '), chosen] as const))(
+    'holds each chosen class and no look-alike at lengths up to 128: %s',
+    (_name, chosen) => {
+      for (const length of [6, 7, 16, 64, 128]) {
+        for (let round = 0; round < 20; round += 1) {
+          const password = PasswordGenerator.generatePassword(
+            options(chosen, { length, customSymbols: symbols, excludeLookAlikes: true }),
+            secure,
+          );
+          expect(password).toHaveLength(length);
+          expect(
+            lookAlikes.filter((c) => password.includes(c)),
+            password,
+          ).toEqual([]);
+          for (const flag of chosen) {
+            const from = flag === 'includeSymbols' ? symbols : classSets[flag];
+            expect(
+              [...password].some((c) => from.includes(c)),
+              `${flag} in ${password}`,
+            ).toBe(true);
+          }
+        }
+      }
+    },
+  );
+
+  it('draws each allowed character as often as its share of the pool and its class says', () => {
+    const passwords = 20_000;
+    const length = 20;
+    const classes = [
+      classSets.includeLowercase,
+      classSets.includeUppercase,
+      classSets.includeNumbers,
+      symbols,
+    ].map((cls) => [...cls].filter((c) => !lookAlikeCharacters.has(c)));
+    const pool = classes.flat();
+    const generatorOptions = options(flags, {
+      length,
+      customSymbols: symbols,
+      excludeLookAlikes: true,
+    });
+    const counts = new Map<string, number>();
+    for (let i = 0; i < passwords; i += 1) {
+      tally(PasswordGenerator.generatePassword(generatorOptions, secure), counts);
+    }
+    const share = (c: string, from: readonly string[]) =>
+      from.filter((x) => x === c).length / from.length;
+    const expected = new Map(
+      [...new Set(pool)].map((c) => [
+        c,
+        passwords *
+          ((length - classes.length) * share(c, pool) +
+            classes.reduce((sum, cls) => sum + share(c, cls), 0)),
+      ]),
+    );
+    const fit = chiSquare(counts, expected);
+    expect(fit.unexpected).toEqual([]);
+    expect(fit.statistic).toBeLessThan(fit.critical);
+  });
+
+  it('refuses symbols that are all look-alikes, and takes them while look-alikes are let in', () => {
+    const onlyLookAlikes = options(['includeLowercase', 'includeSymbols'], {
+      customSymbols: '|`',
+      excludeLookAlikes: true,
+    });
+    expect(() => PasswordGenerator.generatePassword(onlyLookAlikes, secure)).toThrow(
+      'Every custom symbol is a look-alike character',
+    );
+    expect(() => generateForEditor(onlyLookAlikes, 'vacíos', secure, 'parecidos')).toThrow(
+      'parecidos',
+    );
+    const password = PasswordGenerator.generatePassword(
+      { ...onlyLookAlikes, excludeLookAlikes: false },
+      secure,
+    );
+    expect(password).toMatch(/[|`]/);
   });
 });
 

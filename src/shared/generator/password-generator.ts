@@ -1,7 +1,12 @@
+import { withoutLookAlikes } from './look-alikes.js';
 import type { Randomizer } from './randomizer.js';
 
 /** The symbols the editor offers until the user changes them. */
 export const defaultCustomSymbols = '!@#$%^&*()-_+=<>?';
+
+/** The shortest and longest passwords the editor's length slider offers. */
+export const minPasswordLength = 6;
+export const maxPasswordLength = 128;
 
 export interface PasswordOptions {
   /** The number of characters of the result, counted as the user sees them. */
@@ -12,6 +17,8 @@ export interface PasswordOptions {
   includeSymbols: boolean;
   /** The symbols class, duplicates included; used only when `includeSymbols` is set. */
   customSymbols: string;
+  /** Leave out characters that read as one another (0 and O, 1 and l, ...), in every class. */
+  excludeLookAlikes?: boolean;
 }
 
 /** A caller passed options that cannot give a password. */
@@ -29,6 +36,8 @@ export class InvalidArgumentError extends Error {
 }
 
 const noClassMessage = 'At least one character type must be selected';
+const onlyLookAlikeSymbolsMessage =
+  'Every custom symbol is a look-alike character; add others or let look-alikes in.';
 
 const lowercase = [...'abcdefghijklmnopqrstuvwxyz'];
 const uppercase = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
@@ -53,16 +62,22 @@ export class PasswordGenerator {
    * or when the length is not a whole number at least the number of chosen classes.
    */
   static generatePassword(options: PasswordOptions, randomizer: Randomizer): string {
+    // Look-alikes leave each class before anything is drawn, so that every character left
+    // stays exactly as likely as before and each class still gives one guaranteed character.
+    const allowed = (from: string[]) =>
+      options.excludeLookAlikes ? withoutLookAlikes(from) : from;
     const classes: string[][] = [];
-    if (options.includeLowercase) classes.push(lowercase);
-    if (options.includeUppercase) classes.push(uppercase);
-    if (options.includeNumbers) classes.push(numbers);
+    if (options.includeLowercase) classes.push(allowed(lowercase));
+    if (options.includeUppercase) classes.push(allowed(uppercase));
+    if (options.includeNumbers) classes.push(allowed(numbers));
     if (options.includeSymbols) {
       const symbols = splitCharacters(options.customSymbols);
       if (symbols.length === 0) {
         throw new InvalidArgumentError('Custom symbols cannot be empty when symbols are included.');
       }
-      classes.push(symbols);
+      const kept = allowed(symbols);
+      if (kept.length === 0) throw new InvalidArgumentError(onlyLookAlikeSymbolsMessage);
+      classes.push(kept);
     }
     if (classes.length === 0) throw new InvalidArgumentError(noClassMessage);
     const { length } = options;
@@ -95,16 +110,25 @@ export class PasswordGenerator {
 
 /**
  * What the editor's generate button runs: symbols switched on with none given is reported
- * first, whatever the other switches, with the caller's localized `emptySymbolsMessage`. The
- * slider's length is cut to a whole number.
+ * first, whatever the other switches, with the caller's localized `emptySymbolsMessage`, and
+ * symbols that are all look-alikes, while those are left out, next with `onlyLookAlikesMessage`.
+ * The slider's length is cut to a whole number.
  */
 export function generateForEditor(
   options: PasswordOptions,
   emptySymbolsMessage: string,
   randomizer: Randomizer,
+  onlyLookAlikesMessage: string = onlyLookAlikeSymbolsMessage,
 ): string {
   if (options.includeSymbols && options.customSymbols === '') {
     throw new InvalidArgumentError(emptySymbolsMessage);
+  }
+  if (
+    options.includeSymbols &&
+    options.excludeLookAlikes &&
+    withoutLookAlikes(splitCharacters(options.customSymbols)).length === 0
+  ) {
+    throw new InvalidArgumentError(onlyLookAlikesMessage);
   }
   return PasswordGenerator.generatePassword(
     { ...options, length: Math.trunc(options.length) },
