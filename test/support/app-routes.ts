@@ -10,6 +10,7 @@ export interface BodySchema {
   items?: BodySchema;
   enum?: readonly unknown[];
   minLength?: number;
+  minimum?: number;
   additionalProperties?: boolean;
 }
 
@@ -67,7 +68,7 @@ export function sampleBody(schema: BodySchema | undefined): unknown {
       return false;
     case 'number':
     case 'integer':
-      return 0;
+      return schema.minimum ?? 0;
     case 'null':
       return null;
     default:

@@ -266,6 +266,11 @@ export interface VaultResyncRequest {
   type: 'vault.resync';
 }
 
+/** Whether the list screen still offers to switch the app lock on. */
+export interface LockOfferReply {
+  dismissed: boolean;
+}
+
 /** The clipboard clearing choice of the settings screen. */
 export interface ClipboardClearRequest {
   seconds: ClipboardClearSeconds;

@@ -2,6 +2,11 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../../../../test/support/test-app.js';
+import { PreferenceStore } from '../../platform/preference-store.js';
+import {
+  defaultGeneratorChoices,
+  type GeneratorChoices,
+} from '../../../shared/generator/generator-choices.js';
 
 let t: TestApp;
 afterEach(async () => t.close());
@@ -121,5 +126,91 @@ describe('registerSettingsRoutes', () => {
       error: 'folderNotOpened',
       detail: `${t.downloadsDir} (xdg-open exited with code 4)`,
     });
+  });
+
+  const chosenGenerator: GeneratorChoices = {
+    mode: 'passphrase',
+    length: 128,
+    includeUppercase: false,
+    includeLowercase: true,
+    includeNumbers: false,
+    includeSymbols: true,
+    customSymbols: '#👍🏽',
+    excludeLookAlikes: true,
+    words: 3,
+    separator: ' · ',
+    capitalize: true,
+    includeNumber: true,
+  };
+
+  it('remembers the generator choices in the preference file', async () => {
+    t = await startTestApp();
+    const session = t.openSession();
+    const url = '/api/preferences/generator';
+    expect((await t.request(session, { url })).json()).toEqual(defaultGeneratorChoices);
+    const saved = await t.request(session, { method: 'POST', url, payload: chosenGenerator });
+    expect(saved.statusCode).toBe(200);
+    expect((await t.request(session, { url })).json()).toEqual(chosenGenerator);
+
+    // A fresh read of the file, as the next start makes it.
+    const reopened = await PreferenceStore.open(t.dataDir);
+    expect(reopened.getString('generatorSeparator')).toBe(' · ');
+    expect(reopened.getNumber('generatorLength')).toBe(128);
+    expect(reopened.getBool('generatorExcludeLookAlikes')).toBe(true);
+  });
+
+  it.each([
+    ['a length over 128', { length: 129 }],
+    ['a length under 6', { length: 5 }],
+    ['a fractional length', { length: 16.5 }],
+    ['two words', { words: 2 }],
+    ['21 words', { words: 21 }],
+    ['an unknown mode', { mode: 'emoji' }],
+    ['a long separator', { separator: '-'.repeat(11) }],
+    ['a missing choice', { includeNumber: undefined }],
+    ['an extra member', { colour: 'red' }],
+  ])('refuses generator choices with %s and keeps the stored ones', async (_name, change) => {
+    t = await startTestApp();
+    const session = t.openSession();
+    const url = '/api/preferences/generator';
+    await t.request(session, { method: 'POST', url, payload: chosenGenerator });
+    const payload = JSON.parse(JSON.stringify({ ...chosenGenerator, ...change }));
+    const refused = await t.request(session, { method: 'POST', url, payload });
+    expect(refused.statusCode).toBe(400);
+    expect((await t.request(session, { url })).json()).toEqual(chosenGenerator);
+  });
+
+  it('reads a hand-edited generator choice that does not fit as its default, alone', async () => {
+    t = await startTestApp();
+    await t.ctx.preferences.setNumber('generatorLength', 4096);
+    await t.ctx.preferences.setString('generatorWords', 'six');
+    await t.ctx.preferences.setString('generatorSeparator', '+');
+    const reply = await t.request(t.openSession(), { url: '/api/preferences/generator' });
+    expect(reply.json()).toEqual({
+      ...defaultGeneratorChoices,
+      separator: '+',
+    });
+    expect(t.logs.join('\n')).toContain('generatorLength');
+    expect(t.logs.join('\n')).toContain('generatorWords');
+  });
+
+  it('remembers that the lock offer was dismissed, for this page and later ones', async () => {
+    t = await startTestApp();
+    const url = '/api/preferences/lock-offer';
+    expect((await t.request(t.openSession(), { url })).json()).toEqual({ dismissed: false });
+    const locked = await t.request(t.openSession(false), {
+      method: 'POST',
+      url: `${url}/dismiss`,
+      payload: {},
+    });
+    expect(locked.statusCode).toBe(403);
+    expect((await t.request(t.openSession(), { url })).json()).toEqual({ dismissed: false });
+    const dismissed = await t.request(t.openSession(), {
+      method: 'POST',
+      url: `${url}/dismiss`,
+      payload: {},
+    });
+    expect(dismissed.statusCode).toBe(200);
+    expect((await t.request(t.openSession(), { url })).json()).toEqual({ dismissed: true });
   });
 });

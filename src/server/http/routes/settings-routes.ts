@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type {
   ClipboardClearRequest,
   LanguageRequest,
+  LockOfferReply,
   OkReply,
   PreferencesReply,
 } from '../../../shared/api/api-types.js';
@@ -14,11 +15,17 @@ import {
 import { supportedLanguages } from '../../../shared/l10n/supported-languages.js';
 import { entrySorts } from '../../../shared/vault/entry-list.js';
 import type { ListView } from '../../../shared/vault/list-view.js';
+import {
+  defaultGeneratorChoices,
+  generatorChoiceRanges,
+  generatorModes,
+  type GeneratorChoices,
+} from '../../../shared/generator/generator-choices.js';
 import type { AppContext } from '../app-context.js';
 import { requireAccess } from '../access-checks.js';
 import { HttpError } from '../http-error.js';
 import { errorText } from '../../../shared/error-text.js';
-import { exactBody } from '../body-schema.js';
+import { emptyBody, exactBody } from '../body-schema.js';
 
 const languageSchema = { type: 'string', enum: [...supportedLanguages] } as const;
 
@@ -34,6 +41,62 @@ const preferencesSchema = {
     language: { type: 'string', maxLength: 100 },
   },
 } as const;
+
+/** Where each generator choice is kept in the preference file, and the kind it has. */
+const generatorKeys = {
+  mode: 'generatorMode',
+  length: 'generatorLength',
+  includeUppercase: 'generatorUppercase',
+  includeLowercase: 'generatorLowercase',
+  includeNumbers: 'generatorNumbers',
+  includeSymbols: 'generatorSymbols',
+  customSymbols: 'generatorCustomSymbols',
+  excludeLookAlikes: 'generatorExcludeLookAlikes',
+  words: 'generatorWords',
+  separator: 'generatorSeparator',
+  capitalize: 'generatorCapitalize',
+  includeNumber: 'generatorAddNumber',
+} as const satisfies Record<keyof GeneratorChoices, string>;
+
+const { length, words, separator, customSymbols } = generatorChoiceRanges;
+const generatorSchema = exactBody({
+  mode: { type: 'string', enum: [...generatorModes] },
+  length: { type: 'integer', ...length },
+  includeUppercase: { type: 'boolean' },
+  includeLowercase: { type: 'boolean' },
+  includeNumbers: { type: 'boolean' },
+  includeSymbols: { type: 'boolean' },
+  customSymbols: { type: 'string', ...customSymbols },
+  excludeLookAlikes: { type: 'boolean' },
+  words: { type: 'integer', ...words },
+  separator: { type: 'string', ...separator },
+  capitalize: { type: 'boolean' },
+  includeNumber: { type: 'boolean' },
+});
+
+const lockOfferKey = 'lockOfferDismissed';
+
+/** Whether a stored generator choice is one the generator can take. */
+function fitsRange(name: keyof GeneratorChoices, value: unknown): boolean {
+  switch (name) {
+    case 'mode':
+      return (generatorModes as readonly unknown[]).includes(value);
+    case 'length':
+    case 'words': {
+      const range = generatorChoiceRanges[name];
+      return (
+        Number.isSafeInteger(value) &&
+        (value as number) >= range.minimum &&
+        (value as number) <= range.maximum
+      );
+    }
+    case 'separator':
+    case 'customSymbols':
+      return (value as string).length <= generatorChoiceRanges[name].maxLength;
+    default:
+      return true;
+  }
+}
 
 /** The settings screen's stored choices, its language choice and the downloads folder. */
 export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -122,6 +185,60 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext): v
       requireAccess(request);
       await prefs.setString('entrySort', request.body.entrySort);
       await prefs.setBool('denseRows', request.body.denseRows);
+      return { ok: true };
+    },
+  );
+
+  // The generator's last choices, each read on its own: a hand-edited value that does not fit
+  // falls back to its default and leaves the others as they were.
+  app.get('/api/preferences/generator', async (request): Promise<GeneratorChoices> => {
+    requireAccess(request);
+    const choices: Record<string, unknown> = {};
+    for (const name of Object.keys(generatorKeys) as (keyof GeneratorChoices)[]) {
+      const key = generatorKeys[name];
+      const fallback = defaultGeneratorChoices[name];
+      const get = (): unknown =>
+        typeof fallback === 'boolean'
+          ? prefs.getBool(key)
+          : typeof fallback === 'number'
+            ? prefs.getNumber(key)
+            : prefs.getString(key);
+      const value = read(key, get, fallback);
+      if (fitsRange(name, value)) choices[name] = value;
+      else {
+        ctx.log(`Using the default for "${key}": ${JSON.stringify(value)} is not a choice.`);
+        choices[name] = fallback;
+      }
+    }
+    return choices as unknown as GeneratorChoices;
+  });
+
+  app.post<{ Body: GeneratorChoices }>(
+    '/api/preferences/generator',
+    { schema: { body: generatorSchema } },
+    async (request): Promise<OkReply> => {
+      requireAccess(request);
+      // One write for all of them: a crash leaves the earlier choices or these, never a mix.
+      const values: Record<string, string | number | boolean> = {};
+      for (const name of Object.keys(generatorKeys) as (keyof GeneratorChoices)[]) {
+        values[generatorKeys[name]] = request.body[name];
+      }
+      await prefs.setAll(values);
+      return { ok: true };
+    },
+  );
+
+  app.get('/api/preferences/lock-offer', async (request): Promise<LockOfferReply> => {
+    requireAccess(request);
+    return { dismissed: read(lockOfferKey, () => prefs.getBool(lockOfferKey), false) };
+  });
+
+  app.post(
+    '/api/preferences/lock-offer/dismiss',
+    { schema: { body: emptyBody } },
+    async (request): Promise<OkReply> => {
+      requireAccess(request);
+      await prefs.setBool(lockOfferKey, true);
       return { ok: true };
     },
   );
