@@ -377,6 +377,62 @@ export const messagesEn = Object.freeze({
   transferNotOpened: 'The receiver could not open the transfer; nothing was imported.',
   transferReceiverLacksKey:
     'The receiver does not hold this transfer key. Give both devices the same key, then send again.',
+
+  // The strength meter: its words from weakest to strongest, and the estimator's warnings.
+  passwordStrength: 'Password strength',
+  strengthVeryWeak: 'Very weak',
+  strengthWeak: 'Weak',
+  strengthFair: 'Fair',
+  strengthStrong: 'Strong',
+  strengthVeryStrong: 'Very strong',
+  strengthWarningStraightRow: 'Straight rows of keys on the keyboard are easy to guess.',
+  strengthWarningKeyPattern: 'Short keyboard patterns are easy to guess.',
+  strengthWarningSimpleRepeat: 'Repeated characters like "aaa" are easy to guess.',
+  strengthWarningExtendedRepeat: 'Repeated patterns like "abcabcabc" are easy to guess.',
+  strengthWarningSequences: 'Common sequences like "abc" are easy to guess.',
+  strengthWarningRecentYears: 'Recent years are easy to guess.',
+  strengthWarningDates: 'Dates are easy to guess.',
+  strengthWarningTopTen: 'This is one of the most used passwords.',
+  strengthWarningTopHundred: 'This is a very frequently used password.',
+  strengthWarningCommon: 'This is a commonly used password.',
+  strengthWarningSimilarToCommon: 'This is similar to a commonly used password.',
+  strengthWarningWordByItself: 'A single word is easy to guess.',
+  strengthWarningNamesByThemselves: 'A single name or surname is easy to guess.',
+  strengthWarningCommonNames: 'Common names and surnames are easy to guess.',
+  strengthWarningUserInputs: 'It should hold no personal data.',
+  strengthWarningPwned: 'This password was exposed in a data breach.',
+  appPasswordCannotBeEmpty: 'The app password cannot be empty.',
+  weakAppPasswordWarning:
+    'This password is weak and could be guessed. A longer one, or a passphrase of several words, is safer.',
+
+  // The generator's modes and the passphrase's options.
+  generatorKind: 'Kind of Password',
+  generatorCharacters: 'Characters',
+  generatorPassphrase: 'Passphrase',
+  passphraseWords: 'Number of Words',
+  wordSeparator: 'Word Separator',
+  capitalizeWords: 'Capitalize Words',
+  includeNumberInPassphrase: 'Add a Number',
+  passphraseEntropy: (bits: number) => `Entropy: ${bits} bits`,
+  excludeLookAlikes: 'Leave Out Look-alike Characters (0 O o 1 I l |)',
+  onlyLookAlikeSymbols:
+    'Every custom symbol is a look-alike character; add others or let look-alikes in.',
+
+  // The password health screen.
+  passwordHealth: 'Password Health',
+  passwordHealthExplanation: 'Checked here, on this page: no password is sent anywhere for it.',
+  reusedPasswords: 'Reused Passwords',
+  weakPasswords: 'Weak Passwords',
+  reusedGroupTitle: (count: number) => `The same password in ${count} entries`,
+  noReusedPasswords: 'No password is used in more than one entry.',
+  noWeakPasswords: 'No weak passwords.',
+  weakPasswordsChecking: (done: number, total: number) => `Checking passwords: ${done} of ${total}`,
+  strengthNotLoaded: 'The strength estimator could not be loaded.',
+
+  // The list screen's offer to switch the app lock on.
+  lockOfferText: 'Protect your vault with an app password',
+  lockOfferSetUp: 'Set Up',
+  lockOfferDismiss: 'Not Now',
 });
 
 /** One language's texts, keyed by message key: the English table's keys and shapes. */

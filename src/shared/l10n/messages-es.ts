@@ -386,4 +386,62 @@ export const messagesEs = Object.freeze({
   transferNotOpened: 'El receptor no pudo abrir la transferencia; no se importó nada.',
   transferReceiverLacksKey:
     'El receptor no tiene esta clave de transferencia. Dé a ambos dispositivos la misma clave y envíe de nuevo.',
+
+  // The strength meter: its words from weakest to strongest, and the estimator's warnings.
+  passwordStrength: 'Seguridad de la contraseña',
+  strengthVeryWeak: 'Muy débil',
+  strengthWeak: 'Débil',
+  strengthFair: 'Aceptable',
+  strengthStrong: 'Fuerte',
+  strengthVeryStrong: 'Muy fuerte',
+  strengthWarningStraightRow: 'Las filas seguidas de teclas del teclado son fáciles de adivinar.',
+  strengthWarningKeyPattern: 'Los patrones cortos de teclado son fáciles de adivinar.',
+  strengthWarningSimpleRepeat: 'Los caracteres repetidos como "aaa" son fáciles de adivinar.',
+  strengthWarningExtendedRepeat: 'Los patrones repetidos como "abcabcabc" son fáciles de adivinar.',
+  strengthWarningSequences: 'Las secuencias comunes como "abc" son fáciles de adivinar.',
+  strengthWarningRecentYears: 'Los años recientes son fáciles de adivinar.',
+  strengthWarningDates: 'Las fechas son fáciles de adivinar.',
+  strengthWarningTopTen: 'Es una de las contraseñas más usadas.',
+  strengthWarningTopHundred: 'Es una contraseña usada con mucha frecuencia.',
+  strengthWarningCommon: 'Es una contraseña de uso común.',
+  strengthWarningSimilarToCommon: 'Se parece a una contraseña de uso común.',
+  strengthWarningWordByItself: 'Una sola palabra es fácil de adivinar.',
+  strengthWarningNamesByThemselves: 'Un nombre o un apellido solo es fácil de adivinar.',
+  strengthWarningCommonNames: 'Los nombres y apellidos comunes son fáciles de adivinar.',
+  strengthWarningUserInputs: 'No debe contener datos personales.',
+  strengthWarningPwned: 'Esta contraseña se expuso en una filtración de datos.',
+  appPasswordCannotBeEmpty: 'La contraseña de la aplicación no puede estar vacía.',
+  weakAppPasswordWarning:
+    'Esta contraseña es débil y podría adivinarse. Una más larga, o una frase de varias palabras, es más segura.',
+
+  // The generator's modes and the passphrase's options.
+  generatorKind: 'Tipo de contraseña',
+  generatorCharacters: 'Caracteres',
+  generatorPassphrase: 'Frase de contraseña',
+  passphraseWords: 'Número de palabras',
+  wordSeparator: 'Separador de palabras',
+  capitalizeWords: 'Palabras con mayúscula inicial',
+  includeNumberInPassphrase: 'Añadir un número',
+  passphraseEntropy: (bits: number) => `Entropía: ${bits} bits`,
+  excludeLookAlikes: 'Omitir caracteres parecidos entre sí (0 O o 1 I l |)',
+  onlyLookAlikeSymbols:
+    'Todos los símbolos personalizados son caracteres parecidos; añada otros o permita los parecidos.',
+
+  // The password health screen.
+  passwordHealth: 'Salud de las contraseñas',
+  passwordHealthExplanation:
+    'Se comprueba aquí, en esta página: no se envía ninguna contraseña a ningún sitio.',
+  reusedPasswords: 'Contraseñas repetidas',
+  weakPasswords: 'Contraseñas débiles',
+  reusedGroupTitle: (count: number) => `La misma contraseña en ${count} entradas`,
+  noReusedPasswords: 'Ninguna contraseña se usa en más de una entrada.',
+  noWeakPasswords: 'No hay contraseñas débiles.',
+  weakPasswordsChecking: (done: number, total: number) =>
+    `Comprobando contraseñas: ${done} de ${total}`,
+  strengthNotLoaded: 'No se pudo cargar el estimador de seguridad.',
+
+  // The list screen's offer to switch the app lock on.
+  lockOfferText: 'Proteja su bóveda con una contraseña de la aplicación',
+  lockOfferSetUp: 'Configurar',
+  lockOfferDismiss: 'Ahora no',
 } satisfies MessageLookup);
