@@ -91,6 +91,9 @@ test.describe('accessibility', () => {
         password_entries: JSON.stringify([
           { key: 'BANK', user: 'zed', password: 'b-secret', isStarred: true },
           { key: 'GMAIL', user: 'ana@example.com', password: 'g-secret', isStarred: false },
+          // Two entries with one weak password, for the health screen's two groups.
+          { key: 'SHOP', user: 'zed', password: 'qwerty', isStarred: false },
+          { key: 'FORUM', user: 'zed', password: 'qwerty', isStarred: false },
         ]),
         usernames: JSON.stringify(['ana', 'bob']),
       });
@@ -133,6 +136,11 @@ test.describe('accessibility', () => {
         await button(s.addEntryTooltip).click();
         await button(s.advancedPasswordOptions).click();
         await expectNoViolations(page, 'editor');
+        await page.getByLabel(s.passwordLabel, { exact: true }).fill('password');
+        await expect(page.getByText(s.strengthWarningTopTen)).toBeVisible();
+        await page.getByRole('radio', { name: s.generatorPassphrase }).check();
+        await expect(page.getByText(s.passphraseEntropy(78))).toBeVisible();
+        await expectNoViolations(page, 'editor, passphrase, weak password');
         await button(s.saveButton).click();
         await page.getByRole('status').hover();
         await expectNoViolations(page, 'editor with its notice');
@@ -156,6 +164,11 @@ test.describe('accessibility', () => {
 
         await button(s.settingsTooltip).click();
         await expectNoViolations(page, 'settings');
+        await button(s.passwordHealth).click();
+        await expect(page.getByRole('list', { name: s.reusedGroupTitle(2) })).toBeVisible();
+        await expect(page.getByRole('list', { name: s.weakPasswords })).toBeVisible();
+        await expectNoViolations(page, 'password health');
+        await button(s.backButton).click();
         await button(s.exportData).click();
         await expect(dialog).toContainText(s.exportOptionsTitle);
         await expectNoViolations(page, 'export options');
@@ -205,6 +218,8 @@ test.describe('accessibility', () => {
         await page.getByRole('switch', { name: s.enablePassword }).click();
         await expectNoViolations(page, 'set password');
         await dialog.getByLabel(s.passwordLabel, { exact: true }).fill('pw');
+        await expect(dialog.getByText(s.weakAppPasswordWarning)).toBeVisible();
+        await expectNoViolations(page, 'set password, weak');
         await dialog.getByLabel(s.confirmPasswordLabel).fill('pw');
         await dialog.getByRole('button', { name: s.submitButton }).click();
         await expect(page.getByRole('button', { name: s.changePassword })).toBeVisible();

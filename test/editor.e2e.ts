@@ -202,9 +202,9 @@ test.describe('entry editor', () => {
     await slider.focus();
     await page.keyboard.press('End');
     await page.keyboard.press('ArrowLeft');
-    await expect(page.getByText('Password Length: 29')).toBeVisible();
+    await expect(page.getByText('Password Length: 127')).toBeVisible();
     await generate.click();
-    await expect(passwordField(page)).toHaveValue(/^.{29}$/);
+    await expect(passwordField(page)).toHaveValue(/^.{127}$/);
     const kept = await passwordField(page).inputValue();
 
     const symbols = page.getByRole('textbox', { name: 'Custom Symbols' });

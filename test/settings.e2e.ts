@@ -39,6 +39,7 @@ test.describe('settings screen', () => {
     await expect(page.locator('.MuiListItemText-primary')).toHaveText([
       'Dark Mode',
       'Password Settings',
+      'Password Health',
       'Clear Copied Passwords',
       'Language',
       'Local Connection',

@@ -401,7 +401,6 @@ export const messagesEn = Object.freeze({
   strengthWarningCommonNames: 'Common names and surnames are easy to guess.',
   strengthWarningUserInputs: 'It should hold no personal data.',
   strengthWarningPwned: 'This password was exposed in a data breach.',
-  appPasswordCannotBeEmpty: 'The app password cannot be empty.',
   weakAppPasswordWarning:
     'This password is weak and could be guessed. A longer one, or a passphrase of several words, is safer.',
 
@@ -427,6 +426,7 @@ export const messagesEn = Object.freeze({
   noReusedPasswords: 'No password is used in more than one entry.',
   noWeakPasswords: 'No weak passwords.',
   weakPasswordsChecking: (done: number, total: number) => `Checking passwords: ${done} of ${total}`,
+  showMore: 'Show More',
   strengthNotLoaded: 'The strength estimator could not be loaded.',
 
   // The list screen's offer to switch the app lock on.

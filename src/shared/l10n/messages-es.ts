@@ -410,7 +410,6 @@ export const messagesEs = Object.freeze({
   strengthWarningCommonNames: 'Los nombres y apellidos comunes son fáciles de adivinar.',
   strengthWarningUserInputs: 'No debe contener datos personales.',
   strengthWarningPwned: 'Esta contraseña se expuso en una filtración de datos.',
-  appPasswordCannotBeEmpty: 'La contraseña de la aplicación no puede estar vacía.',
   weakAppPasswordWarning:
     'Esta contraseña es débil y podría adivinarse. Una más larga, o una frase de varias palabras, es más segura.',
 
@@ -438,6 +437,7 @@ export const messagesEs = Object.freeze({
   noWeakPasswords: 'No hay contraseñas débiles.',
   weakPasswordsChecking: (done: number, total: number) =>
     `Comprobando contraseñas: ${done} de ${total}`,
+  showMore: 'Mostrar más',
   strengthNotLoaded: 'No se pudo cargar el estimador de seguridad.',
 
   // The list screen's offer to switch the app lock on.

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -11,13 +11,18 @@ import Typography from '@mui/material/Typography';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
-import type { EntryView } from '../../shared/api/api-types';
+import type { EntryView, OkReply } from '../../shared/api/api-types';
+import {
+  defaultGeneratorChoices,
+  type GeneratorChoices,
+} from '../../shared/generator/generator-choices';
+import { generatePassphrase } from '../../shared/generator/passphrase-generator';
 import {
   InvalidArgumentError,
   defaultCustomSymbols,
   generateForEditor,
-  type PasswordOptions,
 } from '../../shared/generator/password-generator';
+import { api } from '../api/api-client';
 import { keyProblem, normalizeKey } from '../../shared/vault/entry-key';
 import type { PasswordEntryJson } from '../../shared/vault/password-entry';
 import { useLeaveGuard, useNavigator, usePageAlive, usePageKeys } from '../app/navigator';
@@ -27,6 +32,8 @@ import { useS } from '../l10n/use-s';
 import { cryptoRandomizer } from '../platform/crypto-randomizer';
 import { passwordClipboard, passwordCopiedNotice } from '../platform/password-clipboard';
 import { UIHelper } from '../ui/ui-helper';
+import { StrengthMeter } from '../ui/StrengthMeter';
+import { usePasswordStrength } from '../ui/use-password-strength';
 import { AdvancedPasswordOptions } from './AdvancedPasswordOptions';
 import { UppercaseTextField } from './UppercaseTextField';
 import { ScreenBar } from '../ui/ScreenBar';
@@ -43,14 +50,9 @@ const newNameValue = 'new';
 const namePrefix = 'name:';
 const nameValue = (index: number) => `${namePrefix}${index}`;
 
-const startOptions: PasswordOptions = {
-  length: 16,
-  includeUppercase: true,
-  includeLowercase: true,
-  includeNumbers: true,
-  includeSymbols: true,
-  customSymbols: defaultCustomSymbols,
-};
+// The word list is larger than the rest of the editor: it arrives with the first passphrase.
+const loadWordlist = () =>
+  import('../../shared/generator/eff-large-wordlist').then((list) => list.effLargeWordlist);
 
 interface AddPasswordScreenProps {
   /** The entry to edit; absent for a new entry. */
@@ -76,9 +78,27 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
     entry ? entry.user : null,
   );
   const [saveToCommon, setSaveToCommon] = useState(false);
-  const [options, setOptions] = useState<PasswordOptions>(startOptions);
+  const [options, setOptions] = useState<GeneratorChoices>(defaultGeneratorChoices);
   const [advancedShown, setAdvancedShown] = useState(false);
   const saving = useRef(false);
+  // Changed by the user before the remembered choices came: those then give way.
+  const optionsTouched = useRef(false);
+  const strength = usePasswordStrength(password);
+
+  useEffect(() => {
+    api.get<GeneratorChoices>('/api/preferences/generator').then(
+      (remembered) => {
+        if (alive.current && !optionsTouched.current) setOptions(remembered);
+      },
+      // Without them the generator starts from its defaults, as on the first opening.
+      (error: Error) => console.log(`The generator's choices were not read: ${error.message}`),
+    );
+  }, [alive]);
+
+  const changeOptions = (change: Partial<GeneratorChoices>) => {
+    optionsTouched.current = true;
+    setOptions((current) => ({ ...current, ...change }));
+  };
 
   // A selected name that is not (or no longer) a common one falls back to typing the entry's
   // own user name, so the picker never shows a name the list does not hold.
@@ -113,17 +133,43 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
     }
   };
 
-  const generateRandomPassword = () => {
-    try {
-      setPassword(generateForEditor(options, s.customSymbolsCannotBeEmpty, cryptoRandomizer));
-    } catch (error) {
-      UIHelper.showScreenNotice(noticeText(error));
-    }
+  const remember = (chosen: GeneratorChoices) => {
+    api
+      .post<OkReply>('/api/preferences/generator', {
+        ...chosen,
+        length: Math.trunc(chosen.length),
+      })
+      .catch((error: Error) => {
+        if (alive.current) UIHelper.showScreenNotice(noticeText(error), 'error');
+      });
   };
 
-  const clearCustomSymbols = () => setOptions((current) => ({ ...current, customSymbols: '' }));
-  const resetCustomSymbols = () =>
-    setOptions((current) => ({ ...current, customSymbols: defaultCustomSymbols }));
+  const generateRandomPassword = async () => {
+    const chosen = options;
+    try {
+      if (chosen.mode === 'passphrase') {
+        const list = await loadWordlist();
+        if (!alive.current) return;
+        setPassword(generatePassphrase(chosen, list, cryptoRandomizer));
+      } else {
+        setPassword(
+          generateForEditor(
+            chosen,
+            s.customSymbolsCannotBeEmpty,
+            cryptoRandomizer,
+            s.onlyLookAlikeSymbols,
+          ),
+        );
+      }
+    } catch (error) {
+      if (alive.current) UIHelper.showScreenNotice(noticeText(error));
+      return;
+    }
+    remember(chosen);
+  };
+
+  const clearCustomSymbols = () => changeOptions({ customSymbols: '' });
+  const resetCustomSymbols = () => changeOptions({ customSymbols: defaultCustomSymbols });
 
   const startText = {
     key: entry?.key ?? '',
@@ -268,8 +314,9 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
               </Tooltip>
             }
           />
+          <StrengthMeter strength={strength} />
           <Box sx={{ height: 10, flexShrink: 0 }} />
-          <Button variant="contained" onClick={generateRandomPassword}>
+          <Button variant="contained" onClick={() => void generateRandomPassword()}>
             {s.generateRandomPassword}
           </Button>
           <Box sx={{ height: 20, flexShrink: 0 }} />
@@ -286,7 +333,7 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
           {advancedShown && (
             <AdvancedPasswordOptions
               options={options}
-              onChange={(change) => setOptions((current) => ({ ...current, ...change }))}
+              onChange={changeOptions}
               onClearCustomSymbols={clearCustomSymbols}
               onResetCustomSymbols={resetCustomSymbols}
               onEnter={save}

@@ -36,6 +36,7 @@ import { useMeasuredRows } from '../ui/use-measured-rows';
 import { useRemPx } from '../ui/use-rem-px';
 import { contentColumn, readableWidth } from '../ui/layout';
 import { AddPasswordScreen } from './AddPasswordScreen';
+import { LockOffer } from './LockOffer';
 import { ManageUsernamesScreen } from './ManageUsernamesScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { ScreenBar } from '../ui/ScreenBar';
@@ -317,6 +318,7 @@ export function PasswordListScreen() {
           })}
         </div>
       </Box>
+      <LockOffer />
     </>
   );
 }

@@ -11,6 +11,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import DownloadIcon from '@mui/icons-material/Download';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
+import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
 import LockIcon from '@mui/icons-material/Lock';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import WifiIcon from '@mui/icons-material/Wifi';
@@ -36,6 +37,7 @@ import { askTwoButtons, UIHelper } from '../ui/ui-helper';
 import { passwordClipboard } from '../platform/password-clipboard';
 import { openExternalUrl } from './open-external-url';
 import { LocalConnectionScreen } from '../exchange/LocalConnectionScreen';
+import { PasswordHealthScreen } from './PasswordHealthScreen';
 import { PasswordSettingsScreen } from './PasswordSettingsScreen';
 import { ScreenBar } from '../ui/ScreenBar';
 import { contentColumn } from '../ui/layout';
@@ -224,6 +226,11 @@ export function SettingsScreen() {
             title={s.passwordSettings}
             icon={<LockIcon />}
             onClick={() => navigator.push(<PasswordSettingsScreen />)}
+          />
+          <LinkRow
+            title={s.passwordHealth}
+            icon={<HealthAndSafetyIcon />}
+            onClick={(row) => navigator.push(<PasswordHealthScreen />, { returnFocus: row })}
           />
           <ListItem
             secondaryAction={
