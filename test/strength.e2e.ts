@@ -63,6 +63,7 @@ test.describe('passphrases', () => {
     // The choices were kept with the last press: the next opening starts from them.
     await expect.poll(async () => (await preferences(quillox)).generatorAddNumber).toBe(true);
     await button(page, 'Back').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Discard' }).click();
     await openAddScreen(page);
     await button(page, 'Advanced Password Options').click();
     await expect(page.getByRole('radio', { name: 'Passphrase' })).toBeChecked();
@@ -179,7 +180,7 @@ test.describe('password health', () => {
       expect(asked.filter((url) => url.startsWith('/api/'))).toEqual([]);
 
       await group.getByRole('button', { name: /^SHOP/ }).click();
-      await expect(page.getByRole('heading', { name: 'Edit Password' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Edit Entry' })).toBeVisible();
       await expect(page.getByLabel('Identifier')).toHaveValue('SHOP');
       await expect(passwordField(page)).toHaveValue('hunter2');
     } finally {
