@@ -7,6 +7,7 @@ import { coldStart } from './figures/cold-start.js';
 import { cipher } from './figures/cipher.js';
 import { csv } from './figures/csv.js';
 import { filter } from './figures/filter.js';
+import { health } from './figures/health.js';
 import { importFigure } from './figures/import.js';
 import { keystrokeFigure } from './figures/keystroke.js';
 import { memory } from './figures/memory.js';
@@ -32,6 +33,7 @@ const figures: Figure[] = [
   changes,
   changeCost,
   coldStart,
+  health,
   bundle,
 ];
 
