@@ -1,6 +1,11 @@
 import { AppLock, type LockClock } from './access/app-lock.js';
 import { BiometricLogin } from './access/biometric-login.js';
-import { GuessThrottle, systemThrottleClock, type ThrottleClock } from './access/guess-throttle.js';
+import {
+  GuessThrottle,
+  systemThrottleClock,
+  type GuessStreak,
+  type ThrottleClock,
+} from './access/guess-throttle.js';
 import { LockSettings } from './access/lock-settings.js';
 import type { AppConfig } from './app-config.js';
 import type { AppContext } from './http/app-context.js';
@@ -43,6 +48,8 @@ export interface ContextParts {
    * ServerSupervisor): called once the vault is sealed and its writes have landed.
    */
   endAtLock?: () => void;
+  /** Where the wrong passwords stood when the process before this one ended at lock. */
+  guessStreak?: GuessStreak;
 }
 
 /**
@@ -139,7 +146,11 @@ export function buildContext(parts: ContextParts): AppContext {
       log,
     }),
     appLock,
-    guesses: new GuessThrottle({ clock: parts.guessClock ?? systemThrottleClock, log }),
+    guesses: new GuessThrottle({
+      clock: parts.guessClock ?? systemThrottleClock,
+      log,
+      streak: parts.guessStreak,
+    }),
     // Made on the first request, which comes only after the server listens on its real port.
     get biometric() {
       if (!biometric) {

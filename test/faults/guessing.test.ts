@@ -45,4 +45,39 @@ describe('guessing the app password of the running process', () => {
       await removeFolders(quillox);
     }
   });
+
+  it('goes on slowing down the guesses after a lock hands over to a fresh server process', async () => {
+    const dataDir = await makeTempDir('quillox-guessing-');
+    await seedSecureStore(dataDir, {
+      password_enabled: 'true',
+      app_password: await hashPassword('Right-Pw-70c2'),
+    });
+    const quillox = await startQuillox({ dataDir });
+    try {
+      const user = await ApiSession.open(quillox);
+      await user.unlock('Right-Pw-70c2');
+      const attacker = await ApiSession.open(quillox);
+      for (const guess of ['Guess-a-91', 'Guess-b-91']) {
+        await waitOutWrongGuess();
+        const reply = await attacker.post<AuthResultReply>('/api/auth/password', {
+          password: guess,
+        });
+        expect(reply.body).toEqual({ ok: false });
+      }
+      expect((await user.post('/api/lock/now')).status).toBe(200);
+      await user.waitForEvent('restarting');
+
+      const again = await ApiSession.open(quillox);
+      const reply = await again.post<AuthResultReply>('/api/auth/password', {
+        password: 'Guess-c-91',
+      });
+      expect(reply.body).toEqual({ ok: false });
+      // The streak did not start again with the fresh process: this is the third in a row.
+      expect(quillox.output()).toContain('(3 in a row)');
+      await Promise.all([user.close(), attacker.close(), again.close()]);
+    } finally {
+      await quillox.stop();
+      await removeFolders(quillox);
+    }
+  });
 });

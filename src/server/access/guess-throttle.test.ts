@@ -15,7 +15,7 @@ function throttle() {
       checked.push(password);
       return password === 'right';
     });
-  return { clock, logs, checked, guess };
+  return { clock, logs, checked, guess, guesses };
 }
 
 describe('GuessThrottle', () => {
@@ -37,6 +37,29 @@ describe('GuessThrottle', () => {
       waits.push(waited);
     }
     expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+  });
+
+  it('hands its streak and what is left of its wait to a throttle that takes over', async () => {
+    const earlier = throttle();
+    await earlier.guess('wrong');
+    earlier.clock.advance(400);
+    const streak = earlier.guesses.streak();
+    expect(streak).toEqual({ failures: 1, waitMs: 600 });
+
+    const clock = new ManualClock();
+    const later = new GuessThrottle({ clock, log: () => undefined, streak });
+    const checked: string[] = [];
+    const held = later.attempt(async () => {
+      checked.push('wrong');
+      return false;
+    });
+    clock.advance(599);
+    await settle();
+    expect(checked).toEqual([]);
+    clock.advance(1);
+    expect(await held).toEqual({ ok: false });
+    // The second wrong one in a row: 2 s.
+    expect(later.streak()).toEqual({ failures: 2, waitMs: 2000 });
   });
 
   it('holds the right password given during the wait and checks it when the wait ends', async () => {

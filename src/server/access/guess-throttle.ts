@@ -17,9 +17,17 @@ export const systemThrottleClock: ThrottleClock = {
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
+/** Where a run of wrong passwords stands: how many in a row, and what is left of the wait. */
+export interface GuessStreak {
+  failures: number;
+  waitMs: number;
+}
+
 export interface GuessThrottleOptions {
   clock: ThrottleClock;
   log: (line: string) => void;
+  /** The streak an earlier process of this run left, so that a lock does not end it. */
+  streak?: GuessStreak;
   /** The wait after the first failure; each further one doubles it. */
   firstDelayMs?: number;
   maxDelayMs?: number;
@@ -49,6 +57,15 @@ export class GuessThrottle {
     this.log = options.log;
     this.firstDelayMs = options.firstDelayMs ?? 1000;
     this.maxDelayMs = options.maxDelayMs ?? 30_000;
+    if (options.streak) {
+      this.failures = options.streak.failures;
+      this.notBefore = this.clock.now() + options.streak.waitMs;
+    }
+  }
+
+  /** The streak now, for the process that takes over from this one. */
+  streak(): GuessStreak {
+    return { failures: this.failures, waitMs: Math.max(0, this.notBefore - this.clock.now()) };
   }
 
   /** Runs `check` (true when the password was right) once the last failure's wait is over. */

@@ -1,3 +1,4 @@
+import type { GuessStreak } from '../access/guess-throttle.js';
 import type { CliOptions } from '../cli-options.js';
 import type { FolderHolding } from '../platform/instance-lock.js';
 
@@ -11,6 +12,8 @@ export interface ChildStart {
   first: boolean;
   /** The supervisor's hold on the data folder, which the server checks before each change. */
   folder: FolderHolding;
+  /** Where the wrong app passwords stood when the server before this one ended at lock. */
+  guesses?: GuessStreak;
   /** The digests (hex) of the browser secrets handed out so far. */
   secrets: string[];
 }
@@ -38,7 +41,7 @@ export type ToSupervisor =
    * The vault is sealed and this process ends as soon as its last replies are out: the next
    * connection goes to a fresh server.
    */
-  | { type: 'sealed' };
+  | { type: 'sealed'; guesses: GuessStreak };
 
 /** The argument that makes the program's entry run as a server under a supervisor. */
 export const serverChildArgument = '--serve-for-supervisor';

@@ -58,7 +58,7 @@ async function serve(link: SupervisorLink, start: ChildStart, webRoot: string): 
   const end = async (sealed: boolean) => {
     if (ending) return;
     ending = true;
-    if (sealed) link.send({ type: 'sealed' });
+    if (sealed) link.send({ type: 'sealed', guesses: ctx.guesses.streak() });
     else await ctx.sessions.closeAll();
     await preferences.settled();
     const sockets = app.websocketServer.clients;
@@ -79,6 +79,7 @@ async function serve(link: SupervisorLink, start: ChildStart, webRoot: string): 
     // The loopback name, never 127.0.0.1: WebAuthn's relying party is "localhost".
     pageOrigin: () => guard.origin,
     endAtLock: () => void end(true),
+    guessStreak: start.guesses,
   });
   const app = await createApp(ctx, {
     guard,

@@ -1,5 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import type { Socket } from 'node:net';
+import type { GuessStreak } from '../access/guess-throttle.js';
 import type { CliOptions } from '../cli-options.js';
 import type { FolderHolding } from '../platform/instance-lock.js';
 import { digest, type LaunchCredentials } from '../http/launch-credentials.js';
@@ -58,6 +59,7 @@ export class ServerSupervisor {
   private readonly waiting: Socket[] = [];
   private port = 0;
   private stopping = false;
+  private guesses: GuessStreak | undefined;
 
   constructor(private readonly setup: SupervisorOptions) {}
 
@@ -121,6 +123,8 @@ export class ServerSupervisor {
             void this.answer(server, message.id, message.question);
             return;
           case 'sealed':
+            // A lock must not end a run of wrong passwords: the next server goes on with it.
+            this.guesses = message.guesses;
             this.replace(server);
             return;
         }
@@ -141,6 +145,7 @@ export class ServerSupervisor {
         port: this.port,
         first,
         folder: this.setup.folder,
+        guesses: this.guesses,
         secrets: this.setup.credentials.secretDigests().map((each) => each.toString('hex')),
       };
       this.send(server, start);
