@@ -1,7 +1,11 @@
 import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { journalShare, minJournalBytes } from '../../src/server/platform/secure-store.js';
+import {
+  journalShare,
+  maxJournalRecords,
+  minJournalBytes,
+} from '../../src/server/platform/secure-store.js';
 import { secureStoreFileName } from '../../src/server/platform/secure-store.js';
 import type { VaultReply } from '../../src/shared/api/api-types.js';
 import { ApiSession } from '../../test/support/api-client.js';
@@ -145,8 +149,9 @@ export const changeCost: Figure = {
       ] as const) {
         const direct = median(own.map((sample) => sample[bytes]));
         const record = median(own.map((sample) => sample[grown]));
-        // The fold writes the snapshot once per `limit / record` changes of this kind.
-        const fold = (snapshot * record) / limit;
+        // The fold writes the snapshot once the journal passes its share of the snapshot or
+        // its count of records, whichever comes first.
+        const fold = snapshot / Math.min(limit / record, maxJournalRecords);
         rows.push({
           figure: `bytes written, ${what}`,
           entries: size,
@@ -171,7 +176,7 @@ export const changeCost: Figure = {
     return {
       rows,
       notes: [
-        `change cost: one add and one star through the API of the built process, two pages open on its WebSocket, each size beside a vault of 1,000 entries in rotating order; bytes = growth of the process's /proc/PID/io wchar from the request until 30 ms after its reply (reply and events included), plus the snapshot's size times the journal's growth for that change over the journal's size at which it is folded (${journalShare * 100}% of the snapshot, at least ${kb(minJournalBytes)} KB).`,
+        `change cost: one add and one star through the API of the built process, two pages open on its WebSocket, each size beside a vault of 1,000 entries in rotating order; bytes = growth of the process's /proc/PID/io wchar from the request until 30 ms after its reply (reply and events included), plus the snapshot's size over the number of such changes between two folds (the journal is folded past ${journalShare * 100}% of the snapshot, at least ${kb(minJournalBytes)} KB, or past ${maxJournalRecords} records).`,
         `change cost: ${folds.join('; ')}.`,
       ],
     };
