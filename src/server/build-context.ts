@@ -1,3 +1,5 @@
+import { OlderStore } from './access/older-store.js';
+import type { SeenGeneration } from './platform/seen-generation.js';
 import { AppLock, type LockClock } from './access/app-lock.js';
 import { BiometricLogin } from './access/biometric-login.js';
 import {
@@ -37,6 +39,8 @@ export interface ContextParts {
    * origin they were made for; with `--port 0` it is known only once the server listens.
    */
   pageOrigin: () => string;
+  /** This machine's mark of the store's generation; none in tests that do not look. */
+  seenGeneration?: SeenGeneration;
   /** The clock of the waits after wrong passwords; the monotonic one by default. */
   guessClock?: ThrottleClock;
   /** Other ports and interfaces for the transfer, so that both roles can run on one machine. */
@@ -141,6 +145,7 @@ export function buildContext(parts: ContextParts): AppContext {
     downloadsDir: parts.downloadsDir,
     secureStore: parts.secureStore,
     preferences: parts.preferences,
+    olderStore: new OlderStore(store, parts.seenGeneration ?? null),
     lock: new LockSettings(store, {
       idleTime: (minutes) => appLock.setIdleMinutes(minutes),
       log,

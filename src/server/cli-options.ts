@@ -6,6 +6,8 @@ export interface CliOptions {
   port: number;
   dataDir: string;
   downloadsDir: string;
+  /** Outside the data folder: what this machine last saw of the store there. */
+  stateDir: string;
   open: boolean;
   releaseFeedUrl: string | null;
 }
@@ -19,6 +21,7 @@ Starts Quillox and opens its page in your browser.
   --port N              port of the local page (default ${defaultPort}; 0 takes any free port)
   --data-dir DIR        where the vault and settings live
   --downloads-dir DIR   where exports are written (default: your downloads folder)
+  --state-dir DIR       where Quillox notes the last vault it saved, outside the data folder
   --no-open             do not open the page in the browser
   --release-feed-url U  where to look for newer releases
   -v, --version         print the version and exit
@@ -35,6 +38,7 @@ export function parseCliOptions(
       port: { type: 'string' },
       'data-dir': { type: 'string' },
       'downloads-dir': { type: 'string' },
+      'state-dir': { type: 'string' },
       'no-open': { type: 'boolean' },
       'release-feed-url': { type: 'string' },
       version: { type: 'boolean', short: 'v' },
@@ -53,6 +57,7 @@ export function parseCliOptions(
     port,
     dataDir: path.resolve(values['data-dir'] ?? defaultDataDir(env)),
     downloadsDir: path.resolve(values['downloads-dir'] ?? defaultDownloadsDir(env)),
+    stateDir: path.resolve(values['state-dir'] ?? defaultStateDir(env)),
     open: !values['no-open'],
     releaseFeedUrl: values['release-feed-url'] ?? null,
   };
@@ -67,6 +72,19 @@ function defaultDataDir(env: NodeJS.ProcessEnv): string {
       return path.join(home, 'Library', 'Application Support', 'Quillox');
     default:
       return path.join(env.XDG_DATA_HOME || path.join(home, '.local', 'share'), 'quillox');
+  }
+}
+
+// Apart from the data folder, so that a copy of that folder put back does not bring its own.
+function defaultStateDir(env: NodeJS.ProcessEnv): string {
+  const home = os.homedir();
+  switch (process.platform) {
+    case 'win32':
+      return path.join(env.LOCALAPPDATA ?? path.join(home, 'AppData', 'Local'), 'Quillox', 'State');
+    case 'darwin':
+      return path.join(home, 'Library', 'Application Support', 'Quillox State');
+    default:
+      return path.join(env.XDG_STATE_HOME || path.join(home, '.local', 'state'), 'quillox');
   }
 }
 

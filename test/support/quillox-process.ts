@@ -53,6 +53,9 @@ export async function startQuillox(options: StartOptions = {}): Promise<QuilloxP
     dataDir,
     '--downloads-dir',
     downloadsDir,
+    // Beside the data folder, never the user's own: it outlives restarts on the same folder.
+    '--state-dir',
+    `${dataDir}-state`,
     '--port',
     '0',
     ...(options.open ? [] : ['--no-open']),

@@ -145,12 +145,17 @@ export class LockSettings {
     });
   }
 
-  /** Re-wraps the store under `next` when `current` is right; false (and nothing written) if not. */
+  /**
+   * A new password is a new data key: every value is encrypted anew under a fresh key that
+   * `next` wraps, in one new snapshot, so an old copy of the store and the old password open
+   * nothing written after the change. The fingerprint wrapped the old key and goes with it.
+   * False (and nothing written) when `current` is not right.
+   */
   changePassword(current: string, next: string): Promise<boolean> {
     return this.exclusive(async () => {
       refuseEmpty(next);
       if (!(await this.matches(current))) return false;
-      await this.store.changePassword(next);
+      await this.store.rekey(next);
       return true;
     });
   }

@@ -1,3 +1,4 @@
+import type { OlderStore } from '../access/older-store.js';
 import type { AppConfig } from '../app-config.js';
 import type { AppLock } from '../access/app-lock.js';
 import type { BiometricLogin } from '../access/biometric-login.js';
@@ -37,6 +38,8 @@ export interface AppContext {
   openStores(): void;
   /** Sends the pages their snapshots and the stores' change events. */
   readonly feed: StoreFeed;
+  /** Whether the store is an older copy than this machine last saw, not yet chosen by the user. */
+  readonly olderStore: OlderStore;
   /** The app lock in the secure store: what a new page must prove, and its settings. */
   readonly lock: LockSettings;
   /** Which pages are in; "Lock now" and the idle lock lock them all. */

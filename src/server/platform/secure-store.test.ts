@@ -7,7 +7,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SecureStore, StoreLockedError } from './secure-store.js';
 import { decodeStoreFile } from './store-file.js';
 import type { CredentialSlot } from './store-key.js';
-import { decodeSeal, encodeSeal, newDataKey, sealCost, sealWithPassword } from './store-seal.js';
+import {
+  decodeSeal,
+  encodeSeal,
+  newDataKey,
+  sealCost,
+  sealWithPassword,
+  unwrapWithPassword,
+} from './store-seal.js';
+import { openValue } from './value-cipher.js';
 
 const key = Buffer.alloc(32, 1);
 const noCredentialStore: CredentialSlot = {
@@ -283,7 +291,7 @@ describe('SecureStore', () => {
 
   it('changes the password and takes the seal off, each in one write', async () => {
     const store = await sealedStore({ usernames: '["ann"]' });
-    await store.changePassword('second');
+    await store.rekey('second');
     const changed = await SecureStore.openWithKey(dataDir, key);
     expect(await changed.unlockWithPassword('open sesame')).toBe(false);
     expect(await changed.unlockWithPassword('second')).toBe(true);
@@ -293,6 +301,44 @@ describe('SecureStore', () => {
     expect(await unsealed.read('usernames')).toBe('["ann"]');
     const raw = JSON.parse(await readFile(file, 'utf8'));
     expect([raw.version, raw.seal]).toEqual([3, undefined]);
+  });
+
+  it('puts every value under a new data key at a password change: the old key opens nothing written since', async () => {
+    const store = await sealedStore({ password_entries: '[{"p":"before"}]' }, 'old pw');
+    const before = JSON.parse(await readFile(file, 'utf8'));
+    const oldKey = (await unwrapWithPassword(decodeSeal(before.seal, key), 'old pw'))!;
+    expect(oldKey).not.toBeNull();
+
+    await store.rekey('new pw');
+    await store.write('password_entries', '[{"p":"after"}]');
+    await store.compact();
+    const after = JSON.parse(await readFile(file, 'utf8'));
+    expect(after.generation).toBeDefined();
+    for (const [name, record] of Object.entries(after.values as Record<string, string>)) {
+      expect(() => openValue(record, name, oldKey), name).toThrow();
+    }
+    // The old seal put into the new file: the old password unwraps the old key, which opens
+    // none of the new values, so the store refuses to open rather than show anything.
+    await writeFile(file, JSON.stringify({ ...after, seal: before.seal }));
+    const spliced = await SecureStore.openWithKey(dataDir, key);
+    await expect(spliced.unlockWithPassword('old pw')).rejects.toThrow();
+    await expect(spliced.read('password_entries')).rejects.toThrow();
+  });
+
+  it('counts the writes of its file in the file, readable while locked', async () => {
+    const store = await sealedStore({ usernames: '["ann"]' });
+    const sealedAt = store.generation;
+    expect(sealedAt).toBeGreaterThan(0);
+    const heard: number[] = [];
+    store.onGeneration((generation) => heard.push(generation));
+    await store.rekey('second');
+    expect(heard).toEqual([sealedAt + 1]);
+    const reopened = await SecureStore.openWithKey(dataDir, key);
+    expect([reopened.isOpen, reopened.generation]).toEqual([false, sealedAt + 1]);
+    // A count edited on disk is not one under the store key: the file is damaged.
+    const raw = JSON.parse(await readFile(file, 'utf8'));
+    await writeFile(file, JSON.stringify({ ...raw, generation: raw.seal }));
+    expect((await SecureStore.openWithKey(dataDir, key)).damage).not.toBeNull();
   });
 
   it('lets the fingerprint unwrap the same data key, and forgets it again', async () => {

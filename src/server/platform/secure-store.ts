@@ -48,6 +48,7 @@ export const minJournalBytes = 16 * 1024;
 export const maxJournalRecords = 1000;
 
 const snapshotCheckName = 'quillox snapshot';
+const generationName = 'quillox generation';
 
 /** What every value call of a sealed store rejects with until it is unlocked. */
 export class StoreLockedError extends CodedError {
@@ -102,6 +103,8 @@ export class SecureStore implements ListStore {
   // so that the first load does not decrypt the vault a second time. A write or delete of the
   // name, and locking, drop it.
   private readonly opened = new Map<string, string>();
+  private _generation = 0;
+  private readonly generationListeners = new Set<(generation: number) => void>();
   /** Whole texts of the lists loaded here, for folding their changes. */
   private readonly providers = new Map<string, () => StoredText>();
   /** The key the values are under now; null while sealed and locked. */
@@ -166,12 +169,14 @@ export class SecureStore implements ListStore {
     const file = join(dataDir, secureStoreFileName);
     let contents: Contents = { seal: null, snapshot: null, records: new Map() };
     let damage: string | null = null;
+    let generation: string | null = null;
     if (existing) {
       try {
         if ('error' in existing) throw existing.error;
         const decoded = decodeStoreFile(existing.bytes);
         const seal = decoded.seal === null ? null : decodeSeal(decoded.seal, key);
         contents = { seal, snapshot: decoded.snapshot, records: decoded.values };
+        generation = decoded.generation ?? null;
       } catch (error) {
         damage = await damaged(file, error);
       }
@@ -180,7 +185,27 @@ export class SecureStore implements ListStore {
     const store = new SecureStore(file, key, contents, size, damage, source);
     // A sealed store's values and journal wait for the data key; they are checked at unlock.
     if (damage === null && contents.seal === null) await store.openWith(key);
+    if (store._damage === null && generation !== null) {
+      try {
+        store._generation = openGeneration(generation, key);
+      } catch (error) {
+        store._damage = await damaged(file, error);
+      }
+    }
     return store;
+  }
+
+  /**
+   * How many times the store's file has been written, as the file says (0 for a file of an
+   * earlier version, or none). Every change of the seal and every new snapshot raises it.
+   */
+  get generation(): number {
+    return this._generation;
+  }
+
+  /** Hears the generation of every write of the file, once the file holds it. */
+  onGeneration(listener: (generation: number) => void): void {
+    this.generationListeners.add(listener);
   }
 
   /** Why the store's files cannot be used, or null when they can. */
@@ -325,13 +350,6 @@ export class SecureStore implements ListStore {
     return this.enqueueSealed(async (dataKey) => {
       const next = newDataKey();
       await this.rewriteAll(await sealWithPassword(next, password), dataKey, next);
-    });
-  }
-
-  /** Wraps the open store's data key under a new password; the values stay as they are. */
-  changePassword(password: string): Promise<void> {
-    return this.enqueueSealed(async (dataKey, seal) => {
-      await this.persistSeal(await sealWithPassword(dataKey, password, seal));
     });
   }
 
@@ -602,11 +620,19 @@ export class SecureStore implements ListStore {
 
   private async writeFile(contents: Contents): Promise<void> {
     const seal = contents.seal === null ? null : encodeSeal(contents.seal, this.storeKey);
-    const bytes = encodeStoreFile({ seal, snapshot: contents.snapshot, values: contents.records });
+    const generation = this._generation + 1;
+    const bytes = encodeStoreFile({
+      seal,
+      snapshot: contents.snapshot,
+      values: contents.records,
+      generation: sealValue(String(generation), generationName, this.storeKey),
+    });
     await writeFileAtomic(this.file, bytes, { mode: 0o600 }).catch((error: unknown) => {
       throw notSavedError(this.file, error);
     });
     this.snapshotBytes = bytes.length;
+    this._generation = generation;
+    for (const listener of this.generationListeners) listener(generation);
   }
 }
 
@@ -666,6 +692,12 @@ async function removeOtherJournals(folder: string, storeName: string, keep: stri
 
 function joinText(text: StoredText): string {
   return typeof text === 'string' ? text : Buffer.concat(text).toString('utf8');
+}
+
+function openGeneration(record: string, key: Buffer): number {
+  const text = openValue(record, generationName, key);
+  if (!/^\d{1,15}$/.test(text)) throw new Error('its generation is not a count');
+  return Number(text);
 }
 
 function damaged(file: string, error: unknown): Promise<string> {

@@ -12,6 +12,10 @@ import { decodeUtf8Fast } from './node-utf8.js';
  *   store-journal.ts); the check is the id sealed under the values' key, so that an id edited
  *   on disk cannot lend the snapshot another journal.
  *
+ * Any version may also hold `"generation": record`, the count of the file's writes sealed under
+ * the store key (absent: 0), readable while locked, so that an older copy put back in place can
+ * be told from the file this machine last wrote.
+ *
  * A record is the Base64 text that `sealValue` makes. This build writes version 3 (or, while a
  * sealed file of version 2 is locked, version 2 again); an earlier build refuses version 3 as a
  * version it does not know, as damage, and writes nothing then.
@@ -22,6 +26,8 @@ export interface StoreFileContent {
   /** The snapshot's id and its check; null in a file of an earlier version. */
   snapshot: SnapshotMark | null;
   values: ReadonlyMap<string, string>;
+  /** The sealed count of the file's writes; null in a file that has none. */
+  generation?: string | null;
 }
 
 export interface SnapshotMark {
@@ -38,7 +44,12 @@ export const storeFileVersion = 3;
  * engine's writer scans every character of records that run to megabytes. The records and the
  * seal are Base64, which JSON writes as it is, so they are copied as bytes.
  */
-export function encodeStoreFile({ seal, snapshot, values }: StoreFileContent): Buffer {
+export function encodeStoreFile({
+  seal,
+  snapshot,
+  values,
+  generation = null,
+}: StoreFileContent): Buffer {
   const pieces: { text: string; encoding: 'utf8' | 'latin1' }[] = [];
   const add = (text: string, encoding: 'utf8' | 'latin1' = 'utf8') =>
     pieces.push({ text, encoding });
@@ -48,6 +59,11 @@ export function encodeStoreFile({ seal, snapshot, values }: StoreFileContent): B
   if (snapshot !== null) {
     add(`  "snapshot": "${snapshot.id}",\n  "snapshotCheck": "`);
     add(snapshot.check, 'latin1');
+    add('",\n');
+  }
+  if (generation !== null) {
+    add('  "generation": "');
+    add(generation, 'latin1');
     add('",\n');
   }
   if (seal !== null) {
@@ -175,13 +191,18 @@ function decodeAnyLayout(bytes: Uint8Array): StoreFileContent {
     if (typeof json.seal !== 'string') throw new Error('it has no seal');
     seal = json.seal;
   }
+  let generation: string | null = null;
+  if (json.generation !== undefined) {
+    if (typeof json.generation !== 'string') throw new Error('its generation is not a text');
+    generation = json.generation;
+  }
   if (!isObject(json.values)) throw new Error('it has no object of values');
   const values = new Map<string, string>();
   for (const [name, record] of Object.entries(json.values)) {
     if (typeof record !== 'string') throw new Error(`the value of "${name}" is not a text`);
     values.set(name, record);
   }
-  return { seal, snapshot, values };
+  return { seal, snapshot, values, generation };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

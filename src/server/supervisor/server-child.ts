@@ -7,6 +7,7 @@ import { clearLeftoverTemps } from '../leftover-temps.js';
 import { HeldFolder } from '../platform/instance-lock.js';
 import { PreferenceStore } from '../platform/preference-store.js';
 import { SecureStore } from '../platform/secure-store.js';
+import { SeenGeneration } from '../platform/seen-generation.js';
 import { startFailureText } from '../start-failure.js';
 import { errorText } from '../../shared/error-text.js';
 import type { ChildStart } from './child-messages.js';
@@ -51,6 +52,7 @@ async function serve(link: SupervisorLink, start: ChildStart, webRoot: string): 
     return SecureStore.unusable(options.dataDir, error.message);
   });
   if (!preferences.damage) await settleLanguage(preferences);
+  const seenGeneration = await SeenGeneration.open(options.stateDir, options.dataDir, console.log);
   const guard = new LocalGuard(port);
 
   let inFlight = 0;
@@ -76,6 +78,7 @@ async function serve(link: SupervisorLink, start: ChildStart, webRoot: string): 
     downloadsDir: options.downloadsDir,
     secureStore,
     preferences,
+    seenGeneration,
     // The loopback name, never 127.0.0.1: WebAuthn's relying party is "localhost".
     pageOrigin: () => guard.origin,
     endAtLock: () => void end(true),

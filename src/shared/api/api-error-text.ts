@@ -29,6 +29,7 @@ const texts: Record<ErrorCode, Text> = {
   passwordNotSet: (s) => s.errorPasswordNotSet,
   passwordAlreadySet: (s) => s.errorPasswordAlreadySet,
   passwordEmpty: (s) => s.passwordCannotBeEmpty,
+  olderStore: (s) => s.olderStoreWarning,
   downloadsFolderMissing: (s, detail) => s.errorDownloadsFolderMissing(detail),
   downloadsFolderNotAFolder: (s, detail) => s.errorDownloadsFolderNotAFolder(detail),
   downloadsFolderUnusable: (s, detail) => s.errorDownloadsFolderUnusable(detail),

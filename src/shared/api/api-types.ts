@@ -67,6 +67,11 @@ export type LockDecision = 'open' | 'password' | 'biometric';
 
 export interface AuthStartReply {
   decision: LockDecision;
+  /**
+   * The vault is older than the last one Quillox saw written on this machine: nobody gets in
+   * until the user chooses to go on with it. Absent otherwise.
+   */
+  olderStore?: true;
 }
 
 export interface AuthResultReply {

@@ -40,6 +40,7 @@ export type ErrorCode =
   | 'passwordNotSet'
   | 'passwordAlreadySet'
   | 'passwordEmpty'
+  | 'olderStore'
   // The export and the downloads folder; each detail names the folder or the file.
   | 'downloadsFolderMissing'
   | 'downloadsFolderNotAFolder'

@@ -153,6 +153,9 @@ export const messagesEn = Object.freeze({
     'Warning: If you forget the password, there is no way to recover your data.',
   passwordsDoNotMatch: 'Passwords do not match',
   passwordCannotBeEmpty: 'Password cannot be empty.',
+  olderStoreWarning:
+    'This vault is older than the last one Quillox saved on this machine. It may be an old copy put back in its place: what was changed since is missing, and an old password may open it. Go on only if you restored it yourself.',
+  openOlderStore: 'Open this older vault',
   quilloxRestarted:
     'Quillox runs again, but this page belongs to its earlier run. Open the address Quillox printed when it started; this page then connects again too.',
   quilloxStopped: 'Quillox has stopped',

@@ -154,6 +154,9 @@ export const messagesEs = Object.freeze({
     'Advertencia: si olvida la contraseña, no habrá forma de recuperar sus datos.',
   passwordsDoNotMatch: 'Las contraseñas no coinciden',
   passwordCannotBeEmpty: 'La contraseña no puede estar vacía.',
+  olderStoreWarning:
+    'Esta bóveda es más antigua que la última que Quillox guardó en este equipo. Puede ser una copia antigua puesta en su lugar: falta lo que se cambió después, y una contraseña antigua puede abrirla. Continúe solo si la restauró usted.',
+  openOlderStore: 'Abrir esta bóveda más antigua',
   quilloxRestarted:
     'Quillox vuelve a funcionar, pero esta página es de su ejecución anterior. Abre la dirección que Quillox mostró al iniciarse; entonces esta página también se vuelve a conectar.',
   quilloxStopped: 'Quillox se ha detenido',

@@ -70,6 +70,7 @@ export function AuthScreen() {
   const [isPasswordEnabled, setIsPasswordEnabled] = useState(false);
   const [isAuthenticating, setIsAuthenticating] = useState(false);
   const [startError, setStartError] = useState<string | null>(null);
+  const [olderStore, setOlderStore] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const [password, setPassword] = useState('');
 
@@ -80,9 +81,16 @@ export function AuthScreen() {
       setIsLoading(true);
       setIsPasswordEnabled(false);
       setStartError(null);
+      setOlderStore(false);
       try {
-        const { decision } = await api.post<AuthStartReply>('/api/auth/start');
+        const { decision, olderStore: older } = await api.post<AuthStartReply>('/api/auth/start');
         if (gone()) return;
+        // Nothing opens an older copy of the vault before the user has chosen to.
+        if (older === true) {
+          setOlderStore(true);
+          setIsLoading(false);
+          return;
+        }
         if (decision === 'open') {
           await new Promise((resolve) => setTimeout(resolve, openDelayMs));
           if (gone()) return;
@@ -136,6 +144,15 @@ export function AuthScreen() {
     }
   };
 
+  const openOlderStore = async () => {
+    try {
+      await api.post('/api/auth/older-store');
+      if (alive.current) setAttempt((n) => n + 1);
+    } catch (error) {
+      if (alive.current) UIHelper.showScreenNotice((error as Error).message, 'error');
+    }
+  };
+
   let body: ReactNode = null;
   if (isLoading) {
     // WebAuthn takes no reason text; the prompt's reason names the indicator instead.
@@ -150,6 +167,17 @@ export function AuthScreen() {
         </Typography>
         <Button variant="contained" onClick={() => setAttempt((n) => n + 1)}>
           {s.retry}
+        </Button>
+      </Box>
+    );
+  } else if (olderStore) {
+    body = (
+      <Box sx={{ textAlign: 'center', maxWidth: 520 }}>
+        <Typography color="error" role="alert" sx={{ mb: 2 }}>
+          {s.olderStoreWarning}
+        </Typography>
+        <Button variant="contained" onClick={() => void openOlderStore()}>
+          {s.openOlderStore}
         </Button>
       </Box>
     );

@@ -174,6 +174,8 @@ export function PasswordSettingsScreen() {
     if (password === null || !alive.current) return;
     const changed = await api.post<AuthResultReply>('/api/lock/change', { current, password });
     if (alive.current && !passwordRefused(changed)) {
+      // A new password is a new key for the whole vault: the fingerprint wrapped the old one.
+      setIsBiometricEnabled(false);
       UIHelper.showSnackBar(S.current.passwordSetSuccessfully);
     }
   };

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type {
   AuthResultReply,
   AuthStartReply,
+  OkReply,
   FingerprintAnswerRequest,
   LockDecision,
   PasswordRequest,
@@ -69,9 +70,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post('/api/auth/start', { schema: { body: emptyBody } }, async (request) => {
     const session = requireSession(request);
+    const olderStore = ctx.olderStore.pending;
     const reply: AuthStartReply = { decision: await decision() };
-    if (reply.decision === 'open') session.lock.unlock();
+    if (olderStore) reply.olderStore = true;
+    if (reply.decision === 'open' && !olderStore) session.lock.unlock();
     return reply;
+  });
+
+  // An older copy of the store opens only once the user has chosen to go on with it.
+  const requireChosenStore = () => {
+    if (ctx.olderStore.pending) throw new HttpError(409, 'olderStore');
+  };
+
+  app.post('/api/auth/older-store', { schema: { body: emptyBody } }, async (request) => {
+    requireSession(request);
+    await ctx.olderStore.accept();
+    return { ok: true } satisfies OkReply;
   });
 
   app.post<{ Body: PasswordRequest }>(
@@ -79,6 +93,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     { schema: { body: passwordBody } },
     async (request): Promise<AuthResultReply> => {
       const session = requireSession(request);
+      requireChosenStore();
       const { password } = request.body;
       return passwordAttempt(ctx, () =>
         ctx.appLock.grant(session.lock, () => ctx.lock.checkPassword(password)),
@@ -110,6 +125,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     { schema: { body: fingerprintAnswerBody } },
     async (request): Promise<AuthResultReply> => {
       const session = requireSession(request);
+      requireChosenStore();
       const credential = ctx.lock.fingerprint()?.credential ?? null;
       const updated = await ctx.biometric.verifyAuthentication(
         ceremonyId(ctx, session),
