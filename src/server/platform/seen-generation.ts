@@ -38,7 +38,10 @@ export class SeenGeneration {
         log(`The store generation kept in ${file} cannot be read: ${(error as Error).message}`);
       }
     }
-    await mkdir(stateDir, { recursive: true, mode: 0o700 });
+    // A state folder that cannot be made weakens the check; it never stops the start.
+    await mkdir(stateDir, { recursive: true, mode: 0o700 }).catch((error: Error) =>
+      log(`The state folder ${stateDir} cannot be made: ${error.message}`),
+    );
     return new SeenGeneration(file, mark, log);
   }
 
