@@ -88,6 +88,19 @@ describe('a recorded message', () => {
     expect(incoming).toEqual([]);
   });
 
+  it.each([
+    ['bytes that are not UTF-8', Uint8Array.of(0x5b, 0xff, 0x5d), /not valid UTF-8/],
+    ['a byte-order mark before the JSON', '\ufeff[]', /not valid JSON/],
+    ['an object, not a list', '{"key":"K"}', /must be a JSON array/],
+    ['an entry without its star', '[{"key":"K","user":"u","password":"p"}]', /"isStarred"/],
+  ])('of the sealed format holding %s is refused', async (_name, plain, reason) => {
+    const { incoming, log, port } = await openReceiver();
+    const sealed = sealEnvelope(secrets, plain);
+    expect((await exchangeSealed(port, secrets, sealed)).answers).toEqual(['ready', 'refused']);
+    expect(log.has(reason)).toBe(true);
+    expect(incoming).toEqual([]);
+  });
+
   it('of the sealed format is never taken with any one byte flipped', async () => {
     const { incoming, port } = await openReceiver({ limits: { handshakeTimeoutMs: 500 } });
     const good = sealEnvelope(secrets, payload);

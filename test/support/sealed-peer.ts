@@ -34,7 +34,7 @@ export interface SealOptions {
 /** Seals `payload` the way a Quillox sender does, for a test to keep, replay or damage. */
 export function sealEnvelope(
   secrets: TransferSecrets,
-  payload: string,
+  payload: string | Uint8Array,
   options: SealOptions = {},
 ): SealedEnvelope {
   const iv = randomBytes(12);
@@ -48,7 +48,7 @@ export function sealEnvelope(
     authTagLength: gcmTagLength,
   });
   cipher.setAAD(header);
-  const plain = Buffer.from(payload, 'utf8');
+  const plain = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
   const body = concatBytes(cipher.update(plain), cipher.final(), cipher.getAuthTag());
   // The proof frame's fields after the proof itself.
   const head = encodeProofFrame(new Uint8Array(32), header, body.length - gcmTagLength).subarray(

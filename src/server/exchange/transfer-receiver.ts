@@ -1,10 +1,14 @@
 import net from 'node:net';
 import type { PasswordEntry } from '../../shared/vault/password-entry.js';
 import { decryptPackage, type CtrKeystream } from '../../shared/exchange/transfer-cipher.js';
-import { parseEnvelope, parsePayload } from '../../shared/exchange/transfer-envelope.js';
+import {
+  parseEnvelope,
+  parsePayload,
+  TransferFormatError,
+} from '../../shared/exchange/transfer-envelope.js';
 import type { RandomBytes } from '../../shared/exchange/transfer-cipher.js';
 import type { SealedHeader } from '../../shared/exchange/sealed-frames.js';
-import { decodeUtf8Strict } from '../../shared/encoding/utf8.js';
+import { isUtf8 } from 'node:buffer';
 import { nodeBase64 } from '../platform/node-base64.js';
 import { DiscoveryResponder, type ResponderOptions } from './discovery.js';
 import { nodeRandomBytes } from './random-bytes.js';
@@ -472,7 +476,10 @@ export class TransferReceiver {
       this.connections.delete(socket);
       // Before the proof anyone can cause these, as fast as they like: summed up per source.
       if (!proved) this.refusals.refused(address, `Transfer from ${source} dropped: ${reason}`);
-      else if (reason !== 'taken') log(`Transfer from ${source} dropped: ${reason}`);
+      // What became of a message that opened is logged where it was decided.
+      else if (!reason.startsWith('answered ') && reason !== 'taken') {
+        log(`Transfer from ${source} dropped: ${reason}`);
+      }
       if (answered) {
         // The answer goes out before the close; a sender that never reads it is cut off.
         socket.end();
@@ -542,7 +549,11 @@ export class TransferReceiver {
     }
     let entries: PasswordEntry[];
     try {
-      entries = parsePayload(decodeUtf8Strict(plaintext, true));
+      // Checked first, then decoded: a third of the time of a fatal TextDecoder on a large vault.
+      if (!isUtf8(plaintext)) throw new TransferFormatError('The entries are not valid UTF-8.');
+      entries = parsePayload(
+        Buffer.from(plaintext.buffer, plaintext.byteOffset, plaintext.length).toString('utf8'),
+      );
     } catch (error) {
       log(`Transfer from ${source} dropped: ${errorText(error)}`);
       return 'refused';

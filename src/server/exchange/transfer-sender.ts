@@ -65,7 +65,7 @@ export async function sendData(options: SendOptions): Promise<SendOutcome> {
         secrets: deriveTransferSecrets(options.key),
         randomBytes: options.randomBytes,
         deviceName: await options.deviceName(),
-        payload: new TextEncoder().encode(buildPayload(options.entries)),
+        payload: Buffer.from(buildPayload(options.entries), 'utf8'),
         now: (options.wallClock ?? Date.now)(),
         idleTimeoutMs: options.idleTimeoutMs,
         connected: () => log('Connected, sending data...'),
