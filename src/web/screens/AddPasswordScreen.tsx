@@ -41,6 +41,7 @@ import { contentColumn } from '../ui/layout';
 import { errorText } from '../../shared/error-text';
 import { isCommandKey } from '../ui/keys';
 import { PasswordField } from '../ui/PasswordField';
+import { PasswordHistoryList } from './PasswordHistoryList';
 import { showDialog } from '../ui/dialog-registry';
 import { DiscardChangesDialog, type DiscardAnswer } from '../ui/DiscardChangesDialog';
 
@@ -315,6 +316,7 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
             }
           />
           <StrengthMeter strength={strength} />
+          {entry && <PasswordHistoryList entryId={entry.id} />}
           <Box sx={{ height: 10, flexShrink: 0 }} />
           <Button variant="contained" onClick={() => void generateRandomPassword()}>
             {s.generateRandomPassword}

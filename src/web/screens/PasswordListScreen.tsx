@@ -17,6 +17,10 @@ import type { EntryView } from '../../shared/api/api-types';
 import { useNavigator, usePageAlive, usePageKeys } from '../app/navigator';
 import { useMirror } from '../app/store-mirror';
 import { vaultActions, vaultMirror } from '../app/vault-mirror';
+import { deleteWithUndo } from '../app/deleted-actions';
+import MenuItem from '@mui/material/MenuItem';
+import Divider from '@mui/material/Divider';
+import { RecentlyDeletedScreen } from './RecentlyDeletedScreen';
 import { useS } from '../l10n/use-s';
 import { UIHelper } from '../ui/ui-helper';
 import { checkForUpdates } from './check-for-updates';
@@ -126,7 +130,7 @@ export function PasswordListScreen() {
   const rowActions = useMemo(
     () => ({
       star: (entry: EntryView) => report(vaultActions.toggleStar(entry.id)),
-      delete: (entry: EntryView) => report(vaultActions.delete(entry.id)),
+      delete: (entry: EntryView) => report(deleteWithUndo(entry.id, entry.key)),
       edit: openEditor,
     }),
     [report, openEditor],
@@ -201,7 +205,20 @@ export function PasswordListScreen() {
             {passwordsShown ? <VisibilityIcon /> : <VisibilityOffIcon />}
           </IconButton>
         </Tooltip>
-        <ListOptionsMenu />
+        <ListOptionsMenu>
+          {(close) => [
+            <Divider key="divider" />,
+            <MenuItem
+              key="deleted"
+              onClick={() => {
+                close();
+                navigator.push(<RecentlyDeletedScreen />);
+              }}
+            >
+              {s.recentlyDeleted}
+            </MenuItem>,
+          ]}
+        </ListOptionsMenu>
         <Tooltip title={s.settingsTooltip}>
           <IconButton
             color="inherit"

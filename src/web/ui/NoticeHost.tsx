@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import Button from '@mui/material/Button';
 import { registerMessenger, type QueuedNotice } from './notice-registry';
 
 /** The root's notice area: one notice at a time, each for its own display time. */
@@ -67,6 +68,20 @@ export function NoticeHost() {
       <SnackbarContent
         role="status"
         message={current.message}
+        action={
+          current.action && (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                setClosing(current.id);
+                current.action!.run();
+              }}
+            >
+              {current.action.label}
+            </Button>
+          )
+        }
         sx={
           current.tone === 'error'
             ? { bgcolor: 'error.main', color: 'error.contrastText' }

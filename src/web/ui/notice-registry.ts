@@ -4,6 +4,8 @@ export interface Notice {
   tone: 'default' | 'error';
   /** A screen's own notice ends with its screen; the others outlive the screen that raised them. */
   ofScreen: boolean;
+  /** A button on the notice, as Undo after a delete; pressing it ends the notice. */
+  action?: { label: string; run: () => void };
 }
 
 /** A notice waiting its turn; the id tells two equal texts apart in the queue. */

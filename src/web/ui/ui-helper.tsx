@@ -10,6 +10,11 @@ export const UIHelper = {
     showNotice({ message, durationMs, tone: 'default', ofScreen: false });
   },
 
+  /** A notice with one button (Undo, say), shown long enough to reach it. */
+  showActionNotice(message: string, label: string, run: () => void, durationMs = 8000): void {
+    showNotice({ message, durationMs, tone: 'default', ofScreen: false, action: { label, run } });
+  },
+
   /**
    * A screen's own notice: the toolkit's standard 4 seconds, red for refusals, and gone when
    * its screen is left.
