@@ -78,7 +78,13 @@ function keystroke(page: Page, letter: string, listChanges: boolean): Sampler {
   };
 }
 
-/** A keystroke in the search field of the entry list, against the same keystroke on an empty vault. */
+/** Entries in the reference vault: enough that the letter changes what the list draws. */
+const referenceSize = 1_000;
+
+/**
+ * A keystroke in the search field of the entry list, against the same keystroke on a vault of
+ * 1,000 entries: both draw their rows, so the ratio is what the vault's size adds.
+ */
 export const keystrokeFigure: Figure = {
   name: 'keystroke',
   async run(sizes) {
@@ -86,9 +92,9 @@ export const keystrokeFigure: Figure = {
     const browser = await launchChromium();
     const servers: QuilloxProcess[] = [];
     try {
-      const empty = await startOnVault(0);
-      servers.push(empty);
-      const emptyPage = await openPage(browser, empty);
+      const small = await startOnVault(referenceSize);
+      servers.push(small);
+      const smallPage = await openPage(browser, small);
       for (const size of sizes) {
         const server = await startOnVault(size);
         servers.push(server);
@@ -97,17 +103,17 @@ export const keystrokeFigure: Figure = {
           rounds: roundsFor(size, 21, 21),
           warmup: 3,
           measured: keystroke(page, 'a', true),
-          reference: keystroke(emptyPage, 'a', false),
+          reference: keystroke(smallPage, 'a', true),
         });
         rows.push({
           figure: 'keystroke to updated list (Chromium)',
           entries: size,
           measured: ms(result.measured),
-          reference: `${ms(result.reference)} empty`,
+          reference: `${ms(result.reference)} at ${referenceSize.toLocaleString('en-US')}`,
           value: result.ratio,
           target: {
             kind: 'at most',
-            value: 2,
+            value: 1.5,
             unit: '×',
             ...(size >= 100_000 ? { alsoUnderMs: 50 } : {}),
           },
@@ -123,7 +129,7 @@ export const keystrokeFigure: Figure = {
     return {
       rows,
       notes: [
-        'keystroke: headless Chromium on the built page; from keydown on the search field until the list holds the matches (its height changed), laid out; reference = the same keystroke on an empty vault.',
+        'keystroke: headless Chromium on the built page; from keydown on the search field until the list holds the matches (its height changed), laid out; reference = the same keystroke on a vault of 1,000 entries, its rows drawn too.',
       ],
     };
   },
