@@ -88,6 +88,42 @@ async function main(): Promise<void> {
     await page.getByText('GITHUB', { exact: true }).waitFor();
     await shoot(page, 'list-light');
 
+    // The list's own view: by name with its count, dense rows, a search that finds nothing.
+    const listMenu = async (item: string) => {
+      await page.getByRole('button', { name: 'List options' }).click();
+      await page.getByRole('menu').getByText(item, { exact: true }).click();
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+    };
+    await listMenu('Name (A–Z)');
+    await shoot(page, 'list-sorted');
+    await listMenu('Dense rows');
+    await shoot(page, 'list-dense');
+    await listMenu('Dense rows');
+    await listMenu('Starred first, then as added');
+    await page.getByLabel('Search', { exact: true }).fill('bank account');
+    await page.getByTestId('list-empty').waitFor();
+    await shoot(page, 'list-no-match');
+    await page.getByLabel('Search', { exact: true }).fill('');
+
+    // Recently Deleted, with the entry a delete put there.
+    const travel = page.getByTestId('entry-row').filter({ hasText: 'TRAVEL' });
+    await travel.getByRole('button', { name: 'Actions for' }).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('button', { name: 'Undo' }).waitFor();
+    await shoot(page, 'undo');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'List options' }).click();
+    await page.getByRole('menuitem', { name: 'Recently Deleted' }).click();
+    await page.getByTestId('deleted-row').waitFor();
+    await shoot(page, 'recently-deleted');
+    await page.getByRole('button', { name: 'Restore TRAVEL' }).click();
+    await page.getByText('Nothing was deleted in the last 30 days.').waitFor();
+    await page.goBack();
+    await page.getByText('TRAVEL', { exact: true }).waitFor();
+    // The restored entry's notice is sent away before the next picture.
+    await page.keyboard.press('Escape');
+
     const row = page.getByTestId('entry-row').filter({ hasText: 'EMAIL' });
     await row.getByRole('button', { name: 'Actions for' }).click();
     await page.getByRole('menuitem', { name: 'Edit' }).click();
@@ -105,6 +141,8 @@ async function main(): Promise<void> {
     await shoot(page, 'generator');
     await page.setViewportSize({ width: 900, height: 620 });
     await page.goBack();
+    // What was typed is not saved: leaving asks first.
+    await page.getByRole('dialog').getByRole('button', { name: 'Discard' }).click();
 
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('heading', { name: 'Settings' }).waitFor();
