@@ -64,6 +64,9 @@ test.describe('recently deleted', () => {
       const notice = page.getByRole('status').filter({ hasText: s.entryDeleted('BANK') });
       await notice.getByRole('button', { name: s.undoButton }).click();
       await expect(keys(page)).toHaveText(['MAIL', 'BANK']);
+      await expect(page.getByRole('status')).toContainText(s.entryRestored('BANK'));
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('status')).toHaveCount(0);
 
       // Deleted, it is found by no search and in no export.
       await deleteRow(page, 'BANK');

@@ -59,6 +59,10 @@ describe('registerDeletedRoutes', () => {
     expect(await binOf(session)).toEqual([]);
     const again = await post(session, '/api/deleted/restore', { id, numbered: false });
     expect([again.statusCode, again.json()]).toEqual([404, { error: 'deletedEntryGone' }]);
+    // The restored entry is one the vault holds like any other: it deletes again.
+    await remove(session, 'BANK');
+    expect(await vaultOf(session)).toEqual([]);
+    expect(await binOf(session)).toHaveLength(1);
   });
 
   it('asks before a restore takes a key in use, and numbers it when told', async () => {

@@ -49,8 +49,8 @@ export function registerDeletedRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (!item) throw new HttpError(404, 'deletedEntryGone');
       const { entry } = item;
       const key = taken.has(entry.key) ? numberedKey(entry.key, taken) : entry.key;
-      const restored =
-        key === entry.key ? entry : PasswordEntry.fromJson({ ...entry.toJson(), key });
+      // A new object: the vault's note of where the deleted one stood must not apply to it.
+      const restored = PasswordEntry.fromJson({ ...entry.toJson(), key });
       try {
         // Checked again in the vault's turn: another restore or edit may take the key first.
         await vault.addEntry(restored, (keys) => {
