@@ -360,7 +360,7 @@ test.describe('CSV import', () => {
   });
 
   for (const fixture of importFixtures) {
-    test(`imports an export of ${fixture.format} whole, with LF and with CR LF row ends`, async ({
+    test(`imports an export of ${fixture.format}${fixture.version ? ` ${fixture.version}` : ''} whole, with LF and with CR LF row ends`, async ({
       page,
     }) => {
       const quillox = await startQuillox();
@@ -379,11 +379,15 @@ test.describe('CSV import', () => {
           await pickImportFile(page, file);
           await expect(question).toContainText(`Format: ${fixture.format}`);
           await expect(question).toContainText(en.importEntriesLine(count));
-          // By what the columns hold, never by the file's own column names.
-          const meanings = columnsByMeaning(fixture.notKept, (key) => en[key], en.columnNamed);
-          await expect(question).toContainText(`Not kept: ${meanings.join(', ')}.`);
-          for (const name of fixture.notKept.filter((column) => column.includes('_'))) {
-            await expect(question).not.toContainText(name);
+          if (fixture.notKept.length > 0) {
+            // By what the columns hold, never by the file's own column names.
+            const meanings = columnsByMeaning(fixture.notKept, (key) => en[key], en.columnNamed);
+            await expect(question).toContainText(`Not kept: ${meanings.join(', ')}.`);
+            for (const name of fixture.notKept.filter((column) => column.includes('_'))) {
+              await expect(question).not.toContainText(name);
+            }
+          } else {
+            await expect(question).not.toContainText('Not kept');
           }
           if (fixture.renamed > 0) {
             await expect(question).toContainText(en.importRenamedLine(fixture.renamed));

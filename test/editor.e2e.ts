@@ -23,6 +23,9 @@ async function storedEntries(dataDir: string): Promise<PasswordEntryJson[]> {
   return JSON.parse((await readSecureStore(dataDir, 'password_entries'))!) as PasswordEntryJson[];
 }
 
+/** A saved entry's time of change: set by the Node process, in ISO 8601. */
+const changedNow = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
 /** Waits for the screen's notice, then sends it away so that the next one shows at once. */
 async function seeNotice(page: Page, text: string): Promise<void> {
   const notice = page.getByRole('status').filter({ hasText: text });
@@ -117,8 +120,14 @@ test.describe('entry editor', () => {
       await quillox.stop();
     }
     expect((await storedEntries(dataDir)).slice(2)).toEqual([
-      { key: 'GMAIL', user: '', password: '  two blanks  ', isStarred: false },
-      { key: 'SHOP', user: 'carol', password: '', isStarred: false },
+      {
+        key: 'GMAIL',
+        user: '',
+        password: '  two blanks  ',
+        isStarred: false,
+        modified: changedNow,
+      },
+      { key: 'SHOP', user: 'carol', password: '', isStarred: false, modified: changedNow },
     ]);
     expect(JSON.parse((await readSecureStore(dataDir, 'usernames'))!)).toEqual([
       'ana',
@@ -170,8 +179,8 @@ test.describe('entry editor', () => {
       await quillox.stop();
     }
     expect(await storedEntries(dataDir)).toEqual([
-      { key: 'GMAIL', user: 'bob', password: 'p1', isStarred: true },
-      { key: 'BANK', user: 'zed', password: 'b', isStarred: true },
+      { key: 'GMAIL', user: 'bob', password: 'p1', isStarred: true, modified: changedNow },
+      { key: 'BANK', user: 'zed', password: 'b', isStarred: true, modified: changedNow },
     ]);
   });
 

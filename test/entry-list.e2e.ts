@@ -48,8 +48,8 @@ test.describe('entry list', () => {
       await search.fill('gm');
       await expect.poll(() => keysShown(page)).toEqual(['GMAIL', 'MyGmail']);
       await search.fill('mail');
-      // User names are never searched: SHOP's user "mailman" does not match.
-      await expect.poll(() => keysShown(page)).toEqual(['GMAIL', 'MyGmail']);
+      // User names are searched too: SHOP's user "mailman" matches.
+      await expect.poll(() => keysShown(page)).toEqual(['GMAIL', 'MyGmail', 'SHOP']);
       await page.getByRole('button', { name: 'Clear search' }).click();
       await expect(search).toHaveValue('');
       await expect.poll(() => keysShown(page)).toHaveLength(4);
@@ -72,7 +72,7 @@ test.describe('entry list', () => {
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('ana@example.com');
 
       // Starring while a search is active keeps the row and moves it to the top group.
-      await search.fill('m');
+      await search.fill('gmail');
       await expect.poll(() => keysShown(page)).toEqual(['GMAIL', 'MyGmail']);
       await page
         .getByTestId('entry-row')

@@ -24,6 +24,13 @@ import { randomUUID } from 'node:crypto';
 import { PasswordHistory } from './vault/password-history.js';
 import { RecentlyDeleted, type DeletedSeams } from './vault/recently-deleted.js';
 
+/** The calendar time, in milliseconds since 1970. */
+export interface WallClock {
+  now(): number;
+}
+
+const systemWallClock: WallClock = { now: () => Date.now() };
+
 export interface ContextParts {
   config: AppConfig;
   dataDir: string;
@@ -54,6 +61,8 @@ export interface ContextParts {
   endAtLock?: () => void;
   /** Where the wrong passwords stood when the process before this one ended at lock. */
   guessStreak?: GuessStreak;
+  /** The time an entry changed, as its `modified` says; the system's by default. */
+  wallClock?: WallClock;
 }
 
 /**
@@ -175,6 +184,7 @@ export function buildContext(parts: ContextParts): AppContext {
       setup: parts.transfer,
     }),
     log,
+    wallClock: parts.wallClock ?? systemWallClock,
     openPath: parts.openPath ?? openWithSystem,
     vault,
     usernames,

@@ -1,3 +1,4 @@
+import { entryMembers } from '../../src/shared/vault/entry-schema.js';
 import { describe, expect, it } from 'vitest';
 import { readCsvRows } from '../../src/shared/exchange/csv-reader.js';
 import { ImportError, readImport } from '../../src/shared/exchange/read-import.js';
@@ -149,7 +150,10 @@ describe('readCsvRows on adversarial and random text', () => {
         : random.text(random.int(0, 80), '"",,,;\r\n\r\nab\u0000\ufeff🔑');
       try {
         for (const entry of readImport(text).entries) {
-          expect(Object.keys(entry)).toEqual(['key', 'user', 'password', 'isStarred']);
+          // The four members always, then only optional ones, each once and in their order.
+          const members = Object.keys(entry);
+          expect(members.slice(0, 4)).toEqual(['key', 'user', 'password', 'isStarred']);
+          expect(members).toEqual(entryMembers.filter((name) => members.includes(name)));
         }
       } catch (error) {
         expect(error, `seed ${seed}: ${JSON.stringify(text)}`).toBeInstanceOf(ImportError);

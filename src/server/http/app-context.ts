@@ -1,5 +1,6 @@
 import type { OlderStore } from '../access/older-store.js';
 import type { AppConfig } from '../app-config.js';
+import type { WallClock } from '../build-context.js';
 import type { AppLock } from '../access/app-lock.js';
 import type { BiometricLogin } from '../access/biometric-login.js';
 import type { GuessThrottle } from '../access/guess-throttle.js';
@@ -55,4 +56,6 @@ export interface AppContext {
   /** The operating system's opener, for folders. */
   openPath(target: string): Promise<void>;
   log(line: string): void;
+  /** Whose time stamps each changed entry's `modified`. */
+  readonly wallClock: WallClock;
 }

@@ -1,5 +1,11 @@
-import type { PasswordEntryJson } from '../vault/password-entry.js';
+import {
+  isEmptyMember,
+  optionalMembers,
+  type OptionalMember,
+  type PasswordEntryJson,
+} from '../vault/entry-schema.js';
 import type { CsvDelimiter, ExportOptions } from './export-options.js';
+import { writeUrlList } from './url-list-field.js';
 
 export interface CsvWriteOptions extends ExportOptions {
   /** Defuse formula cells, at the cost of an exact read-back (see `spreadsheetSafe`). */
@@ -37,19 +43,43 @@ export function writeCsvRows(
   return rows.map((row) => row.map(field).join(delimiter)).join(rowEnd);
 }
 
+// The columns after the star are the entry's optional members, each named as its member.
+const hasExtras = (entry: PasswordEntryJson): boolean =>
+  optionalMembers.some((name) => !isEmptyMember(entry[name]));
+
+function fieldOf(entry: PasswordEntryJson, name: OptionalMember): string {
+  const value = entry[name];
+  if (value === undefined) return '';
+  return typeof value === 'string' ? value : writeUrlList(value);
+}
+
 /**
  * The whole export file: rows separated by CR LF with none after the last, a field quoted only
  * when it holds a delimiter (either of the two), a double quote, CR or LF; every text as it
- * is, unless the file is to be safe for spreadsheets.
+ * is, unless the file is to be safe for spreadsheets. When any entry holds web addresses,
+ * notes, a one-time-code secret or a time of change, they follow in columns of their own, and
+ * the star column is written whatever the option says, so that the first four fields stand
+ * where they always did.
  */
 export function writeCsv(entries: readonly PasswordEntryJson[], options: CsvWriteOptions): string {
-  const { delimiter, includeHeader, includeStarred } = options;
+  const { delimiter, includeHeader } = options;
   const cell = options.safeForSpreadsheets === true ? spreadsheetSafe : (value: string) => value;
+  const extras = entries.some(hasExtras);
+  const includeStarred = options.includeStarred || extras;
   const rows: string[][] = [];
-  if (includeHeader) rows.push(includeStarred ? [...header, 'isStarred'] : [...header]);
+  if (includeHeader) {
+    rows.push([
+      ...header,
+      ...(includeStarred ? ['isStarred'] : []),
+      ...(extras ? optionalMembers : []),
+    ]);
+  }
   for (const entry of entries) {
     const values = [cell(entry.key), cell(entry.user), cell(entry.password)];
     if (includeStarred) values.push(entry.isStarred ? 'true' : 'false');
+    if (extras) {
+      for (const name of optionalMembers) values.push(cell(fieldOf(entry, name)));
+    }
     rows.push(values);
   }
   return writeCsvRows(rows, delimiter);

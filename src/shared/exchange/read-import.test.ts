@@ -5,6 +5,7 @@ import { readCsvRows } from './csv-reader.js';
 import { importCounts } from './import-preview.js';
 import { writeCsv, writeCsvRows } from './csv-writer.js';
 import { ImportError, readImport, type ImportProblem } from './read-import.js';
+import type { PasswordEntryJson } from '../vault/password-entry.js';
 
 function problemOf(text: string): ImportProblem {
   try {
@@ -17,7 +18,7 @@ function problemOf(text: string): ImportProblem {
 }
 
 describe('readImport', () => {
-  describe.each(importFixtures)('of $format', (fixture) => {
+  describe.each(importFixtures)('of $format $version', (fixture) => {
     it.each(['\n', '\r\n'] as const)('reads the file with row ends %j', (rowEnd) => {
       expect(readImport(fixtureText(fixture, rowEnd))).toEqual({
         format: fixture.format,
@@ -122,31 +123,31 @@ describe('readImport', () => {
       name: 'a header as a spreadsheet re-saves it',
       text: 'Name,URL,Username,Password,Note\nMail,https://mail.example/,ana,pw,',
       format: 'Chrome, Edge, Brave',
-      entries: [entry('MAIL', 'ana', 'pw')],
+      entries: [entry('MAIL', 'ana', 'pw', false, { urls: ['https://mail.example/'] })],
     },
     {
       name: "1Password 7's documented login header",
       text: 'Title,Website,Username,Password,Notes\nBank,https://bank.com/,wendy,9ye9,',
       format: '1Password',
-      entries: [entry('BANK', 'wendy', '9ye9')],
+      entries: [entry('BANK', 'wendy', '9ye9', false, { urls: ['https://bank.com/'] })],
     },
     {
       name: "1Password 7's header with the address after the password",
       text: 'Title,Username,Password,URL,Notes\nBank,wendy,9ye9,https://bank.com/,',
       format: '1Password',
-      entries: [entry('BANK', 'wendy', '9ye9')],
+      entries: [entry('BANK', 'wendy', '9ye9', false, { urls: ['https://bank.com/'] })],
     },
     {
       name: "Apple's header, with the same fields in its own order",
       text: 'Title,URL,Username,Password,Notes,OTPAuth\nBank,https://bank.com/,wendy,9ye9,,',
       format: 'Apple Passwords',
-      entries: [entry('BANK', 'wendy', '9ye9')],
+      entries: [entry('BANK', 'wendy', '9ye9', false, { urls: ['https://bank.com/'] })],
     },
     {
       name: "LastPass's escaped characters",
       text: 'url,username,password,totp,extra,name,grouping,fav\nhttps://a.example,ann&amp;bo,p&lt;&amp;&gt;&quot;&#39;&#x41;q,,,A &amp; B,,0',
       format: 'LastPass',
-      entries: [entry('A & B', 'ann&bo', 'p<&>"\'Aq')],
+      entries: [entry('A & B', 'ann&bo', 'p<&>"\'Aq', false, { urls: ['https://a.example'] })],
     },
     {
       name: 'stars a spreadsheet wrote as TRUE',
@@ -312,11 +313,37 @@ const awkward = fc.oneof(
   // Delimiters alone are what could make a file without header read under the wrong one.
   fc.string({ unit: fc.constantFrom(',', ';', 'a', ''), maxLength: 6 }),
 );
-// Keys are unique, as the vault keeps them: a key brought twice arrives numbered.
+// Keys are unique, as the vault keeps them: a key brought twice arrives numbered. Some entries
+// carry the optional members, whose texts hold the same awkward characters.
 const vault = fc.uniqueArray(
-  fc.record({ key: awkward, user: awkward, password: awkward, isStarred: fc.boolean() }),
+  fc.record(
+    {
+      key: awkward,
+      user: awkward,
+      password: awkward,
+      isStarred: fc.boolean(),
+      urls: fc.array(fc.oneof(awkward, fc.constantFrom('[', '["x"]', 'https://a.example/')), {
+        maxLength: 3,
+      }),
+      notes: awkward,
+      totp: awkward,
+      modified: fc.constantFrom('2026-12-20T18:00:00.000Z', ''),
+    },
+    { requiredKeys: ['key', 'user', 'password', 'isStarred'] },
+  ),
   { minLength: 1, maxLength: 6, selector: (entry) => entry.key },
 );
+
+/** The entry as it is stored: optional members that hold nothing are not there. */
+const stored = (entry: PasswordEntryJson): PasswordEntryJson =>
+  Object.fromEntries(
+    Object.entries(entry).filter(
+      ([name, value]) =>
+        ['key', 'user', 'password', 'isStarred'].includes(name) ||
+        (value !== '' && !(Array.isArray(value) && value.length === 0)),
+    ),
+  ) as PasswordEntryJson;
+const withExtras = (entry: PasswordEntryJson) => Object.keys(stored(entry)).length > 4;
 const options = fc.record({
   delimiter: fc.constantFrom(',' as const, ';' as const),
   includeHeader: fc.boolean(),
@@ -340,9 +367,9 @@ describe('readImport of exported files', () => {
   it('reads every file the export writes back to the same entries', () => {
     fc.assert(
       fc.property(vault, options, (entries, chosen) => {
-        const expected = chosen.includeStarred
-          ? entries
-          : entries.map((e) => ({ ...e, isStarred: false }));
+        // The star column is written with the other members' columns, whatever the option.
+        const starred = chosen.includeStarred || entries.some(withExtras);
+        const expected = entries.map((e) => stored({ ...e, isStarred: starred && e.isStarred }));
         const reading = readImport(writeCsv(entries, chosen));
         expect(reading.format).toBe('Quillox');
         expect(reading.entries).toEqual(expected);

@@ -1,5 +1,6 @@
 import type { PasswordEntryJson } from '../vault/password-entry.js';
 import { normalizeKey } from '../vault/entry-key.js';
+import { hostOf } from '../vault/web-address.js';
 import { firstCsvRow, readCsvRows, scanCsvRows } from './csv-reader.js';
 import { writeCsvRows } from './csv-writer.js';
 import { csvDelimiters as delimiters, type CsvDelimiter } from './export-options.js';
@@ -101,7 +102,9 @@ function writtenSo(rows: readonly string[][], delimiter: CsvDelimiter, text: str
   return writeCsvRows(rows, delimiter) === body || writeCsvRows(rows, delimiter, '\n') === body;
 }
 
-const fitsOwnRow = (row: readonly string[]): boolean => row.length === 3 || row.length === 4;
+/** An own row without header: Key, User, Password, then the star, then the other members. */
+const fitsOwnRow = (row: readonly string[]): boolean =>
+  row.length === 3 || row.length === 4 || row.length === ownColumns.length;
 
 /** A line with nothing on it; files of every kind may hold them, and they stand for nothing. */
 const isEmptyLine = (row: readonly string[]): boolean => row.length === 1 && row[0] === '';
@@ -127,23 +130,6 @@ function headerlessRows(text: string): { fields: string[]; row: number }[] {
   if (written.length === 1) return written[0]!.numbered;
   const tie: CsvDelimiter = text.includes(';') ? ';' : ',';
   return readings.find((r) => r.delimiter === tie)!.numbered;
-}
-
-/** The host of a web address, also of one written without its scheme; '' when there is none. */
-function hostOf(url: string): string {
-  const text = url.trim();
-  if (text === '') return '';
-  // An address with a scheme is read as it stands: "http://" alone has no host.
-  const candidates = text.includes('://') ? [text] : [`https://${text}`];
-  for (const candidate of candidates) {
-    try {
-      const host = new URL(candidate).hostname;
-      if (host !== '') return host;
-    } catch {
-      // not an address
-    }
-  }
-  return '';
 }
 
 /** Numbers the second and later entries of a key ("GOOGLE (2)"), never onto a key in use. */
@@ -184,6 +170,29 @@ function nameUnnamed(entries: PasswordEntryJson[], unnamed: readonly number[], b
 
 const isBlank = (row: readonly string[]): boolean => row.every((field) => field === '');
 
+/** The notes, then what the entry has no member for, a line each under its own name. */
+function notesOf(row: ImportedRow): string {
+  if (row.labelled.length === 0) return row.notes;
+  const lines = row.labelled.map(([label, value]) => (label === '' ? value : `${label}: ${value}`));
+  return row.notes === '' ? lines.join('\n') : `${row.notes}\n\n${lines.join('\n')}`;
+}
+
+/** The entry of a row, its optional members only where they hold something. */
+function entryOf(key: string, row: ImportedRow): PasswordEntryJson {
+  const entry: PasswordEntryJson = {
+    key,
+    user: row.user,
+    password: row.password,
+    isStarred: row.isStarred,
+  };
+  if (row.urls.length > 0) entry.urls = row.urls;
+  const notes = notesOf(row);
+  if (notes !== '') entry.notes = notes;
+  if (row.totp !== '') entry.totp = row.totp;
+  if (row.modified !== '') entry.modified = row.modified;
+  return entry;
+}
+
 /** Reads the rows after the header by the format's adapter. */
 function readWithHeader(text: string, recognised: Recognised, unnamedKey: string): ImportReading {
   const { format, header, delimiter } = recognised;
@@ -198,9 +207,19 @@ function readWithHeader(text: string, recognised: Recognised, unnamedKey: string
   const read = format.rowReader(column);
   const kept = new Set(format.kept.map(lower));
   const columns = header.length;
+  const known = new Set([...format.required, ...format.optional].map(lower));
+  // Columns of the user's own naming (custom fields), kept in the notes by their names.
+  const custom = format.keepsUnknown
+    ? header.flatMap((name, index) =>
+        name !== '' && !known.has(lower(name)) && at.get(lower(name)) === index
+          ? [{ name, index }]
+          : [],
+      )
+    : [];
+  const isCustom = new Set(custom.map(({ index }) => index));
   // The columns whose text is lost (a repeated one too), and those of them seen holding text.
   const dropped = header.flatMap((name, index) =>
-    kept.has(lower(name)) && at.get(lower(name)) === index
+    (kept.has(lower(name)) && at.get(lower(name)) === index) || isCustom.has(index)
       ? []
       : [{ name: name === '' ? `#${index + 1}` : name, index }],
   );
@@ -242,7 +261,10 @@ function readWithHeader(text: string, recognised: Recognised, unnamedKey: string
       ? row.title
       : normalizeKey(row.title) || normalizeKey(hostOf(row.url));
     if (key === '' && !format.ownKeys) unnamed.push(entries.length);
-    entries.push({ key, user: row.user, password: row.password, isStarred: row.isStarred });
+    for (const { name, index } of custom) {
+      if (fields[index] !== '') row.labelled.push([name, fields[index]!]);
+    }
+    entries.push(entryOf(key, row));
   });
   if (entries.length === 0) throw new ImportError({ kind: 'noEntries', leftOut, archived });
   nameUnnamed(entries, unnamed, unnamedKey);
@@ -256,7 +278,7 @@ function readWithHeader(text: string, recognised: Recognised, unnamedKey: string
   };
 }
 
-const ownColumns = ['key', 'user', 'password', 'isstarred'];
+const ownColumns = ['key', 'user', 'password', 'isstarred', 'urls', 'notes', 'totp', 'modified'];
 
 function readHeaderless(text: string): ImportReading {
   const rows = headerlessRows(text);
@@ -269,7 +291,7 @@ function readHeaderless(text: string): ImportReading {
       throw new ImportError({ kind: 'rowFields', row: number, fields: fields.length });
     }
     const row = read(fields) as ImportedRow;
-    return { key: row.title, user: row.user, password: row.password, isStarred: row.isStarred };
+    return entryOf(row.title, row);
   });
   return {
     format: quilloxFormat.name,

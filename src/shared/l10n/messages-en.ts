@@ -361,6 +361,27 @@ export const messagesEn = Object.freeze({
     `A transfer from ${address} could not be opened; check that both devices use the same key`,
   transferNotKept: (address: string, waiting: number) =>
     `A transfer from ${address} was not kept: ${waiting} transfers are waiting for an answer already. Send it again once they are answered.`,
+  // The entry's web addresses, notes and one-time codes.
+  webAddressesLabel: 'Web addresses',
+  webAddressLabel: (number: number) => `Web address ${number}`,
+  addWebAddress: 'Add web address',
+  removeWebAddress: (number: number) => `Remove web address ${number}`,
+  notesLabel: 'Notes',
+  totpLabel: 'One-time code secret',
+  totpHelper: 'Paste a Base32 secret or an otpauth:// link.',
+  totpBadUri:
+    'The one-time code link is not a valid otpauth:// link: its secret or settings cannot be read.',
+  totpNotTimeBased:
+    'This one-time code counts its uses (HOTP); only time-based codes (TOTP) can be shown.',
+  totpBadSecret:
+    'The one-time code secret must be Base32: the letters A to Z and the digits 2 to 7.',
+  totpBadDigits: 'One-time codes must have 6 to 8 digits.',
+  openWebAddressOf: (key: string) => `Open the web address of ${key} in a new tab`,
+  copyCodeOf: (key: string) => `Copy the one-time code of ${key}`,
+  oneTimeCodeText: (code: string, seconds: number) => `${code} · ${seconds} s`,
+  codeCopiedMessage: 'One-time code copied to clipboard!',
+  codeCopiedClearedIn: (seconds: number) =>
+    `One-time code copied to clipboard! It will be cleared in ${seconds} seconds.`,
   transferKeyFingerprint: (fingerprint: string) => `Key fingerprint: ${fingerprint}`,
   transferKeyFingerprintHint: 'Both devices must show the same fingerprint.',
   sealedSendGuidance:

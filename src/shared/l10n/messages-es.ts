@@ -369,6 +369,27 @@ export const messagesEs = Object.freeze({
     `Una transferencia de ${address} no se pudo abrir; compruebe que ambos dispositivos usan la misma clave`,
   transferNotKept: (address: string, waiting: number) =>
     `Una transferencia de ${address} no se guardó: ya hay ${waiting} transferencias esperando respuesta. Envíela de nuevo cuando estén respondidas.`,
+  // The entry's web addresses, notes and one-time codes.
+  webAddressesLabel: 'Direcciones web',
+  webAddressLabel: (number: number) => `Dirección web ${number}`,
+  addWebAddress: 'Añadir dirección web',
+  removeWebAddress: (number: number) => `Quitar la dirección web ${number}`,
+  notesLabel: 'Notas',
+  totpLabel: 'Secreto del código de un solo uso',
+  totpHelper: 'Pegue un secreto Base32 o un enlace otpauth://.',
+  totpBadUri:
+    'El enlace del código de un solo uso no es un enlace otpauth:// válido: no se pueden leer su secreto o sus ajustes.',
+  totpNotTimeBased:
+    'Este código de un solo uso cuenta sus usos (HOTP); solo se pueden mostrar códigos basados en el tiempo (TOTP).',
+  totpBadSecret:
+    'El secreto del código de un solo uso debe estar en Base32: las letras de la A a la Z y los dígitos del 2 al 7.',
+  totpBadDigits: 'Los códigos de un solo uso deben tener de 6 a 8 dígitos.',
+  openWebAddressOf: (key: string) => `Abrir la dirección web de ${key} en una pestaña nueva`,
+  copyCodeOf: (key: string) => `Copiar el código de un solo uso de ${key}`,
+  oneTimeCodeText: (code: string, seconds: number) => `${code} · ${seconds} s`,
+  codeCopiedMessage: '¡Código de un solo uso copiado al portapapeles!',
+  codeCopiedClearedIn: (seconds: number) =>
+    `¡Código de un solo uso copiado al portapapeles! Se borrará en ${seconds} segundos.`,
   transferKeyFingerprint: (fingerprint: string) => `Huella de la clave: ${fingerprint}`,
   transferKeyFingerprintHint: 'Ambos dispositivos deben mostrar la misma huella.',
   sealedSendGuidance:

@@ -2,8 +2,18 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { EntryList, type EntrySort } from './entry-list.js';
 
-const entry = (key: string, isStarred = false) => ({ key, isStarred });
-type Listed = ReturnType<typeof entry>;
+interface Listed {
+  key: string;
+  user: string;
+  urls?: string[];
+  isStarred: boolean;
+}
+const entry = (key: string, isStarred = false, user = '', urls?: string[]): Listed => ({
+  key,
+  user,
+  isStarred,
+  ...(urls ? { urls } : {}),
+});
 const vault = [
   entry('GMAIL'),
   entry('BANK', true),
@@ -26,6 +36,30 @@ describe('EntryList', () => {
     { query: 'z', shown: [] },
   ])('finds "$query" in keys, any case, starred first, each group in order', ({ query, shown }) => {
     expect(keys(EntryList.of(vault), query)).toEqual(shown);
+  });
+
+  it.each([
+    { query: 'example.com', shown: ['MAIL', 'SHOP'] },
+    { query: 'ANA@', shown: ['MAIL'] },
+    { query: 'second.example', shown: ['SHOP'] },
+    { query: 'note', shown: [] },
+    // Key and user name stand apart: "MAILana" is in neither.
+    { query: 'mailana', shown: [] },
+  ])('finds "$query" in user names and web addresses too', ({ query, shown }) => {
+    const list = EntryList.of([
+      entry('MAIL', false, 'ana@example.com'),
+      entry('SHOP', false, 'bo', ['https://shop.example.com/', 'https://second.example/']),
+      { ...entry('BANK'), notes: 'a note' },
+    ]);
+    expect(keys(list, query)).toEqual(shown);
+  });
+
+  it('finds an edited entry by its new web address, and no longer by the old one', () => {
+    const list = EntryList.of([entry('SHOP', false, 'bo', ['https://old.example/'])]);
+    const edited = list.replaced(0, entry('SHOP', false, 'bo', ['https://new.example/']));
+    expect(keys(edited, 'new.example')).toEqual(['SHOP']);
+    expect(keys(edited, 'old.example')).toEqual([]);
+    expect(keys(list, 'old.example')).toEqual(['SHOP']);
   });
 
   it("gives the list's own entry objects", () => {

@@ -1,6 +1,22 @@
 interface Listed {
   readonly key: string;
+  readonly user: string;
+  readonly urls?: readonly string[];
   readonly isStarred: boolean;
+}
+
+/**
+ * What the search looks in, in the language-independent lower case: the key, the user name
+ * and the web addresses, apart by a character no query typed in one line holds, so that no
+ * match runs from one into the next.
+ */
+function searchedText(item: Listed): string {
+  const urls = item.urls;
+  const text =
+    urls === undefined || urls.length === 0
+      ? `${item.key}\0${item.user}`
+      : `${item.key}\0${item.user}\0${urls.join('\0')}`;
+  return text.toLowerCase();
 }
 
 /**
@@ -33,11 +49,12 @@ export interface EntryMatches<T> {
 
 /**
  * A copy of the vault made ready for the search that runs on every keystroke: the entries in
- * vault order, beside them each key in the language-independent lower case and each star as a
- * flag, so that a query is one scan of texts that never touches the entries it skips.
+ * vault order, beside them each key in the language-independent lower case (which the name
+ * order sorts), each entry's searched text (key, user name and web addresses) and each star as
+ * a flag, so that a query is one scan of texts that never touches the entries it skips.
  *
- * A list is a value: a change gives a new list that shares the lower-cased keys of every entry
- * it did not touch, so that one change to a vault of 100,000 entries lower-cases one key and
+ * A list is a value: a change gives a new list that shares the lower-cased texts of every entry
+ * it did not touch, so that one change to a vault of 100,000 entries lower-cases one entry and
  * copies a few arrays of references, never the entries. A changed entry is a new object.
  */
 export class EntryList<T extends Listed> {
@@ -51,6 +68,7 @@ export class EntryList<T extends Listed> {
     /** The entries in vault order. */
     readonly items: readonly T[],
     private readonly lowerKeys: readonly string[],
+    private readonly searched: readonly string[],
     private readonly stars: readonly boolean[],
   ) {}
 
@@ -58,6 +76,7 @@ export class EntryList<T extends Listed> {
     return new EntryList(
       items,
       items.map((item) => item.key.toLowerCase()),
+      items.map(searchedText),
       items.map((item) => item.isStarred),
     );
   }
@@ -71,6 +90,7 @@ export class EntryList<T extends Listed> {
     const list = new EntryList(
       [...this.items, item],
       [...this.lowerKeys, item.key.toLowerCase()],
+      [...this.searched, searchedText(item)],
       [...this.stars, item.isStarred],
     );
     for (const [sort, order] of this.orders) {
@@ -86,9 +106,11 @@ export class EntryList<T extends Listed> {
       item.key === this.items[at]!.key
         ? this.lowerKeys
         : this.lowerKeys.with(at, item.key.toLowerCase());
+    const text = searchedText(item);
     const list = new EntryList(
       this.items.with(at, item),
       lowerKeys,
+      text === this.searched[at] ? this.searched : this.searched.with(at, text),
       this.stars.with(at, item.isStarred),
     );
     for (const [sort, order] of this.orders) {
@@ -106,6 +128,7 @@ export class EntryList<T extends Listed> {
     const list = new EntryList(
       this.items.toSpliced(at, 1),
       this.lowerKeys.toSpliced(at, 1),
+      this.searched.toSpliced(at, 1),
       this.stars.toSpliced(at, 1),
     );
     for (const [sort, order] of this.orders) {
@@ -117,7 +140,8 @@ export class EntryList<T extends Listed> {
   }
 
   /**
-   * The entries whose key holds the query, compared in lower case, as positions into the list
+   * The entries whose key, user name or a web address holds the query, compared in lower case
+   * (a query holds no NUL, so it never matches across two of them), as positions into the list
    * (only the rows on screen are ever read): starred ones first, each group in list order, or
    * in the order `sort` names.
    */
@@ -127,15 +151,15 @@ export class EntryList<T extends Listed> {
 
   private matchStarredFirst(query: string): EntryMatches<T> {
     const needle = query.toLowerCase();
-    const { items, lowerKeys, stars } = this;
+    const { items, searched, stars } = this;
     // Starred matches fill the array from the front, the others from the back, so one array
     // holds both groups; the others are read back from the end to keep list order.
-    const found = new Uint32Array(lowerKeys.length);
-    const last = lowerKeys.length - 1;
+    const found = new Uint32Array(searched.length);
+    const last = searched.length - 1;
     let starred = 0;
     let rest = 0;
-    for (let at = 0; at < lowerKeys.length; at++) {
-      if (!lowerKeys[at]!.includes(needle)) continue;
+    for (let at = 0; at < searched.length; at++) {
+      if (!searched[at]!.includes(needle)) continue;
       if (stars[at]) found[starred++] = at;
       else found[last - rest++] = at;
     }
@@ -146,7 +170,7 @@ export class EntryList<T extends Listed> {
   }
 
   private matchIn(query: string, sort: Exclude<EntrySort, 'starred'>): EntryMatches<T> {
-    const { items, lowerKeys } = this;
+    const { items, searched } = this;
     const order = this.orderOf(sort);
     if (query === '') return { length: order.length, at: (index) => items[order[index]!]! };
     const needle = query.toLowerCase();
@@ -154,7 +178,7 @@ export class EntryList<T extends Listed> {
     let count = 0;
     for (let index = 0; index < order.length; index++) {
       const at = order[index]!;
-      if (lowerKeys[at]!.includes(needle)) found[count++] = at;
+      if (searched[at]!.includes(needle)) found[count++] = at;
     }
     return { length: count, at: (index) => items[found[index]!]! };
   }

@@ -24,6 +24,7 @@ import {
 } from '../../shared/generator/password-generator';
 import { api } from '../api/api-client';
 import { keyProblem, normalizeKey } from '../../shared/vault/entry-key';
+import { totpProblem } from '../../shared/vault/one-time-code';
 import type { PasswordEntryJson } from '../../shared/vault/password-entry';
 import { useLeaveGuard, useNavigator, usePageAlive, usePageKeys } from '../app/navigator';
 import { useMirror } from '../app/store-mirror';
@@ -36,6 +37,7 @@ import { StrengthMeter } from '../ui/StrengthMeter';
 import { usePasswordStrength } from '../ui/use-password-strength';
 import { AdvancedPasswordOptions } from './AdvancedPasswordOptions';
 import { UppercaseTextField } from './UppercaseTextField';
+import { WebAddressFields } from './WebAddressFields';
 import { ScreenBar } from '../ui/ScreenBar';
 import { contentColumn } from '../ui/layout';
 import { errorText } from '../../shared/error-text';
@@ -74,6 +76,10 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
   const [keyText, setKeyText] = useState(entry?.key ?? '');
   const [userText, setUserText] = useState(entry?.user ?? '');
   const [password, setPassword] = useState(entry?.password ?? '');
+  const [urls, setUrls] = useState<string[]>(() => [...(entry?.urls ?? [])]);
+  const [notes, setNotes] = useState(entry?.notes ?? '');
+  const [totp, setTotp] = useState(entry?.totp ?? '');
+  const [totpRefusal, setTotpRefusal] = useState<string | null>(null);
   // null is the new-name item: the user name is then typed in a field of its own.
   const [selectedUsername, setSelectedUsername] = useState<string | null>(
     entry ? entry.user : null,
@@ -208,11 +214,28 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
       UIHelper.showScreenNotice(s[problem]);
       return false;
     }
+    const secret = totp.trim();
+    const refusal = secret === '' ? null : totpProblem(secret);
+    setTotpRefusal(refusal === null ? null : s[refusal]);
+    if (refusal !== null) {
+      UIHelper.showScreenNotice(s[refusal]);
+      return;
+    }
+    const addresses = urls.map((url) => url.trim()).filter((url) => url !== '');
     // The star has no control here: it is the edited entry's, as the vault holds it now.
     const isStarred = entry
       ? (entries.find((other) => other.id === entry.id)?.isStarred ?? entry.isStarred)
       : false;
-    const saved: PasswordEntryJson = { key, user, password, isStarred };
+    // Empty members are left out; the Node process sets the time of change.
+    const saved: PasswordEntryJson = {
+      key,
+      user,
+      password,
+      isStarred,
+      ...(addresses.length > 0 ? { urls: addresses } : {}),
+      ...(notes !== '' ? { notes } : {}),
+      ...(secret !== '' ? { totp: secret } : {}),
+    };
     const addToCommon = saveToCommon && newNameMode && user !== '';
 
     saving.current = true;
@@ -341,6 +364,35 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
               onEnter={save}
             />
           )}
+          <WebAddressFields urls={urls} onChange={setUrls} />
+          <TextField
+            fullWidth
+            multiline
+            minRows={3}
+            margin="normal"
+            label={s.notesLabel}
+            value={notes}
+            onChange={(event) => setNotes(event.target.value)}
+          />
+          <TextField
+            fullWidth
+            margin="normal"
+            label={s.totpLabel}
+            value={totp}
+            error={totpRefusal !== null}
+            helperText={totpRefusal ?? s.totpHelper}
+            onChange={(event) => {
+              setTotp(event.target.value);
+              setTotpRefusal(null);
+            }}
+            slotProps={{
+              htmlInput: {
+                autoComplete: 'off',
+                spellCheck: false,
+                style: { fontFamily: 'monospace' },
+              },
+            }}
+          />
           <Box sx={{ height: 20, flexShrink: 0 }} />
           <Tooltip title={s.withShortcut(s.saveButton, s.saveShortcut)} describeChild>
             <Button variant="contained" aria-keyshortcuts="Control+S" onClick={save}>

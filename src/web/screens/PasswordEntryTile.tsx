@@ -10,6 +10,8 @@ import { passwordClipboard, passwordCopiedNotice } from '../platform/password-cl
 import { UIHelper } from '../ui/ui-helper';
 import { RowIcon } from '../ui/row-icons';
 import { isCommandKey, isPlainKey } from '../ui/keys';
+import { hostOf, openableAddress } from '../../shared/vault/web-address';
+import { OneTimeCodeButton } from './OneTimeCodeButton';
 
 const passwordMask = '*******';
 
@@ -62,7 +64,13 @@ const Line = styled('div')(({ theme }) => ({
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
 }));
+const TitleLine = styled('div')({ display: 'flex', alignItems: 'baseline', minWidth: 0 });
 const KeyLine = styled(Line)(({ theme }) => ({ ...theme.typography.body1, fontWeight: 'bold' }));
+const HostLine = styled(Line)(({ theme }) => ({
+  color: theme.palette.text.secondary,
+  marginLeft: '0.5rem',
+  flexShrink: 1,
+}));
 const PasswordLine = styled(Line)({ fontFamily: 'monospace', fontSize: '1rem' });
 // A revealed password is read in full, also where the row is narrow.
 const RevealedPasswordLine = styled(PasswordLine)({
@@ -96,6 +104,9 @@ const RowButton = styled('button')(({ theme }) => ({
   '&:hover': { backgroundColor: theme.palette.action.hover },
   '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}` },
 }));
+
+// The link that opens an entry's address looks like the row's buttons.
+const RowLink = RowButton.withComponent('a');
 
 export interface EntryRowActions {
   star(entry: EntryView): void;
@@ -173,6 +184,9 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
     setMenuAnchor(null);
     if ((await UIHelper.showConfirmDeleteDialog()) === true) actions.delete(entry);
   };
+  const firstUrl = entry.urls?.[0] ?? '';
+  const host = hostOf(firstUrl);
+  const address = openableAddress(firstUrl);
   const copyUser = () => void copyText(entry.user, 'user');
   const copyPassword = () => void copyText(entry.password, 'password');
 
@@ -225,6 +239,7 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
               {entry.key}
             </span>
             <span title={entry.user}>{entry.user}</span>
+            {host !== '' && <span data-testid="entry-host">{host}</span>}
             {passwordsShown && (
               <span data-testid="entry-password" title={entry.password}>
                 {entry.password}
@@ -235,9 +250,12 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
       ) : (
         <Texts>
           {/* A line cut short on a narrow screen keeps its whole text on hover. */}
-          <KeyLine data-testid="entry-key" title={entry.key}>
-            {entry.key}
-          </KeyLine>
+          <TitleLine>
+            <KeyLine data-testid="entry-key" title={entry.key}>
+              {entry.key}
+            </KeyLine>
+            {host !== '' && <HostLine data-testid="entry-host">{host}</HostLine>}
+          </TitleLine>
           <Line title={entry.user}>
             {s.userLabel}
             {entry.user}
@@ -254,6 +272,20 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
             </PasswordLine>
           )}
         </Texts>
+      )}
+      {entry.totp && <OneTimeCodeButton totp={entry.totp} entryKey={entry.key} />}
+      {address !== null && (
+        // A new tab that gets neither this page as its opener nor its address as referrer.
+        <RowLink
+          data-part="open"
+          href={address}
+          target="_blank"
+          rel="noopener noreferrer"
+          title={s.openWebAddressOf(entry.key)}
+          aria-label={s.openWebAddressOf(entry.key)}
+        >
+          <RowIcon name="openInNew" />
+        </RowLink>
       )}
       <RowButton
         data-part="user"

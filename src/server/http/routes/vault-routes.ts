@@ -8,6 +8,7 @@ import type {
 import type { ErrorCode } from '../../../shared/api/error-codes.js';
 import { keyProblemWhere, type KeyProblem } from '../../../shared/vault/entry-key.js';
 import { maxVaultBytes } from '../../../shared/vault/vault-limits.js';
+import { passwordEntrySchema } from '../../../shared/vault/entry-schema.js';
 import { PasswordEntry, type PasswordEntryJson } from '../../../shared/vault/password-entry.js';
 import type { EntryCheck, PasswordManager } from '../../vault/password-manager.js';
 import type { AppContext } from '../app-context.js';
@@ -15,12 +16,7 @@ import { requireAccess } from '../access-checks.js';
 import { HttpError } from '../http-error.js';
 import { exactBody } from '../body-schema.js';
 
-const entrySchema = exactBody({
-  key: { type: 'string' },
-  user: { type: 'string' },
-  password: { type: 'string' },
-  isStarred: { type: 'boolean' },
-});
+const entrySchema = passwordEntrySchema;
 
 const idSchema = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
@@ -30,9 +26,6 @@ const keyRefusals = {
   keyExistsMessage: 'keyExists',
 } as const satisfies Record<KeyProblem, ErrorCode>;
 
-function toEntry(json: PasswordEntryJson): PasswordEntry {
-  return new PasswordEntry(json.key, json.user, json.password, json.isStarred);
-}
 
 /**
  * The editor's rule for the key of an entry it saves, enforced for every caller: normalised,
@@ -47,6 +40,12 @@ function editorKeyCheck(key: string, edited?: PasswordEntry): EntryCheck {
 }
 
 export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const now = () => new Date(ctx.wallClock.now()).toISOString();
+  /** An entry the editor saves: changed now, whatever the page said. */
+  const edited = (json: PasswordEntryJson) => PasswordEntry.of(json).stamped(now());
+  // An imported entry keeps the time of change its file gave, or none: it was not changed here.
+  const imported = (json: PasswordEntryJson) => PasswordEntry.of(json);
+
   const entryById = (id: string): PasswordEntry | undefined => {
     const entry = ctx.entryIds.find(id);
     return entry !== undefined && ctx.vault().holds(entry) ? entry : undefined;
@@ -69,7 +68,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void
     async (request): Promise<OkReply> => {
       requireAccess(request);
       const { entry } = request.body;
-      await ctx.vault().addEntry(toEntry(entry), editorKeyCheck(entry.key));
+      await ctx.vault().addEntry(edited(entry), editorKeyCheck(entry.key));
       return { ok: true };
     },
   );
@@ -90,7 +89,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void
       // edit queued just before this one): the store drops the edit, and the user must hear
       // of it, or the editor would close as if the new password were kept.
       const { entry } = request.body;
-      if (!old || !(await vault.editEntry(old, toEntry(entry), editorKeyCheck(entry.key, old)))) {
+      if (!old || !(await vault.editEntry(old, edited(entry), editorKeyCheck(entry.key, old)))) {
         throw new HttpError(409, 'entryChangedMeanwhile');
       }
       const history = ctx.history();
@@ -185,7 +184,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void
       },
       async (request): Promise<OkReply> => {
         requireAccess(request);
-        const entries = request.body.entries.map(toEntry);
+        const entries = request.body.entries.map(imported);
         const vault = ctx.vault();
         if (action === 'merge') {
           await vault.mergeEntries(entries);

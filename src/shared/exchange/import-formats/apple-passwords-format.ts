@@ -10,4 +10,6 @@ export const applePasswordsFormat = loginFormat({
   url: 'URL',
   user: 'Username',
   password: 'Password',
+  notes: 'Notes',
+  totp: 'OTPAuth',
 });

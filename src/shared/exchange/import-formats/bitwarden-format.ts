@@ -21,6 +21,11 @@ export const bitwardenFormat = loginFormat({
   url: 'login_uri',
   user: 'login_username',
   password: 'login_password',
+  // Several addresses of one item are written in one field, apart by commas.
+  split: (field) => field.split(','),
+  notes: 'notes',
+  totp: 'login_totp',
+  fieldLines: 'fields',
   star: { column: 'favorite', on: ['1', 'true'] },
   login: { column: 'type', is: 'login' },
   archived: { column: 'archivedDate', test: (field) => field.trim() !== '' },

@@ -9,4 +9,5 @@ export const chromeFormat = loginFormat({
   url: 'url',
   user: 'username',
   password: 'password',
+  notes: 'note',
 });

@@ -8,4 +8,6 @@ export const firefoxFormat = loginFormat({
   url: 'url',
   user: 'username',
   password: 'password',
+  // The realm of a site that asked by HTTP authentication says which login it is.
+  labelled: ['httpRealm'],
 });

@@ -7,6 +7,15 @@ export interface ImportedRow {
   user: string;
   password: string;
   isStarred: boolean;
+  /** Every web address of the item, in its order. */
+  urls: string[];
+  notes: string;
+  /** The one-time-code secret as the file gives it. */
+  totp: string;
+  /** When the entry last changed, where the file says so in ISO 8601. */
+  modified: string;
+  /** What the entry has no member for, by the name the program gives it, for the notes. */
+  labelled: [label: string, value: string][];
 }
 
 /** Why an adapter gives no entry for a row. */
@@ -38,6 +47,8 @@ export interface ImportFormat {
   readonly documentedHeaders?: readonly (readonly string[])[];
   /** Header fields whose content becomes part of the entry; the others are not kept. */
   readonly kept: readonly string[];
+  /** Every column the format does not know goes into the notes by its header name. */
+  readonly keepsUnknown?: boolean;
   /**
    * This program's own files: keys are taken as written. Other programs' names become keys as
    * the editor makes them.
@@ -59,6 +70,22 @@ export interface LoginFormatShape {
   url?: Columns;
   user: Columns;
   password: string;
+  /** Columns of web addresses, each split by `split` when it holds several. */
+  urls?: Columns;
+  split?: (field: string) => string[];
+  notes?: string;
+  totp?: string;
+  modified?: string;
+  /** Columns kept in the notes under their header names. */
+  labelled?: readonly string[];
+  /**
+   * A column of extra fields the program writes one per line as "name: value", kept in the
+   * notes as they are.
+   */
+  fieldLines?: string;
+  keepsUnknown?: boolean;
+  /** Fields are taken exactly as written, addresses and secrets untrimmed: the own format. */
+  exact?: boolean;
   /** The star: on when this column holds one of these texts, in any case. */
   star?: { column: string; on: readonly string[] };
   /** Only rows whose `column` holds `is` (or does not hold `isNot`) are logins. */
@@ -101,17 +128,26 @@ export function loginFormat(shape: LoginFormatShape): ImportFormat {
     title: listOf(shape.title),
     url: listOf(shape.url),
     user: listOf(shape.user),
+    urls: listOf(shape.urls ?? shape.url),
   };
+  const labelled = shape.labelled ?? [];
   const decode = shape.decode ?? ((field: string) => field);
   return {
     name: shape.name,
     required: shape.required,
     optional: shape.optional,
     ...(shape.documentedHeaders ? { documentedHeaders: shape.documentedHeaders } : {}),
+    ...(shape.keepsUnknown ? { keepsUnknown: true } : {}),
     kept: [
       ...named.title,
       ...named.user,
       shape.password,
+      ...named.urls,
+      ...(shape.notes !== undefined ? [shape.notes] : []),
+      ...(shape.totp !== undefined ? [shape.totp] : []),
+      ...(shape.modified !== undefined ? [shape.modified] : []),
+      ...(shape.fieldLines !== undefined ? [shape.fieldLines] : []),
+      ...labelled,
       ...(shape.star ? [shape.star.column] : []),
       // A column that marks logins by one text loses nothing; one that marks the others does.
       ...(shape.login?.is !== undefined ? [shape.login.column] : []),
@@ -123,6 +159,14 @@ export function loginFormat(shape: LoginFormatShape): ImportFormat {
       const url = reader(named.url.map(column));
       const user = reader(named.user.map(column));
       const password = reader([column(shape.password)]);
+      const urlsAt = named.urls.map(column).filter((at) => at >= 0);
+      const split = shape.split ?? ((field: string) => [field]);
+      const exact = shape.exact === true;
+      const notes = reader([shape.notes === undefined ? -1 : column(shape.notes)]);
+      const totp = reader([shape.totp === undefined ? -1 : column(shape.totp)]);
+      const modified = reader([shape.modified === undefined ? -1 : column(shape.modified)]);
+      const fieldLines = reader([shape.fieldLines === undefined ? -1 : column(shape.fieldLines)]);
+      const labelledAt = labelled.map((name) => [name, column(name)] as const);
       const starAt = shape.star ? column(shape.star.column) : -1;
       const starOn = new Set(shape.star?.on.map((text) => text.toLowerCase()));
       const loginAt = shape.login ? column(shape.login.column) : -1;
@@ -137,12 +181,32 @@ export function loginFormat(shape: LoginFormatShape): ImportFormat {
           }
         }
         if (archivedAt >= 0 && isArchived!(fieldAt(row, archivedAt))) return 'archived';
+        const urls: string[] = [];
+        for (const at of urlsAt) {
+          for (const address of split(decode(fieldAt(row, at)))) {
+            if (exact) urls.push(address);
+            else if (address.trim() !== '') urls.push(address.trim());
+          }
+        }
+        const userName = decode(user(row));
+        const found: [string, string][] = [];
+        for (const [name, at] of labelledAt) {
+          const value = decode(fieldAt(row, at));
+          if (value !== '' && value !== userName) found.push([name, value]);
+        }
+        const lines = decode(fieldLines(row));
+        if (lines !== '') found.push(['', lines]);
         return {
           title: decode(title(row)),
           url: decode(url(row)),
-          user: decode(user(row)),
+          user: userName,
           password: decode(password(row)),
           isStarred: starAt >= 0 && starOn.has(fieldAt(row, starAt).trim().toLowerCase()),
+          urls,
+          notes: decode(notes(row)),
+          totp: exact ? totp(row) : decode(totp(row)).trim(),
+          modified: modified(row),
+          labelled: found,
         };
       };
     },

@@ -13,5 +13,7 @@ export const keepassxcFormat = loginFormat({
   url: 'URL',
   user: 'Username',
   password: 'Password',
+  notes: 'Notes',
+  totp: 'TOTP',
   archived: { column: 'Group', test: inRecycleBin, alsoFolder: true },
 });

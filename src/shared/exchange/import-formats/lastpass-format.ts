@@ -13,6 +13,8 @@ export const lastpassFormat = loginFormat({
   url: 'url',
   user: 'username',
   password: 'password',
+  notes: 'extra',
+  totp: 'totp',
   star: { column: 'fav', on: ['1', 'true'] },
   login: { column: 'url', isNot: 'http://sn' },
   decode: decodeHtmlEntities,

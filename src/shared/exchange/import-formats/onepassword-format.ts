@@ -11,6 +11,8 @@ export const onePasswordFormat = loginFormat({
   url: 'Url',
   user: 'Username',
   password: 'Password',
+  notes: 'Notes',
+  totp: 'OTPAuth',
   star: { column: 'Favorite', on: ['true', '1'] },
   archived: { column: 'Archived', test: saysTrue },
 });
@@ -27,4 +29,7 @@ export const onePassword7Format = loginFormat({
   url: 'Website',
   user: 'Username',
   password: 'Password',
+  notes: 'Notes',
+  // Its custom fields follow, each under a name of the user's.
+  keepsUnknown: true,
 });

@@ -12,5 +12,10 @@ export const protonPassFormat = loginFormat({
   url: 'url',
   user: ['username', 'email'],
   password: 'password',
+  split: (field) => field.split(','),
+  notes: 'note',
+  totp: 'totp',
+  // With a user name beside it, the e-mail is kept in the notes.
+  labelled: ['email'],
   login: { column: 'type', is: 'login' },
 });

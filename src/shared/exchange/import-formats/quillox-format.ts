@@ -1,3 +1,4 @@
+import { readUrlList } from '../url-list-field.js';
 import { loginFormat } from './import-format.js';
 
 /** This program's own export; without a header row its columns stand in this order. */
@@ -5,10 +6,16 @@ export const quilloxFormat = {
   ...loginFormat({
     name: 'Quillox',
     required: ['Key', 'User', 'Password'],
-    optional: ['isStarred'],
+    optional: ['isStarred', 'urls', 'notes', 'totp', 'modified'],
     title: 'Key',
     user: 'User',
     password: 'Password',
+    urls: 'urls',
+    split: readUrlList,
+    notes: 'notes',
+    totp: 'totp',
+    modified: 'modified',
+    exact: true,
     // A spreadsheet that opened the file writes the star back as TRUE.
     star: { column: 'isStarred', on: ['true'] },
   }),
