@@ -183,10 +183,16 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
     user: entry?.user ?? '',
     password: entry?.password ?? '',
   };
+  const startUrls = entry?.urls ?? [];
+  const urlsTyped = urls.filter((url) => url !== '');
   const hasChanges =
     keyText !== startText.key ||
     userText !== startText.user ||
     password !== startText.password ||
+    urlsTyped.length !== startUrls.length ||
+    urlsTyped.some((url, index) => url !== startUrls[index]) ||
+    notes !== (entry?.notes ?? '') ||
+    totp !== (entry?.totp ?? '') ||
     (saveToCommon && newNameMode);
   const stored = useRef(false);
   useLeaveGuard({
@@ -219,7 +225,7 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
     setTotpRefusal(refusal === null ? null : s[refusal]);
     if (refusal !== null) {
       UIHelper.showScreenNotice(s[refusal]);
-      return;
+      return false;
     }
     const addresses = urls.map((url) => url.trim()).filter((url) => url !== '');
     // The star has no control here: it is the edited entry's, as the vault holds it now.
