@@ -18,7 +18,17 @@ import {
 const launchArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-sync'];
 
 const senderVault: PasswordEntryJson[] = [
-  { key: 'BANK', user: 'ana', password: 'new "bank" \\ pass\nü', isStarred: true },
+  {
+    key: 'BANK',
+    user: 'ana',
+    password: 'new "bank" \\ pass\nü',
+    isStarred: true,
+    // The optional members travel too; MAIL, without them, is sent as it always was.
+    urls: ['https://bank.example/', 'https://m.bank.example/'],
+    notes: 'PIN 1234\nBranch: Main St 🏦',
+    totp: 'otpauth://totp/Bank:ana?secret=JBSWY3DPEHPK3PXP&issuer=Bank',
+    modified: '2026-12-20T18:00:00.000Z',
+  },
   { key: 'MAIL', user: 'ana@example.com', password: 'mail-pw', isStarred: false },
 ];
 const receiverVault: PasswordEntryJson[] = [

@@ -28,8 +28,14 @@ export const memory: Figure = {
   async run(sizes) {
     const rows: Row[] = [];
     const savedNotes: string[] = [];
-    for (const count of sizes) {
-      const folder = await makeVaultFolder(count);
+    for (const [count, addresses] of sizes.flatMap(
+      (n) =>
+        [
+          [n, false],
+          [n, true],
+        ] as const,
+    )) {
+      const folder = await makeVaultFolder(count, { addresses });
       const jsonBytes = Buffer.byteLength(folder.json, 'utf8');
       const heap: number[] = [];
       const outside: number[] = [];
@@ -58,11 +64,12 @@ export const memory: Figure = {
       }
       const inHeap = median(heap);
       const beside = Math.max(0, median(outside));
-      savedNotes.push(
-        `${count.toLocaleString('en-US')}: ${size(median(afterSave))} (${(median(afterSave) / jsonBytes).toFixed(2)}×)`,
-      );
+      if (!addresses)
+        savedNotes.push(
+          `${count.toLocaleString('en-US')}: ${size(median(afterSave))} (${(median(afterSave) / jsonBytes).toFixed(2)}×)`,
+        );
       rows.push({
-        figure: 'memory holding the vault',
+        figure: addresses ? 'memory holding the vault with addresses' : 'memory holding the vault',
         entries: count,
         measured: `${size(inHeap + beside)} (${size(beside)} ext.)`,
         reference: `${size(jsonBytes)} JSON`,

@@ -15,9 +15,20 @@ export interface VaultFolder {
 }
 
 /** A data folder whose secure store holds a vault of `count` entries. */
-export async function makeVaultFolder(count: number): Promise<VaultFolder> {
-  const dataDir = tempFolder(`vault-${count}`);
-  const entries = makeEntries(count);
+/** Each entry with the web address of its site, as a browser's export gives it. */
+export function withAddresses(entries: PasswordEntryJson[]): PasswordEntryJson[] {
+  return entries.map((entry) => ({
+    ...entry,
+    urls: [`https://${entry.key.toLowerCase().replaceAll(' ', '-')}.example.com/login`],
+  }));
+}
+
+export async function makeVaultFolder(
+  count: number,
+  options: { addresses?: boolean } = {},
+): Promise<VaultFolder> {
+  const dataDir = tempFolder(`vault-${count}${options.addresses ? '-addresses' : ''}`);
+  const entries = options.addresses ? withAddresses(makeEntries(count)) : makeEntries(count);
   const json = JSON.stringify(entries);
   const store = await SecureStore.open(dataDir);
   await store.write(passwordEntriesKey, json);

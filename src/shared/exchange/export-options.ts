@@ -19,7 +19,14 @@ export interface ExportOptions {
  */
 export interface ExportRequest extends ExportOptions {
   safeForSpreadsheets?: boolean;
+  /** Whose CSV the file is: this program's own (the default), or one another program reads. */
+  format?: ExportFormat;
 }
+
+/** The files the export writes: its own, or Bitwarden's or Chrome's CSV. */
+export const exportFormats = ['quillox', 'bitwarden', 'chrome'] as const;
+
+export type ExportFormat = (typeof exportFormats)[number];
 
 /** Each option's value while the preference store holds none. */
 export const defaultExportOptions: Readonly<ExportOptions> = Object.freeze({

@@ -198,6 +198,72 @@ describe('readImport', () => {
     expect(importCounts([], reading.entries, 'merge').arriving).toBe(5);
   });
 
+  it("reads Bitwarden's JSON export: logins with their addresses, notes, fields and codes", () => {
+    const text = JSON.stringify({
+      encrypted: false,
+      folders: [],
+      items: [
+        {
+          type: 1,
+          name: 'Bank',
+          favorite: true,
+          notes: 'branch: Main St',
+          fields: [
+            { name: 'PIN', value: '1234', type: 1 },
+            { name: 'empty', value: null, type: 0 },
+          ],
+          login: {
+            uris: [
+              { match: null, uri: 'https://bank.example/' },
+              { uri: 'https://m.bank.example' },
+            ],
+            username: 'ana',
+            password: 'b4nk',
+            totp: 'otpauth://totp/Bank?secret=JBSWY3DPEHPK3PXP',
+          },
+        },
+        { type: 2, name: 'Wifi', notes: 'door 1234', secureNote: { type: 0 } },
+        {
+          type: 1,
+          name: 'Old',
+          login: { username: 'x', password: 'y' },
+          deletedDate: '2025-01-01T00:00:00Z',
+        },
+        {
+          type: 1,
+          name: 'Kept away',
+          login: { username: 'x', password: 'y' },
+          archivedDate: '2025-02-01T00:00:00Z',
+        },
+        {
+          type: 1,
+          name: '',
+          login: { uris: [{ uri: 'shop.example/login' }], username: 'bo', password: 's' },
+        },
+      ],
+    });
+    expect(readImport(text)).toEqual({
+      format: 'Bitwarden (JSON)',
+      entries: [
+        entry('BANK', 'ana', 'b4nk', true, {
+          urls: ['https://bank.example/', 'https://m.bank.example'],
+          notes: 'branch: Main St\n\nPIN: 1234',
+          totp: 'otpauth://totp/Bank?secret=JBSWY3DPEHPK3PXP',
+        }),
+        entry('SHOP.EXAMPLE', 'bo', 's', false, { urls: ['shop.example/login'] }),
+      ],
+      leftOut: 1,
+      archived: 2,
+      renamed: 0,
+      notKept: [],
+    });
+  });
+
+  it("refuses Bitwarden's encrypted JSON export with its reason", () => {
+    const text = JSON.stringify({ encrypted: true, passwordProtected: true, data: 'x' });
+    expect(problemOf(text)).toEqual({ kind: 'encrypted' });
+  });
+
   it('names the columns not kept, unnamed and repeated ones too', () => {
     const reading = readImport('Key,User,Password,Notes,,Key\nA,b,c,,x,y\nB,b,c,,,');
     expect(reading.notKept).toEqual(['#5', 'Key']);

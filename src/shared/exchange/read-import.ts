@@ -7,6 +7,11 @@ import { csvDelimiters as delimiters, type CsvDelimiter } from './export-options
 import type { ColumnOf, ImportFormat, ImportedRow } from './import-formats/import-format.js';
 import { importFormats } from './import-formats/import-formats.js';
 import { quilloxFormat } from './import-formats/quillox-format.js';
+import {
+  bitwardenJsonName,
+  readBitwardenJson,
+  type BitwardenJson,
+} from './import-formats/bitwarden-json.js';
 
 /** Why a file gives no entries; the page words it. Rows count from 1, a header row included. */
 export type ImportProblem =
@@ -18,6 +23,8 @@ export type ImportProblem =
   | { kind: 'rowFields'; row: number; fields: number }
   /** A row whose fields do not line up with the header's columns. */
   | { kind: 'rowColumns'; row: number; fields: number; columns: number }
+  /** A Bitwarden export protected by a password or the account's key. */
+  | { kind: 'encrypted' }
   /** The file was read and holds no entry (only a header, or nothing that is a login). */
   | { kind: 'noEntries'; leftOut: number; archived: number };
 
@@ -278,6 +285,34 @@ function readWithHeader(text: string, recognised: Recognised, unnamedKey: string
   };
 }
 
+/** The entries of Bitwarden's JSON export, named and numbered as a CSV file's are. */
+function readJsonItems(json: BitwardenJson, unnamedKey: string): ImportReading {
+  if (json.kind === 'encrypted') throw new ImportError({ kind: 'encrypted' });
+  const entries: PasswordEntryJson[] = [];
+  const unnamed: number[] = [];
+  let leftOut = 0;
+  let archived = 0;
+  for (const row of json.rows) {
+    if (row === 'archived') archived += 1;
+    else if (row === 'notLogin') leftOut += 1;
+    else {
+      const key = normalizeKey(row.title) || normalizeKey(hostOf(row.url));
+      if (key === '') unnamed.push(entries.length);
+      entries.push(entryOf(key, row));
+    }
+  }
+  if (entries.length === 0) throw new ImportError({ kind: 'noEntries', leftOut, archived });
+  nameUnnamed(entries, unnamed, unnamedKey);
+  return {
+    format: bitwardenJsonName,
+    entries,
+    leftOut,
+    archived,
+    renamed: keepApart(entries),
+    notKept: [],
+  };
+}
+
 const ownColumns = ['key', 'user', 'password', 'isstarred', 'urls', 'notes', 'totp', 'modified'];
 
 function readHeaderless(text: string): ImportReading {
@@ -312,6 +347,8 @@ function readHeaderless(text: string): ImportReading {
  */
 export function readImport(text: string, options: ImportOptions = {}): ImportReading {
   if (text.trim() === '') throw new ImportError({ kind: 'empty' });
+  const json = readBitwardenJson(text);
+  if (json !== null) return readJsonItems(json, options.unnamedKey ?? 'UNNAMED');
   const recognised = withHeader(text);
   return recognised
     ? readWithHeader(text, recognised, options.unnamedKey ?? 'UNNAMED')

@@ -105,6 +105,12 @@ export const messagesEn = Object.freeze({
     `Row ${row} has ${fields} ${fields === 1 ? 'field' : 'fields'}; a file without header row needs 3 or 4 (Key, User, Password, isStarred).`,
   importProblemRowColumns: (row: number, fields: number, columns: number) =>
     `Row ${row} has ${fields} ${fields === 1 ? 'field' : 'fields'}, but the header row has ${columns} columns: its fields would not line up (a name holding an unquoted comma shifts them).`,
+  importProblemEncrypted:
+    'It is an encrypted Bitwarden export. Export the vault again as "JSON" (not "JSON (Encrypted)") or as "CSV", and import that file.',
+  exportFormatLabel: 'File format',
+  exportFormatQuillox: 'Quillox',
+  exportFormatBitwarden: 'Bitwarden (CSV)',
+  exportFormatChrome: 'Chrome (CSV)',
   importProblemNoEntries: (leftOut: number) =>
     leftOut === 0
       ? 'The file holds no entries to import.'

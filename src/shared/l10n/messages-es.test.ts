@@ -10,6 +10,10 @@ const plainKeys = Object.keys(messagesEn).filter(
 const sameInBoth = new Set<string>([
   'appTitle', // the product's name is never translated
   'noButton', // "No" is also the Spanish word
+  // Programs' and formats' own names.
+  'exportFormatQuillox',
+  'exportFormatBitwarden',
+  'exportFormatChrome',
   // Each language is named in its own language, whatever the page's.
   'languageNameEn',
   'languageNameEs',

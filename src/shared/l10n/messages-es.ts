@@ -106,6 +106,12 @@ export const messagesEs = Object.freeze({
     `La fila ${row} tiene ${fields} ${fields === 1 ? 'campo' : 'campos'}; un archivo sin fila de encabezado necesita 3 o 4 (Key, User, Password, isStarred).`,
   importProblemRowColumns: (row: number, fields: number, columns: number) =>
     `La fila ${row} tiene ${fields} ${fields === 1 ? 'campo' : 'campos'}, pero la fila de encabezado tiene ${columns} columnas: sus campos no coincidirían (un nombre con una coma sin comillas los desplaza).`,
+  importProblemEncrypted:
+    'Es una exportación cifrada de Bitwarden. Exporte de nuevo la caja fuerte como «JSON» (no «JSON (Encrypted)») o como «CSV» e importe ese archivo.',
+  exportFormatLabel: 'Formato del archivo',
+  exportFormatQuillox: 'Quillox',
+  exportFormatBitwarden: 'Bitwarden (CSV)',
+  exportFormatChrome: 'Chrome (CSV)',
   importProblemNoEntries: (leftOut: number) =>
     leftOut === 0
       ? 'El archivo no contiene entradas que importar.'

@@ -12,15 +12,25 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import {
   csvDelimiters,
+  exportFormats,
   type CsvDelimiter,
+  type ExportFormat,
   type ExportOptions,
 } from '../../shared/exchange/export-options';
+import type { MessageKey } from '../../shared/l10n/messages-en';
 import { useS } from '../l10n/use-s';
 
 /** What Export confirms beyond the stored options: this one file's own choice. */
 export interface ExportChoice {
   safeForSpreadsheets: boolean;
+  format: ExportFormat;
 }
+
+const formatNames = {
+  quillox: 'exportFormatQuillox',
+  bitwarden: 'exportFormatBitwarden',
+  chrome: 'exportFormatChrome',
+} as const satisfies Record<ExportFormat, MessageKey>;
 
 interface ExportOptionsDialogProps {
   initial: ExportOptions;
@@ -37,6 +47,8 @@ interface ExportOptionsDialogProps {
 export function ExportOptionsDialog({ initial, onChange, close }: ExportOptionsDialogProps) {
   const s = useS();
   const delimiterLabel = useId();
+  const formatLabel = useId();
+  const [format, setFormat] = useState<ExportFormat>('quillox');
   const warning = useId();
   const [options, setOptions] = useState(initial);
   const [safeForSpreadsheets, setSafeForSpreadsheets] = useState(false);
@@ -51,6 +63,24 @@ export function ExportOptionsDialog({ initial, onChange, close }: ExportOptionsD
       <DialogTitle>{s.exportOptionsTitle}</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 1 }}>
+            <Typography id={formatLabel} sx={{ fontWeight: 'bold' }}>
+              {s.exportFormatLabel}
+            </Typography>
+            <Select
+              size="small"
+              variant="standard"
+              value={format}
+              onChange={(event) => setFormat(event.target.value as ExportFormat)}
+              labelId={formatLabel}
+            >
+              {exportFormats.map((name) => (
+                <MenuItem key={name} value={name}>
+                  {s[formatNames[name]]}
+                </MenuItem>
+              ))}
+            </Select>
+          </Box>
           <FormControlLabel
             label={s.includeStarred}
             control={
@@ -104,7 +134,7 @@ export function ExportOptionsDialog({ initial, onChange, close }: ExportOptionsD
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)}>{s.cancelButton}</Button>
-        <Button onClick={() => close({ safeForSpreadsheets })}>{s.exportButton}</Button>
+        <Button onClick={() => close({ safeForSpreadsheets, format })}>{s.exportButton}</Button>
       </DialogActions>
     </Dialog>
   );

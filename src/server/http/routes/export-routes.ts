@@ -6,7 +6,12 @@ import type {
   ExportWriteRequest,
   OkReply,
 } from '../../../shared/api/api-types.js';
-import { csvDelimiters, type ExportRequest } from '../../../shared/exchange/export-options.js';
+import {
+  csvDelimiters,
+  exportFormats,
+  type ExportRequest,
+} from '../../../shared/exchange/export-options.js';
+import { writeForeignCsv } from '../../../shared/exchange/foreign-csv-writer.js';
 import { writeCsv } from '../../../shared/exchange/csv-writer.js';
 import { writeFileAtomic } from '../../platform/atomic-file.js';
 import type { AppContext } from '../app-context.js';
@@ -28,6 +33,7 @@ const optionsSchema = {
     delimiter: { type: 'string', enum: [...csvDelimiters] },
     includeHeader: { type: 'boolean' },
     safeForSpreadsheets: { type: 'boolean' },
+    format: { type: 'string', enum: [...exportFormats] },
   },
 } as const;
 
@@ -84,7 +90,11 @@ export function registerExportRoutes(app: FastifyInstance, ctx: AppContext): voi
       if (vault.loadError) {
         throw new HttpError(409, 'storeUnreadable', vault.loadError);
       }
-      const text = writeCsv(vault.entries, request.body);
+      const { format = 'quillox' } = request.body;
+      const text =
+        format === 'quillox'
+          ? writeCsv(vault.entries, request.body)
+          : writeForeignCsv(vault.entries, format);
       await checkFolder();
       const exists = await fileExists(target());
       // A page locked while the text was made keeps nothing of it either.

@@ -26,7 +26,6 @@ const keyRefusals = {
   keyExistsMessage: 'keyExists',
 } as const satisfies Record<KeyProblem, ErrorCode>;
 
-
 /**
  * The editor's rule for the key of an entry it saves, enforced for every caller: normalised,
  * not empty, and not the key of another entry. Imports and transfers keep their keys as they are.
