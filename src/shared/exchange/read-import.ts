@@ -269,7 +269,7 @@ function readWithHeader(text: string, recognised: Recognised, unnamedKey: string
       : normalizeKey(row.title) || normalizeKey(hostOf(row.url));
     if (key === '' && !format.ownKeys) unnamed.push(entries.length);
     for (const { name, index } of custom) {
-      if (fields[index] !== '') row.labelled.push([name, fields[index]!]);
+      if (fields[index] !== '') row.labelled = [...row.labelled, [name, fields[index]!]];
     }
     entries.push(entryOf(key, row));
   });

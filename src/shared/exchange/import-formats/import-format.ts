@@ -15,7 +15,7 @@ export interface ImportedRow {
   /** When the entry last changed, where the file says so in ISO 8601. */
   modified: string;
   /** What the entry has no member for, by the name the program gives it, for the notes. */
-  labelled: [label: string, value: string][];
+  labelled: readonly (readonly [label: string, value: string])[];
 }
 
 /** Why an adapter gives no entry for a row. */
@@ -99,6 +99,9 @@ export interface LoginFormatShape {
   decode?: (field: string) => string;
 }
 
+/** What most rows label: nothing. Shared, so never changed: a label makes a new list. */
+const noLabels: readonly [string, string][] = [];
+
 /** The field at `index`, '' when the row is short or the header has no such column. */
 function fieldAt(row: readonly string[], index: number): string {
   return index < 0 ? '' : (row[index] ?? '');
@@ -161,6 +164,7 @@ export function loginFormat(shape: LoginFormatShape): ImportFormat {
       const password = reader([column(shape.password)]);
       const urlsAt = named.urls.map(column).filter((at) => at >= 0);
       const split = shape.split ?? ((field: string) => [field]);
+      const splits = shape.split !== undefined;
       const exact = shape.exact === true;
       const notes = reader([shape.notes === undefined ? -1 : column(shape.notes)]);
       const totp = reader([shape.totp === undefined ? -1 : column(shape.totp)]);
@@ -181,21 +185,28 @@ export function loginFormat(shape: LoginFormatShape): ImportFormat {
           }
         }
         if (archivedAt >= 0 && isArchived!(fieldAt(row, archivedAt))) return 'archived';
-        const urls: string[] = [];
-        for (const at of urlsAt) {
-          for (const address of split(decode(fieldAt(row, at)))) {
-            if (exact) urls.push(address);
-            else if (address.trim() !== '') urls.push(address.trim());
+        // Most rows hold one address in one column: read without splitting.
+        let urls: string[];
+        if (urlsAt.length === 1 && !splits) {
+          const address = decode(fieldAt(row, urlsAt[0]!));
+          urls = exact ? [address] : address.trim() === '' ? [] : [address.trim()];
+        } else {
+          urls = [];
+          for (const at of urlsAt) {
+            for (const address of split(decode(fieldAt(row, at)))) {
+              if (exact) urls.push(address);
+              else if (address.trim() !== '') urls.push(address.trim());
+            }
           }
         }
         const userName = decode(user(row));
-        const found: [string, string][] = [];
+        let found = noLabels;
         for (const [name, at] of labelledAt) {
           const value = decode(fieldAt(row, at));
-          if (value !== '' && value !== userName) found.push([name, value]);
+          if (value !== '' && value !== userName) found = [...found, [name, value]];
         }
         const lines = decode(fieldLines(row));
-        if (lines !== '') found.push(['', lines]);
+        if (lines !== '') found = [...found, ['', lines]];
         return {
           title: decode(title(row)),
           url: decode(url(row)),
