@@ -53,8 +53,9 @@ describe('registerDeletedRoutes', () => {
     expect((await post(session, '/api/deleted/restore', { id, numbered: false })).statusCode).toBe(
       200,
     );
+    // Whole: its time of change too, as the add set it.
     expect((await vaultOf(session)).map(({ id: _id, ...rest }) => rest)).toEqual([
-      { ...entry('BANK'), isStarred: true },
+      { ...entry('BANK'), isStarred: true, modified: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
     ]);
     expect(await binOf(session)).toEqual([]);
     const again = await post(session, '/api/deleted/restore', { id, numbered: false });
