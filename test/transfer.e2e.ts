@@ -96,8 +96,9 @@ async function callApi(device: Device, method: 'GET' | 'POST', path: string, bod
 
 async function vaultOf(device: Device): Promise<PasswordEntryJson[]> {
   const { json } = await callApi(device, 'GET', '/api/vault');
+  // Every member the entry holds, only the page's id left out.
   return (json as { entries: (PasswordEntryJson & { id: string })[] }).entries.map(
-    ({ key, user, password, isStarred }) => ({ key, user, password, isStarred }),
+    ({ id: _id, ...entry }) => entry,
   );
 }
 
