@@ -155,11 +155,10 @@ export class StoreFeed {
         version,
         // One object per entry: the first page's snapshot of 100,000 entries is on the way
         // to its first rows.
+        // Every member the entry holds, the star as it was at this version.
         entries: entries.map((entry, at) => ({
           id: this.parts.entryIds.idOf(entry),
-          key: entry.key,
-          user: entry.user,
-          password: entry.password,
+          ...entry.toJson(),
           isStarred: stars[at]!,
         })),
         loadError,
