@@ -44,9 +44,10 @@ test.describe('entry list view', () => {
 
       await chooseFromListMenu(page, s.sortByName);
       await expect(page.getByTestId('entry-key')).toHaveText(['ávila', 'BANK', 'MAIL', 'SHOP']);
-      await page.getByLabel(s.searchLabel, { exact: true }).fill('a');
-      await expect(page.getByTestId('entry-key')).toHaveText(['ávila', 'BANK', 'MAIL']);
-      await expect(count(page)).toHaveText('3 of 4 entries');
+      // Not a letter of the user names: the search looks at those too.
+      await page.getByLabel(s.searchLabel, { exact: true }).fill('i');
+      await expect(page.getByTestId('entry-key')).toHaveText(['ávila', 'MAIL']);
+      await expect(count(page)).toHaveText('2 of 4 entries');
       await page.getByLabel(s.searchLabel, { exact: true }).fill('zz');
       await expect(page.getByTestId('list-empty')).toHaveText('No entry matches “zz”.');
       await expect(count(page)).toHaveText('0 of 4 entries');
@@ -112,6 +113,8 @@ test.describe('entry list view', () => {
     try {
       await openQuillox(page, quillox);
       await expect(page.getByTestId('entry-row').first()).toBeVisible();
+      // The first start's offer of the app lock is answered once, and then gives its room back.
+      await page.getByRole('button', { name: s.lockOfferDismiss }).click();
       expect(await wholeRows()).toBeLessThan(14);
       await chooseFromListMenu(page, s.denseRows);
       await expect.poll(wholeRows).toBeGreaterThanOrEqual(14);
