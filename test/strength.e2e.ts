@@ -152,10 +152,22 @@ test.describe('password health', () => {
   }) => {
     const entries: PasswordEntryJson[] = [
       { key: 'MAIL', user: 'ana', password: 'hunter2', isStarred: false },
-      { key: 'BANK', user: 'ana', password: 'Zq8#vL2!rT9@wX4$', isStarred: false },
+      {
+        key: 'BANK',
+        user: 'ana',
+        password: 'Zq8#vL2!rT9@wX4$',
+        isStarred: false,
+        modified: '2024-03-01T09:00:00.000Z',
+      },
       { key: 'SHOP', user: 'bob', password: 'hunter2', isStarred: true },
       { key: 'NOTES', user: '', password: '', isStarred: false },
-      { key: 'FORUM', user: 'bob', password: 'crumb-unwired-sulfate-dorsal', isStarred: false },
+      {
+        key: 'FORUM',
+        user: 'bob',
+        password: 'crumb-unwired-sulfate-dorsal',
+        isStarred: false,
+        modified: new Date().toISOString(),
+      },
     ];
     const dataDir = await makeTempDir();
     await seedVault(dataDir, entries);
@@ -177,6 +189,12 @@ test.describe('password health', () => {
       const weak = page.getByRole('list', { name: 'Weak Passwords' });
       await expect(weak.getByRole('button')).toHaveText([/^MAIL/, /^SHOP/]);
       await expect(page.getByText(/Checking passwords/)).toHaveCount(0);
+      // Only a time of change says how old a password is: the entries without one are not named.
+      await expect(
+        page.getByRole('heading', { name: 'Unchanged for Over a Year (1)' }),
+      ).toBeVisible();
+      const stale = page.getByRole('list', { name: 'Unchanged for Over a Year' });
+      await expect(stale.getByRole('button')).toHaveText([/^BANK/]);
       expect(asked.filter((url) => url.startsWith('/api/'))).toEqual([]);
 
       await group.getByRole('button', { name: /^SHOP/ }).click();
@@ -201,6 +219,7 @@ test.describe('password health', () => {
       await button(page, 'Password Health').click();
       await expect(page.getByText('No password is used in more than one entry.')).toBeVisible();
       await expect(page.getByText('No weak passwords.')).toBeVisible();
+      await expect(page.getByText('No password has gone unchanged for over a year.')).toBeVisible();
     } finally {
       await quillox.stop();
       await removeFolders(quillox);

@@ -455,6 +455,8 @@ export const messagesEn = Object.freeze({
   reusedGroupTitle: (count: number) => `The same password in ${count} entries`,
   noReusedPasswords: 'No password is used in more than one entry.',
   noWeakPasswords: 'No weak passwords.',
+  stalePasswords: 'Unchanged for Over a Year',
+  noStalePasswords: 'No password has gone unchanged for over a year.',
   weakPasswordsChecking: (done: number, total: number) => `Checking passwords: ${done} of ${total}`,
   showMore: 'Show More',
   strengthNotLoaded: 'The strength estimator could not be loaded.',

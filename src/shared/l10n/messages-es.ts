@@ -465,6 +465,8 @@ export const messagesEs = Object.freeze({
   reusedGroupTitle: (count: number) => `La misma contraseña en ${count} entradas`,
   noReusedPasswords: 'Ninguna contraseña se usa en más de una entrada.',
   noWeakPasswords: 'No hay contraseñas débiles.',
+  stalePasswords: 'Sin cambios desde hace más de un año',
+  noStalePasswords: 'Ninguna contraseña lleva más de un año sin cambiar.',
   weakPasswordsChecking: (done: number, total: number) =>
     `Comprobando contraseñas: ${done} de ${total}`,
   showMore: 'Mostrar más',

@@ -3,6 +3,8 @@ export interface HealthEntry {
   id: string;
   key: string;
   password: string;
+  /** When the entry last changed, where the Node process has noted it (ISO 8601). */
+  modified?: string;
 }
 
 /** Entries that share one password, in vault order. */
@@ -37,4 +39,20 @@ export function distinctPasswords(entries: readonly HealthEntry[]): string[] {
   const seen = new Set<string>();
   for (const entry of entries) if (entry.password !== '') seen.add(entry.password);
   return [...seen];
+}
+
+/** How long a password may stand unchanged before the health check names it. */
+export const staleAfterMs = 365 * 24 * 60 * 60 * 1000;
+
+/**
+ * The entries, in vault order, whose last change lies more than a year before `now`. An entry
+ * with no time of change (kept from before times were noted, or imported without one) is not
+ * named: nothing says how old its password is.
+ */
+export function staleEntries<E extends HealthEntry>(entries: readonly E[], now: number): E[] {
+  return entries.filter((entry) => {
+    if (entry.modified === undefined || entry.password === '') return false;
+    const changed = Date.parse(entry.modified);
+    return Number.isFinite(changed) && now - changed > staleAfterMs;
+  });
 }

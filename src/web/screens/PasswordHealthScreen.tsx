@@ -9,7 +9,11 @@ import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Typography from '@mui/material/Typography';
 import type { EntryView } from '../../shared/api/api-types';
-import { distinctPasswords, reusedGroups } from '../../shared/strength/password-health';
+import {
+  distinctPasswords,
+  reusedGroups,
+  staleEntries,
+} from '../../shared/strength/password-health';
 import { useNavigator } from '../app/navigator';
 import { useMirror } from '../app/store-mirror';
 import { vaultMirror } from '../app/vault-mirror';
@@ -66,7 +70,11 @@ export function PasswordHealthScreen() {
     () => items.filter((entry) => scan.weak.has(entry.password)),
     [items, scan.weak],
   );
+  // The time the screen opened: a password does not age while it is looked at.
+  const [openedAt] = useState(() => Date.now());
+  const stale = useMemo(() => staleEntries(items, openedAt), [items, openedAt]);
   const [reusedBudget, setReusedBudget] = useState(rowsPerPage);
+  const [staleBudget, setStaleBudget] = useState(rowsPerPage);
   const [weakBudget, setWeakBudget] = useState(rowsPerPage);
 
   const reused = firstRows(groups, reusedBudget);
@@ -137,6 +145,24 @@ export function PasswordHealthScreen() {
             )}
             {weakEntries.length > weakBudget && (
               <Button onClick={() => setWeakBudget((budget) => budget + rowsPerPage)}>
+                {s.showMore}
+              </Button>
+            )}
+          </Box>
+          <Box component="section" aria-labelledby="health-stale" sx={{ mt: 2 }}>
+            <Typography variant="h6" component="h2" id="health-stale">
+              {`${s.stalePasswords} (${stale.length})`}
+            </Typography>
+            {stale.length === 0 && <Typography>{s.noStalePasswords}</Typography>}
+            {stale.length > 0 && (
+              <List dense aria-label={s.stalePasswords}>
+                {stale.slice(0, staleBudget).map((entry) => (
+                  <EntryRow key={entry.id} entry={entry} />
+                ))}
+              </List>
+            )}
+            {stale.length > staleBudget && (
+              <Button onClick={() => setStaleBudget((budget) => budget + rowsPerPage)}>
                 {s.showMore}
               </Button>
             )}
