@@ -111,9 +111,12 @@ describe('the transfer receiver under a flood', () => {
   it('drops 200 bad messages read at once, each with a log line, and still takes a good one', async () => {
     const seed = runSeed();
     const random = new SeededRandom(seed);
+    // All 200 come from one address at once: under load more of them can be accepted before
+    // their first bytes are read than one address may hold before it begins a message.
     const { log, incoming, port } = await openReceiver({
       maxReading: 200,
       maxReadingPerSource: 200,
+      maxUnprovedPerSource: 200,
     });
     await Promise.all(
       Array.from({ length: 200 }, () => connection(port, badMessage(random), true)),
