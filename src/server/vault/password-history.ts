@@ -2,6 +2,7 @@ import { passwordChangesOf, type PasswordChange } from '../../shared/vault/passw
 import { passwordHistoryLength } from '../../shared/vault/vault-limits.js';
 import type { ListStore } from '../platform/secret-store.js';
 import { PersistedList } from './persisted-list.js';
+import { storedArray } from './stored-array.js';
 
 export const passwordHistoryKey = 'password_history';
 export const unreadableHistoryKey = 'password_history_unreadable';
@@ -107,13 +108,7 @@ export class PasswordHistory {
 }
 
 function decodeHistory(text: string): EntryHistory[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new Error('the text is not JSON');
-  }
-  if (!Array.isArray(value)) throw new Error('the value is not a JSON array');
+  const value = storedArray(text);
   return value.map((element: unknown, at) => {
     const record = element as Record<string, unknown> | null;
     const where = `element ${at + 1}`;

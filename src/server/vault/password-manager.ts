@@ -3,6 +3,7 @@ import { decodeListChange, encodeListChange, type ListChange } from '../platform
 import type { ListStore } from '../platform/secret-store.js';
 import { PersistedList, type ListChange as PlannedChange } from './persisted-list.js';
 import { VaultTextEncoder } from './vault-text-encoder.js';
+import { storedArray } from './stored-array.js';
 
 export const passwordEntriesKey = 'password_entries';
 export const unreadableEntriesKey = 'password_entries_unreadable';
@@ -322,14 +323,7 @@ function applyChange(items: PasswordEntry[], change: ListChange): void {
 
 // The reasons name positions and members only: a stored entry's fields must never reach the log.
 function decodeEntries(text: string): PasswordEntry[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new Error('the text is not JSON');
-  }
-  if (!Array.isArray(value)) throw new Error('the value is not a JSON array');
-  const elements = value as unknown[];
+  const elements = storedArray(text);
   const entries = new Array<PasswordEntry>(elements.length);
   for (let at = 0; at < elements.length; at++) {
     const element = elements[at];

@@ -3,6 +3,7 @@ import { PasswordEntry } from '../../shared/vault/password-entry.js';
 import { deletedKeptDays } from '../../shared/vault/vault-limits.js';
 import type { ListStore } from '../platform/secret-store.js';
 import { PersistedList } from './persisted-list.js';
+import { storedArray } from './stored-array.js';
 
 export const deletedEntriesKey = 'deleted_entries';
 export const unreadableDeletedKey = 'deleted_entries_unreadable';
@@ -139,13 +140,7 @@ function encodeDeleted(item: DeletedEntry): object {
 
 // The reasons name positions and members only: a kept entry's fields must never reach the log.
 function decodeDeleted(text: string): DeletedEntry[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new Error('the text is not JSON');
-  }
-  if (!Array.isArray(value)) throw new Error('the value is not a JSON array');
+  const value = storedArray(text);
   return value.map((element: unknown, at) => {
     const record = element as Record<string, unknown> | null;
     const where = `element ${at + 1}`;

@@ -1,5 +1,6 @@
 import type { ListStore } from '../platform/secret-store.js';
 import { PersistedList } from './persisted-list.js';
+import { storedArray } from './stored-array.js';
 
 export const usernamesKey = 'usernames';
 export const unreadableUsernamesKey = 'usernames_unreadable';
@@ -91,13 +92,7 @@ export class UsernameManager {
 
 // The reasons name positions only: the names themselves stay out of the log.
 function decodeUsernames(text: string): string[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new Error('the text is not JSON');
-  }
-  if (!Array.isArray(value)) throw new Error('the value is not a JSON array');
+  const value = storedArray(text);
   value.forEach((element: unknown, at) => {
     if (typeof element !== 'string') throw new Error(`element ${at + 1} is not a string`);
   });
