@@ -24,7 +24,12 @@ async function otherLocalServer(html: (own: string) => string) {
   return {
     origin: `http://localhost:${(server.address() as AddressInfo).port}`,
     seen,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // The browser may hold a connection it opened ahead and never used; close waits for it.
+        server.closeAllConnections();
+      }),
   };
 }
 
