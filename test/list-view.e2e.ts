@@ -69,6 +69,83 @@ test.describe('entry list view', () => {
     }
   });
 
+  test('sorts by last change, newest first, with undated entries last; an edit moves its entry to the top', async ({
+    page,
+  }) => {
+    const dated = (key: string, modified?: string, isStarred = false): PasswordEntryJson => ({
+      ...entry(key, isStarred),
+      ...(modified === undefined ? {} : { modified }),
+    });
+    let quillox = await startOn([
+      dated('OLD', '2023-05-01T08:00:00.000Z'),
+      dated('UNDATED'),
+      dated('NEWEST', '2026-02-01T12:00:00.000Z'),
+      dated('STARRED', undefined, true),
+      dated('MIDDLE', '2025-01-01T00:00:00+02:00'),
+    ]);
+    try {
+      await openQuillox(page, quillox);
+      await chooseFromListMenu(page, s.sortByLastChange);
+      await expect(page.getByTestId('entry-key')).toHaveText([
+        'NEWEST',
+        'MIDDLE',
+        'OLD',
+        'STARRED',
+        'UNDATED',
+      ]);
+      // A star changes no time; among the undated entries, starred ones come first.
+      const undated = page.getByTestId('entry-row').filter({ hasText: 'UNDATED' });
+      await undated.getByRole('button', { name: s.starEntry('UNDATED') }).click();
+      await expect(page.getByTestId('entry-key')).toHaveText([
+        'NEWEST',
+        'MIDDLE',
+        'OLD',
+        'UNDATED',
+        'STARRED',
+      ]);
+      await page.getByLabel(s.searchLabel, { exact: true }).fill('d');
+      await expect(page.getByTestId('entry-key')).toHaveText([
+        'MIDDLE',
+        'OLD',
+        'UNDATED',
+        'STARRED',
+      ]);
+      await page.getByLabel(s.searchLabel, { exact: true }).fill('');
+
+      const old = page.getByTestId('entry-row').filter({ hasText: 'OLD' });
+      await old.getByRole('button', { name: s.entryActions('OLD') }).click();
+      await page.getByRole('menuitem', { name: s.edit }).click();
+      await page.getByLabel(s.passwordLabel, { exact: true }).fill('a new one');
+      await page.getByRole('button', { name: s.saveButton, exact: true }).click();
+      await expect(page.getByTestId('entry-key')).toHaveText([
+        'OLD',
+        'NEWEST',
+        'MIDDLE',
+        'UNDATED',
+        'STARRED',
+      ]);
+      await quillox.stop();
+
+      quillox = await startOn([], quillox.dataDir);
+      await openQuillox(page, quillox);
+      await expect(page.getByTestId('entry-key')).toHaveText([
+        'OLD',
+        'NEWEST',
+        'MIDDLE',
+        'UNDATED',
+        'STARRED',
+      ]);
+      await page.getByRole('button', { name: s.listOptions }).click();
+      await expect(page.getByRole('menuitemradio', { name: s.sortByLastChange })).toHaveAttribute(
+        'aria-checked',
+        'true',
+      );
+    } finally {
+      await quillox.stop();
+      await removeFolders(quillox);
+    }
+  });
+
   test('an empty vault says what to do and offers it; an empty user names list says so too', async ({
     page,
   }) => {

@@ -267,6 +267,7 @@ export const messagesEn = Object.freeze({
   sortHeading: 'Sort by',
   sortStarredFirst: 'Starred first, then as added',
   sortByName: 'Name (A–Z)',
+  sortByLastChange: 'Last change, newest first',
   denseRows: 'Dense rows',
   entryCount: (count: number) =>
     count === 1 ? '1 entry' : `${count.toLocaleString('en-US')} entries`,

@@ -272,6 +272,7 @@ export const messagesEs = Object.freeze({
   sortHeading: 'Ordenar por',
   sortStarredFirst: 'Destacadas primero, luego por orden de alta',
   sortByName: 'Nombre (A–Z)',
+  sortByLastChange: 'Último cambio, el más reciente primero',
   denseRows: 'Filas compactas',
   entryCount: (count: number) =>
     count === 1 ? '1 entrada' : `${count.toLocaleString('es-ES')} entradas`,

@@ -7,6 +7,7 @@ interface Listed {
   user: string;
   urls?: string[];
   isStarred: boolean;
+  modified?: string;
 }
 const entry = (key: string, isStarred = false, user = '', urls?: string[]): Listed => ({
   key,
@@ -163,4 +164,77 @@ describe('EntryList', () => {
       ),
     );
   });
+
+  it('sorts by last change, newest first; entries without one last, starred first, then as added', () => {
+    const dated = (key: string, modified: string | undefined, isStarred = false): Listed => ({
+      ...entry(key, isStarred),
+      ...(modified === undefined ? {} : { modified }),
+    });
+    const list = EntryList.of([
+      dated('OLD', '2024-03-01T10:00:00.000Z'),
+      dated('PLAIN', undefined),
+      // The same moment written with an offset: ties go as added.
+      dated('NEW', '2026-01-02T09:00:00+01:00'),
+      dated('STAR', undefined, true),
+      dated('BROKEN', 'not a date'),
+      dated('ALSO NEW', '2026-01-02T08:00:00.000Z', true),
+      dated('MIDDLE', '2025-06-30T23:59:59.999Z'),
+    ]);
+    expect(keys(list, '', 'modified')).toEqual([
+      'NEW',
+      'ALSO NEW',
+      'MIDDLE',
+      'OLD',
+      'STAR',
+      'PLAIN',
+      'BROKEN',
+    ]);
+    expect(keys(list, 'e', 'modified')).toEqual(['NEW', 'ALSO NEW', 'MIDDLE', 'BROKEN']);
+  });
+
+  it.each(['name', 'modified'] as const)(
+    'keeps the order by %s through edits, stars, adds and removals as a new sort would make it',
+    (sort) => {
+      const times = [undefined, '2025-01-01T00:00:00.000Z', '2026-05-05T05:05:05.000Z'];
+      const item = fc
+        .record({
+          key: fc.constantFrom('a', 'B', 'b', 'c', 'Á'),
+          isStarred: fc.boolean(),
+          modified: fc.constantFrom(...times),
+        })
+        .map(({ modified, ...rest }): Listed => ({
+          ...entry(rest.key, rest.isStarred),
+          ...(modified === undefined ? {} : { modified }),
+        }));
+      const change = fc.oneof(
+        fc.record({ kind: fc.constant('append' as const), item }),
+        fc.record({ kind: fc.constant('replace' as const), at: fc.nat(), item }),
+        fc.record({ kind: fc.constant('star' as const), at: fc.nat() }),
+        fc.record({ kind: fc.constant('remove' as const), at: fc.nat() }),
+      );
+      fc.assert(
+        fc.property(fc.array(item, { maxLength: 8 }), fc.array(change), (start, changes) => {
+          let list = EntryList.of(start);
+          keys(list, '', sort);
+          for (const one of changes) {
+            if (one.kind === 'append') list = list.appended(one.item);
+            else if (list.length === 0) continue;
+            else if (one.kind === 'replace') list = list.replaced(one.at % list.length, one.item);
+            else if (one.kind === 'star') {
+              const at = one.at % list.length;
+              const held = list.items[at]!;
+              list = list.replaced(at, { ...held, isStarred: !held.isStarred });
+            } else list = list.removed(one.at % list.length);
+          }
+          const fresh = EntryList.of(list.items);
+          const shown = (from: EntryList<Listed>, query: string) => {
+            const matches = from.match(query, sort);
+            return Array.from({ length: matches.length }, (_unused, at) => matches.at(at));
+          };
+          expect(shown(list, '')).toEqual(shown(fresh, ''));
+          expect(shown(list, 'b')).toEqual(shown(fresh, 'b'));
+        }),
+      );
+    },
+  );
 });

@@ -3,6 +3,7 @@ interface Listed {
   readonly user: string;
   readonly urls?: readonly string[];
   readonly isStarred: boolean;
+  readonly modified?: string;
 }
 
 /**
@@ -20,10 +21,10 @@ function searchedText(item: Listed): string {
 }
 
 /**
- * The orders the list can show: starred first then as added (the vault's own order), or by
- * name. An order by last change goes here, with its comparison below, once entries carry one.
+ * The orders the list can show: starred first then as added (the vault's own order), by name,
+ * or by last change, newest first.
  */
-export const entrySorts = ['starred', 'name'] as const;
+export const entrySorts = ['starred', 'name', 'modified'] as const;
 export type EntrySort = (typeof entrySorts)[number];
 
 export function isEntrySort(value: unknown): value is EntrySort {
@@ -34,12 +35,49 @@ export function isEntrySort(value: unknown): value is EntrySort {
 // every language, so that the list does not move when the language changes.
 const names = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
 
-/** How two places of a list compare in a sorted order; ties go by place, so sorts are stable. */
-type PlaceOrder = (keys: readonly string[], a: number, b: number) => number;
+type SortedBy = Exclude<EntrySort, 'starred'>;
 
-const placeOrders: Record<Exclude<EntrySort, 'starred'>, PlaceOrder> = {
-  name: (keys, a, b) => names.compare(keys[a]!, keys[b]!) || a - b,
+/** What the sorted orders compare, place by place. */
+interface Columns {
+  /** The keys in the language-independent lower case. */
+  readonly keys: readonly string[];
+  readonly stars: readonly boolean[];
+  /** Each time of change in ms, NaN where an entry has none (or one that is no date). */
+  readonly times: readonly number[];
+}
+
+/**
+ * How two places of a list compare in a sorted order; ties go by place, so sorts are stable.
+ * `moves` says whether an entry's change can move it in that order.
+ */
+interface PlaceOrder {
+  compare(columns: Columns, a: number, b: number): number;
+  moves(before: Listed, after: Listed): boolean;
+}
+
+const placeOrders: Record<SortedBy, PlaceOrder> = {
+  name: {
+    compare: ({ keys }, a, b) => names.compare(keys[a]!, keys[b]!) || a - b,
+    moves: (before, after) => before.key.toLowerCase() !== after.key.toLowerCase(),
+  },
+  // Newest first; entries never changed since they had a time of change come last, as the
+  // vault's own order has them: starred first, then as added.
+  modified: {
+    compare: ({ stars, times }, a, b) => {
+      const timeA = times[a]!;
+      const timeB = times[b]!;
+      const hasA = !Number.isNaN(timeA);
+      if (hasA !== !Number.isNaN(timeB)) return hasA ? -1 : 1;
+      if (hasA) return timeB - timeA || a - b;
+      return Number(stars[b]) - Number(stars[a]) || a - b;
+    },
+    moves: (before, after) =>
+      before.modified !== after.modified || before.isStarred !== after.isStarred,
+  },
 };
+
+const timeOf = (item: Listed): number =>
+  item.modified === undefined ? Number.NaN : Date.parse(item.modified);
 
 /** The entries that a search found, in the order to show them, without copying them out. */
 export interface EntryMatches<T> {
@@ -62,7 +100,9 @@ export class EntryList<T extends Listed> {
    * The sorted orders worked out so far, as places into the list; each is made once for a list
    * and carried into the lists its changes make, so a change costs one search, not a sort.
    */
-  private readonly orders = new Map<Exclude<EntrySort, 'starred'>, Uint32Array>();
+  private readonly orders = new Map<SortedBy, Uint32Array>();
+  /** Each entry's time of change, read once the order by it is first asked for. */
+  private times: readonly number[] | null = null;
 
   private constructor(
     /** The entries in vault order. */
@@ -93,6 +133,7 @@ export class EntryList<T extends Listed> {
       [...this.searched, searchedText(item)],
       [...this.stars, item.isStarred],
     );
+    if (this.times !== null) list.times = [...this.times, timeOf(item)];
     for (const [sort, order] of this.orders) {
       list.orders.set(sort, list.inserted(sort, order, this.items.length));
     }
@@ -102,10 +143,9 @@ export class EntryList<T extends Listed> {
   /** `item` in the place of the entry at `at`. */
   replaced(at: number, item: T): EntryList<T> {
     this.check(at);
+    const before = this.items[at]!;
     const lowerKeys =
-      item.key === this.items[at]!.key
-        ? this.lowerKeys
-        : this.lowerKeys.with(at, item.key.toLowerCase());
+      item.key === before.key ? this.lowerKeys : this.lowerKeys.with(at, item.key.toLowerCase());
     const text = searchedText(item);
     const list = new EntryList(
       this.items.with(at, item),
@@ -113,10 +153,16 @@ export class EntryList<T extends Listed> {
       text === this.searched[at] ? this.searched : this.searched.with(at, text),
       this.stars.with(at, item.isStarred),
     );
+    if (this.times !== null) {
+      list.times =
+        item.modified === before.modified ? this.times : this.times.with(at, timeOf(item));
+    }
     for (const [sort, order] of this.orders) {
       list.orders.set(
         sort,
-        lowerKeys === this.lowerKeys ? order : list.inserted(sort, withoutPlace(order, at), at),
+        placeOrders[sort].moves(before, item)
+          ? list.inserted(sort, withoutPlace(order, at), at)
+          : order,
       );
     }
     return list;
@@ -131,6 +177,7 @@ export class EntryList<T extends Listed> {
       this.searched.toSpliced(at, 1),
       this.stars.toSpliced(at, 1),
     );
+    if (this.times !== null) list.times = this.times.toSpliced(at, 1);
     for (const [sort, order] of this.orders) {
       const left = withoutPlace(order, at);
       for (let index = 0; index < left.length; index++) if (left[index]! > at) left[index]! -= 1;
@@ -169,7 +216,7 @@ export class EntryList<T extends Listed> {
     };
   }
 
-  private matchIn(query: string, sort: Exclude<EntrySort, 'starred'>): EntryMatches<T> {
+  private matchIn(query: string, sort: SortedBy): EntryMatches<T> {
     const { items, searched } = this;
     const order = this.orderOf(sort);
     if (query === '') return { length: order.length, at: (index) => items[order[index]!]! };
@@ -183,26 +230,32 @@ export class EntryList<T extends Listed> {
     return { length: count, at: (index) => items[found[index]!]! };
   }
 
-  private orderOf(sort: Exclude<EntrySort, 'starred'>): Uint32Array {
+  private orderOf(sort: SortedBy): Uint32Array {
     let order = this.orders.get(sort);
     if (order === undefined) {
-      const compare = placeOrders[sort];
-      const keys = this.lowerKeys;
-      order = Uint32Array.from(keys.keys()).sort((a, b) => compare(keys, a, b));
+      const { compare } = placeOrders[sort];
+      const columns = this.columnsFor(sort);
+      order = Uint32Array.from(this.lowerKeys.keys()).sort((a, b) => compare(columns, a, b));
       this.orders.set(sort, order);
     }
     return order;
   }
 
+  /** The columns an order compares; the times only for the order by them. */
+  private columnsFor(sort: SortedBy): Columns {
+    if (sort === 'modified') this.times ??= this.items.map(timeOf);
+    return { keys: this.lowerKeys, stars: this.stars, times: this.times ?? [] };
+  }
+
   /** `order` (which lacks `at`) with `at` put in its sorted place. */
-  private inserted(sort: Exclude<EntrySort, 'starred'>, order: Uint32Array, at: number) {
-    const compare = placeOrders[sort];
-    const keys = this.lowerKeys;
+  private inserted(sort: SortedBy, order: Uint32Array, at: number) {
+    const { compare } = placeOrders[sort];
+    const columns = this.columnsFor(sort);
     let low = 0;
     let high = order.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (compare(keys, order[middle]!, at) < 0) low = middle + 1;
+      if (compare(columns, order[middle]!, at) < 0) low = middle + 1;
       else high = middle;
     }
     const next = new Uint32Array(order.length + 1);

@@ -32,6 +32,7 @@ export function ListOptionsMenu({ children }: ListOptionsMenuProps) {
   const sorts: [EntrySort, string][] = [
     ['starred', s.sortStarredFirst],
     ['name', s.sortByName],
+    ['modified', s.sortByLastChange],
   ];
   const mark = (on: boolean) => <ListItemIcon>{on ? <CheckIcon /> : null}</ListItemIcon>;
   return (
