@@ -22,6 +22,7 @@ import { PasswordManager } from './vault/password-manager.js';
 import { UsernameManager } from './vault/username-manager.js';
 import { randomUUID } from 'node:crypto';
 import { PasswordHistory } from './vault/password-history.js';
+import { importIntoVault } from './vault/import-into-vault.js';
 import { RecentlyDeleted, type DeletedSeams } from './vault/recently-deleted.js';
 
 /** The calendar time, in milliseconds since 1970. */
@@ -178,7 +179,22 @@ export function buildContext(parts: ContextParts): AppContext {
     sessions,
     entryIds,
     transfers: new TransferScreens({
-      vault: () => context.vault(),
+      // What a transfer brings lands as an import's entries do, earlier passwords and all.
+      vault: () => {
+        const vault = context.vault();
+        const stores = { vault, history, now: () => context.now(), log };
+        return {
+          ready: vault.ready,
+          get entries() {
+            return vault.entries;
+          },
+          get loadError() {
+            return vault.loadError;
+          },
+          mergeEntries: (list) => importIntoVault(stores, 'merge', list),
+          replaceEntries: (list) => importIntoVault(stores, 'replace', list),
+        };
+      },
       secureStore: parts.secureStore,
       log,
       setup: parts.transfer,

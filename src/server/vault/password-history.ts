@@ -75,6 +75,22 @@ export class PasswordHistory {
     });
   }
 
+  /**
+   * Keeps each password a merge replaced as its entry's latest earlier one, until `at`: one
+   * write for them all.
+   */
+  replaced(passwords: readonly { key: string; password: string }[], at: number): Promise<void> {
+    return this.set((items) => {
+      if (passwords.length === 0) return null;
+      const byKey = new Map(items.map((item) => [item.key, item.changes]));
+      for (const { key, password } of passwords) {
+        const changes = [{ password, until: at }, ...(byKey.get(key) ?? [])];
+        byKey.set(key, changes.slice(0, passwordHistoryLength));
+      }
+      return [...byKey].map(([key, changes]) => ({ key, changes }));
+    });
+  }
+
   /** Takes the history of a key away (to go with its deleted entry). */
   take(key: string): Promise<void> {
     return this.set((items) => {

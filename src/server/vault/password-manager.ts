@@ -8,6 +8,12 @@ import { storedArray } from './stored-array.js';
 export const passwordEntriesKey = 'password_entries';
 export const unreadableEntriesKey = 'password_entries_unreadable';
 
+/** A password a merge replaced, and the key of the entry that had it. */
+export interface OverwrittenPassword {
+  key: string;
+  password: string;
+}
+
 /** What a change's rule may ask of the vault as it is at the change's turn. */
 export interface VaultKeys {
   /** Whether an entry other than `edited` holds exactly `key`. */
@@ -199,14 +205,19 @@ export class PasswordManager {
   /**
    * Merges by exact key: an incoming entry takes the place of the first vault entry with its key,
    * or is appended. Of two incoming entries with one key the later wins, at the earlier's place.
+   * Resolves, once stored, to the passwords the merge replaced: each vault entry it overwrote
+   * with another password, by key, with the password it had.
    */
-  mergeEntries(incoming: readonly PasswordEntry[]): Promise<void> {
-    return this.list.change(() => {
-      const merged = [...this.items];
+  async mergeEntries(incoming: readonly PasswordEntry[]): Promise<OverwrittenPassword[]> {
+    let overwritten: OverwrittenPassword[] = [];
+    await this.list.change(() => {
+      const before = this.items;
+      const merged = [...before];
       const firstAt = new Map<string, number>();
       merged.forEach((entry, at) => {
         if (!firstAt.has(entry.key)) firstAt.set(entry.key, at);
       });
+      const overwrote = new Set<number>();
       for (const entry of incoming) {
         const at = firstAt.get(entry.key);
         if (at === undefined) {
@@ -214,10 +225,21 @@ export class PasswordManager {
           merged.push(entry);
         } else {
           merged[at] = entry;
+          if (at < before.length) overwrote.add(at);
         }
       }
-      return this.whole(merged, { kind: 'merged' });
+      const planned = this.whole(merged, { kind: 'merged' });
+      return {
+        ...planned,
+        apply: () => {
+          planned.apply();
+          overwritten = [...overwrote]
+            .filter((at) => before[at]!.password !== merged[at]!.password)
+            .map((at) => ({ key: before[at]!.key, password: before[at]!.password }));
+        },
+      };
     });
+    return overwritten;
   }
 
   /** The given entries become the vault. */

@@ -150,6 +150,31 @@ describe('registerTransferRoutes', () => {
     },
   );
 
+  it('carries no earlier passwords, and a merge keeps each password it overwrites as an earlier one', async () => {
+    const ports = await freePorts();
+    const receiver = await openReceiver(ports, held);
+    const sender = await openSender(ports, sent);
+    await sender.t.ctx.history().changed('MAIL', 'MAIL', { password: 'sender-old', at: 1 });
+    await receiver.t.ctx.history().changed('BANK', 'BANK', { password: 'older', at: 2 });
+
+    await sender.post('/api/transfer/start', { role: 'send', screen: 's1' });
+    await sender.next('transfer.selectReceiver');
+    await sender.post('/api/transfer/send', { address: '127.0.0.1' });
+    const { incoming } = await receiver.next('transfer.incoming');
+    const before = Date.now();
+    await receiver.post('/api/transfer/choice', { id: incoming.id, choice: 'merge' });
+    await receiver.next('transfer.returnToList');
+
+    const history = receiver.t.ctx.history();
+    expect(history.of('MAIL')).toEqual([]);
+    expect(history.of('BANK')).toEqual([
+      { password: 'old', until: expect.any(Number) },
+      { password: 'older', until: 2 },
+    ]);
+    expect(history.of('BANK')[0]!.until).toBeGreaterThanOrEqual(before);
+    expect(history.of('NEWS')).toEqual([]);
+  });
+
   it('closes an open receive screen when the process locks, freeing both ports', async () => {
     const ports = await freePorts();
     const page = await openReceiver(ports);

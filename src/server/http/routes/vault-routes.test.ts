@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { VaultReply } from '../../../shared/api/api-types.js';
+import type { HistoryReply, VaultReply } from '../../../shared/api/api-types.js';
 import type { Session } from '../sessions.js';
 import { startTestApp, type TestApp } from '../../../../test/support/test-app.js';
 
@@ -93,5 +93,43 @@ describe('registerVaultRoutes', () => {
     });
     expect(reply.statusCode).toBe(200);
     expect((await vaultOf(session)).map((each) => each.key)).toEqual(['GMAIL']);
+  });
+
+  it.each([
+    {
+      what: 'an overwritten password becomes the latest earlier one',
+      incoming: [entry('BANK', 'new')],
+      earlier: { BANK: ['old', 'first'], MAIL: [] },
+    },
+    {
+      what: 'the same password again keeps nothing',
+      incoming: [entry('BANK', 'old'), entry('MAIL', 'm')],
+      earlier: { BANK: ['first'], MAIL: [] },
+    },
+    {
+      what: 'of two entries of one key, only what the vault held',
+      incoming: [entry('MAIL', 'between'), entry('MAIL', 'last'), entry('NEW', 'n')],
+      earlier: { BANK: ['first'], MAIL: ['m'], NEW: [] },
+    },
+  ])('merges as an edit would: $what', async ({ incoming, earlier }) => {
+    t = await startTestApp();
+    const session = t.openSession();
+    await post(session, '/api/vault/add', { entry: entry('BANK', 'first') });
+    await post(session, '/api/vault/add', { entry: entry('MAIL', 'm') });
+    const [bank] = await vaultOf(session);
+    await post(session, '/api/vault/edit', { id: bank!.id, entry: entry('BANK', 'old') });
+
+    const before = Date.now();
+    expect((await post(session, '/api/vault/merge', { entries: incoming })).statusCode).toBe(200);
+    const vault = await vaultOf(session);
+    const shown: Record<string, string[]> = {};
+    for (const each of vault) {
+      const { changes } = (
+        await post(session, '/api/vault/history', { id: each.id })
+      ).json<HistoryReply>();
+      shown[each.key] = changes.map((change) => change.password);
+      for (const change of changes) expect(change.until).toBeGreaterThanOrEqual(before - 60_000);
+    }
+    expect(shown).toEqual(earlier);
   });
 });

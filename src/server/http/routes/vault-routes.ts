@@ -11,6 +11,7 @@ import { maxVaultBytes } from '../../../shared/vault/vault-limits.js';
 import { passwordEntrySchema } from '../../../shared/vault/entry-schema.js';
 import { PasswordEntry, type PasswordEntryJson } from '../../../shared/vault/password-entry.js';
 import type { EntryCheck, PasswordManager } from '../../vault/password-manager.js';
+import { importIntoVault } from '../../vault/import-into-vault.js';
 import type { AppContext } from '../app-context.js';
 import { requireAccess } from '../access-checks.js';
 import { HttpError } from '../http-error.js';
@@ -184,20 +185,13 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void
       async (request): Promise<OkReply> => {
         requireAccess(request);
         const entries = request.body.entries.map(imported);
-        const vault = ctx.vault();
-        if (action === 'merge') {
-          await vault.mergeEntries(entries);
-        } else {
-          await vault.replaceEntries(entries);
-          // Earlier passwords of entries that are gone go with them; Recently Deleted stays.
-          const history = ctx.history();
-          await history.ready;
-          await history
-            .keepOnly(new Set(entries.map((entry) => entry.key)))
-            .catch((error: Error) =>
-              ctx.log(`The password history was not trimmed: ${error.message}`),
-            );
-        }
+        const stores = {
+          vault: ctx.vault(),
+          history: () => ctx.history(),
+          now: () => ctx.now(),
+          log: ctx.log,
+        };
+        await importIntoVault(stores, action, entries);
         return { ok: true };
       },
     );
