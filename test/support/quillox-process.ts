@@ -37,6 +37,17 @@ export interface StartOptions {
   command?: string;
 }
 
+const startLimitMs = 60_000;
+
+/** Every process started here that has not ended yet. */
+const running = new Set<ChildProcess>();
+
+// A test that times out or throws before its clean-up leaves its process behind; none of them
+// outlives the test process (the server process each runs ends with its parent).
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
 export async function makeTempDir(prefix = 'quillox-'): Promise<string> {
   return mkdtemp(path.join(os.tmpdir(), prefix));
 }
@@ -78,22 +89,16 @@ export async function startQuillox(options: StartOptions = {}): Promise<QuilloxP
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
 
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`Quillox did not start:\n${output}`)), 15_000);
-    const onData = () => {
-      const match = /Open (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        child.stdout.off('data', onData);
-        resolve(match[1]!);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`Quillox exited with ${code}:\n${output}`));
-    });
-  });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  let url: string;
+  try {
+    url = await printedAddress(child, () => output);
+  } catch (error) {
+    // A process that did not come up must not live on past the test that started it.
+    await crashed(child);
+    throw error;
+  }
   const parsed = new URL(url);
   return {
     url,
@@ -106,6 +111,37 @@ export async function startQuillox(options: StartOptions = {}): Promise<QuilloxP
     stop: () => ended(child, 'SIGINT'),
     kill: () => crashed(child),
   };
+}
+
+/**
+ * Resolves with the address the process prints once it takes requests; rejects when it ends
+ * first. The time limit only bounds a start that hangs: a busy machine gets the time it needs.
+ */
+function printedAddress(child: ChildProcess, output: () => string): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const done = () => {
+      clearTimeout(timer);
+      child.stdout!.off('data', onData);
+      child.off('exit', onExit);
+    };
+    const timer = setTimeout(() => {
+      done();
+      reject(new Error(`Quillox did not start within ${startLimitMs / 1000} s:\n${output()}`));
+    }, startLimitMs);
+    const onData = () => {
+      const match = /Open (http:\/\/\S+)/.exec(output());
+      if (match) {
+        done();
+        resolve(match[1]!);
+      }
+    };
+    const onExit = (code: number | null, signal: NodeJS.Signals | null) => {
+      done();
+      reject(new Error(`Quillox exited with ${code ?? signal}:\n${output()}`));
+    };
+    child.stdout!.on('data', onData);
+    child.once('exit', onExit);
+  });
 }
 
 /** Kills `child` and every process it runs in one go, as a crash of the machine's Quillox. */
