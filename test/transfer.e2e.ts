@@ -10,7 +10,7 @@ import {
   addAddresses,
   makeHosts,
   makeTwoHosts,
-  twoHostsUnavailable,
+  hostsUnavailable,
   type HostNetwork,
   type TestHost,
 } from './support/two-hosts.js';
@@ -147,7 +147,7 @@ async function closeDevices(devices: Device[]): Promise<void> {
 
 test.describe('local connection between hosts', () => {
   test('finds the receiver, sends, and merges, replaces or drops what arrives', async () => {
-    const reason = twoHostsUnavailable();
+    const reason = hostsUnavailable();
     test.skip(reason !== null, `two-host transfer skipped: ${reason}`);
     test.setTimeout(150_000);
 
@@ -316,7 +316,7 @@ test.describe('local connection between hosts', () => {
   });
 
   test('takes a real transfer within 5 s while a stranger holds 58 connections', async () => {
-    const reason = twoHostsUnavailable();
+    const reason = hostsUnavailable();
     test.skip(reason !== null, `three-host transfer skipped: ${reason}`);
     test.setTimeout(120_000);
 
@@ -380,7 +380,7 @@ test.describe('local connection between hosts', () => {
   });
 
   test('takes an honest sealed send within 5 s while one host jams from five addresses', async () => {
-    const reason = twoHostsUnavailable();
+    const reason = hostsUnavailable();
     test.skip(reason !== null, `three-host transfer skipped: ${reason}`);
     test.setTimeout(150_000);
 
@@ -470,7 +470,7 @@ test.describe('local connection between hosts', () => {
   });
 
   test('asks about an old-format message once, marked as unable to prove its sender', async () => {
-    const reason = twoHostsUnavailable();
+    const reason = hostsUnavailable();
     test.skip(reason !== null, `two-host transfer skipped: ${reason}`);
     test.setTimeout(90_000);
 

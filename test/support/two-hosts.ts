@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { chmod, mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,8 +21,8 @@ export interface HostNetwork<Hosts extends TestHost[] = TestHost[]> {
 
 export type TwoHostNetwork = HostNetwork<[TestHost, TestHost]>;
 
-/** Why two hosts cannot be made here, or null when they can. */
-export function twoHostsUnavailable(): string | null {
+/** Why test hosts cannot be made here, or null when they can. */
+export function hostsUnavailable(): string | null {
   if (process.platform !== 'linux') return 'network namespaces exist only on Linux';
   if (process.getuid?.() !== 0) return 'making network namespaces needs root';
   try {
@@ -45,7 +47,9 @@ export async function makeTwoHosts(): Promise<TwoHostNetwork> {
  * that broadcasts really cross a network between them. Host i has the address subnet.(i + 1).
  */
 export async function makeHosts(count: number): Promise<HostNetwork> {
-  const tag = `qx${process.pid % 10000}${Math.floor(Math.random() * 100)}`;
+  // Other test processes, and other runs on this machine, make hosts at the same time: names
+  // drawn at random do not meet theirs (and stay within 15 bytes, the most a link name has).
+  const tag = `qx${randomBytes(3).toString('hex')}`;
   const bridge = `${tag}br`;
   const subnet = `10.${200 + (process.pid % 50)}.${Math.floor(Math.random() * 250)}`;
   const wrappers = await mkdtemp(path.join(os.tmpdir(), 'quillox-hosts-'));
@@ -64,6 +68,7 @@ export async function makeHosts(count: number): Promise<HostNetwork> {
     } catch {
       // already gone
     }
+    rmSync(wrappers, { recursive: true, force: true });
   };
   try {
     ip('link', 'add', bridge, 'type', 'bridge');
