@@ -9,7 +9,7 @@ import { messagesEs } from '../src/shared/l10n/messages-es.js';
 import { removeFolders } from './support/cleanup.js';
 import { expect, openQuillox, test } from './support/e2e-fixtures.js';
 import { makeTempDir, startQuillox } from './support/quillox-process.js';
-import { takeReceiverPorts } from './support/receiver-ports.js';
+import { test as testOnOwnHost } from './support/own-host.js';
 import { seedSecureStore } from './support/seed.js';
 
 /** Waits until nothing moves but the endless busy indicators, so colours are final. */
@@ -225,17 +225,10 @@ test.describe('accessibility', () => {
         }
         await button(s.localConnection).click();
         await expectNoViolations(page, 'role question');
-        const releasePorts = await takeReceiverPorts();
-        try {
-          await dialog.getByRole('button', { name: s.receive }).click();
-          await expect(page.getByText(s.waitingForSender)).toBeVisible();
-          await expect(page.getByRole('status')).toHaveCount(0);
-          await expectNoViolations(page, 'local connection');
-          await button(s.backButton).click();
-          await expect(page.getByRole('heading', { name: s.settingsTitle })).toBeVisible();
-        } finally {
-          await releasePorts();
-        }
+        // The local connection screen itself is checked on a host of its own, below.
+        await page.keyboard.press('Escape');
+        await expect(dialog).toHaveCount(0);
+        await dismissNotice(page, s.roleSelectionCancelled);
 
         await button(s.passwordSettings).click();
         await expectNoViolations(page, 'password settings');
@@ -258,9 +251,35 @@ test.describe('accessibility', () => {
         await expectNoViolations(page, 'lock screen, wrong password');
       } finally {
         await quillox.stop();
+        await removeFolders(quillox);
         feed.closeAllConnections();
         await new Promise((resolve) => feed.close(resolve));
       }
     });
+  }
+
+  // The receive role listens on the transfer's ports: on a host of its own.
+  for (const { name, lang, s } of languages) {
+    testOnOwnHost(
+      `the local connection screen in ${name}, light and dark`,
+      async ({ page, host }) => {
+        const quillox = await startQuillox({ env: { LANG: lang }, netns: host.netns });
+        const button = (label: string) => page.getByRole('button', { name: label, exact: true });
+        try {
+          await openQuillox(page, quillox);
+          await button(s.settingsTooltip).click();
+          await button(s.localConnection).click();
+          await page.getByRole('dialog').getByRole('button', { name: s.receive }).click();
+          await expect(page.getByText(s.waitingForSender)).toBeVisible();
+          await expect(page.getByRole('status')).toHaveCount(0);
+          await expectNoViolations(page, 'local connection');
+          await button(s.backButton).click();
+          await expect(page.getByRole('heading', { name: s.settingsTitle })).toBeVisible();
+        } finally {
+          await quillox.stop();
+          await removeFolders(quillox);
+        }
+      },
+    );
   }
 });

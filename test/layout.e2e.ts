@@ -1,6 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import type { PasswordEntryJson } from '../src/shared/vault/password-entry.js';
+import { removeFolders } from './support/cleanup.js';
 import { expect, openQuillox, test } from './support/e2e-fixtures.js';
+import { test as testOnOwnHost } from './support/own-host.js';
 import { makeTempDir, startQuillox, type QuilloxProcess } from './support/quillox-process.js';
 import { seedSecureStore } from './support/seed.js';
 
@@ -12,13 +14,13 @@ const entries: PasswordEntryJson[] = [
 ];
 const longName = 'a.very.long.user.name.that.does.not.fit@example.com';
 
-async function open(page: Page, usernames: string[] = []): Promise<QuilloxProcess> {
+async function open(page: Page, usernames: string[] = [], netns?: string): Promise<QuilloxProcess> {
   const dataDir = await makeTempDir();
   await seedSecureStore(dataDir, {
     password_entries: JSON.stringify(entries),
     usernames: JSON.stringify(usernames),
   });
-  const quillox = await startQuillox({ dataDir });
+  const quillox = await startQuillox({ dataDir, netns });
   await openQuillox(page, quillox);
   await expect(page.getByTestId('entry-row')).toHaveCount(entries.length);
   return quillox;
@@ -81,6 +83,7 @@ test.describe('layout', () => {
       await expectRowsApartAndWhole(page);
     } finally {
       await quillox.stop();
+      await removeFolders(quillox);
     }
   });
 
@@ -96,6 +99,7 @@ test.describe('layout', () => {
       await expectRowsApartAndWhole(page);
     } finally {
       await quillox.stop();
+      await removeFolders(quillox);
     }
   });
 
@@ -114,6 +118,7 @@ test.describe('layout', () => {
       expect(length.y - (symbols.y + symbols.height)).toBeGreaterThanOrEqual(20);
     } finally {
       await quillox.stop();
+      await removeFolders(quillox);
     }
   });
 
@@ -128,6 +133,7 @@ test.describe('layout', () => {
       expect(search.width).toBeLessThanOrEqual(48 * 16);
     } finally {
       await quillox.stop();
+      await removeFolders(quillox);
     }
   });
 
@@ -169,27 +175,31 @@ test.describe('layout', () => {
         .toBeLessThanOrEqual((await box(notice)).y);
     } finally {
       await quillox.stop();
+      await removeFolders(quillox);
     }
   });
 
-  test('on a phone, what is cut short keeps its whole text, and labels are never cut', async ({
-    page,
-  }) => {
-    await page.setViewportSize({ width: 390, height: 844 });
-    const quillox = await open(page);
-    try {
-      const user = rows(page).nth(1).getByText('User: ');
-      await expect(user).toHaveAttribute('title', 'ana@example.com');
-      await page.getByRole('button', { name: 'Settings' }).click();
-      await page.getByRole('button', { name: 'Local Connection' }).click();
-      await page.getByRole('dialog').getByRole('button', { name: 'Send' }).click();
-      const label = page.locator('label').filter({ hasText: 'Key from the other device' });
-      await expect(label).toBeVisible();
-      expect(await label.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(
-        true,
-      );
-    } finally {
-      await quillox.stop();
-    }
-  });
+  // The send screen opens the transfer's discovery port and broadcasts: on a host of its own.
+  testOnOwnHost(
+    'on a phone, what is cut short keeps its whole text, and labels are never cut',
+    async ({ page, host }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      const quillox = await open(page, [], host.netns);
+      try {
+        const user = rows(page).nth(1).getByText('User: ');
+        await expect(user).toHaveAttribute('title', 'ana@example.com');
+        await page.getByRole('button', { name: 'Settings' }).click();
+        await page.getByRole('button', { name: 'Local Connection' }).click();
+        await page.getByRole('dialog').getByRole('button', { name: 'Send' }).click();
+        const label = page.locator('label').filter({ hasText: 'Key from the other device' });
+        await expect(label).toBeVisible();
+        expect(await label.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(
+          true,
+        );
+      } finally {
+        await quillox.stop();
+        await removeFolders(quillox);
+      }
+    },
+  );
 });

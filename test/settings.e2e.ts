@@ -1,9 +1,10 @@
-import { readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { removeFolders } from './support/cleanup.js';
 import { expect, openQuillox, test } from './support/e2e-fixtures.js';
 import { makeTempDir, startQuillox, type QuilloxProcess } from './support/quillox-process.js';
-import { takeReceiverPorts } from './support/receiver-ports.js';
+import { test as testOnOwnHost } from './support/own-host.js';
 
 const packageJson = JSON.parse(
   await readFile(new URL('../package.json', import.meta.url), 'utf8'),
@@ -22,76 +23,70 @@ async function storedPreferences(quillox: QuilloxProcess): Promise<Record<string
 }
 
 test.describe('settings screen', () => {
-  test('shows its rows in order and runs the theme, role and project page rows', async ({
-    page,
-    quillox,
-  }) => {
-    // The project page is not fetched from the network; that the browser was asked is enough.
-    await page
-      .context()
-      .route(`${projectPageUrl}**`, (route) =>
-        route.fulfill({ contentType: 'text/plain', body: 'project page' }),
+  testOnOwnHost(
+    'shows its rows in order and runs the theme, role and project page rows',
+    async ({ page, quillox }) => {
+      // The project page is not fetched from the network; that the browser was asked is enough.
+      await page
+        .context()
+        .route(`${projectPageUrl}**`, (route) =>
+          route.fulfill({ contentType: 'text/plain', body: 'project page' }),
+        );
+      await openQuillox(page, quillox);
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+
+      await expect(page.locator('.MuiListItemText-primary')).toHaveText([
+        'Dark Mode',
+        'Password Settings',
+        'Password Health',
+        'Clear Copied Passwords',
+        'Language',
+        'Local Connection',
+        'Import Data',
+        'Export Data',
+        'Open Downloads Folder',
+        'Open Project Page',
+        'Version',
+      ]);
+      // A first start stored the machine's language (English here); the version is package.json's.
+      await expect(page.getByRole('combobox', { name: 'Language' })).toHaveText('English');
+      await expect(page.getByRole('listitem').filter({ hasText: 'Version' })).toContainText(
+        packageJson.version,
       );
-    await openQuillox(page, quillox);
-    await page.getByRole('button', { name: 'Settings' }).click();
-    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
 
-    await expect(page.locator('.MuiListItemText-primary')).toHaveText([
-      'Dark Mode',
-      'Password Settings',
-      'Password Health',
-      'Clear Copied Passwords',
-      'Language',
-      'Local Connection',
-      'Import Data',
-      'Export Data',
-      'Open Downloads Folder',
-      'Open Project Page',
-      'Version',
-    ]);
-    // A first start stored the machine's language (English here); the version is package.json's.
-    await expect(page.getByRole('combobox', { name: 'Language' })).toHaveText('English');
-    await expect(page.getByRole('listitem').filter({ hasText: 'Version' })).toContainText(
-      packageJson.version,
-    );
+      const darkMode = page.getByRole('switch', { name: 'Dark Mode' });
+      await expect(darkMode).not.toBeChecked();
+      await darkMode.click();
+      await expect(darkMode).toBeChecked();
+      await expect.poll(async () => (await storedPreferences(quillox)).isDarkMode).toBe(true);
 
-    const darkMode = page.getByRole('switch', { name: 'Dark Mode' });
-    await expect(darkMode).not.toBeChecked();
-    await darkMode.click();
-    await expect(darkMode).toBeChecked();
-    await expect.poll(async () => (await storedPreferences(quillox)).isDarkMode).toBe(true);
-
-    await page.getByRole('button', { name: 'Local Connection' }).click();
-    const roles = page.getByRole('dialog', { name: 'Select Role' });
-    await expect(roles).toContainText('Do you want to send or receive data?');
-    await expect(roles.getByRole('button')).toHaveText(['Send', 'Receive']);
-    await page.keyboard.press('Escape');
-    await seeNotice(page, 'Role selection cancelled.');
-    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
-    await page.getByRole('button', { name: 'Local Connection' }).click();
-    // Receive only listens; a send role here would broadcast on this machine's real network.
-    const releasePorts = await takeReceiverPorts();
-    try {
+      await page.getByRole('button', { name: 'Local Connection' }).click();
+      const roles = page.getByRole('dialog', { name: 'Select Role' });
+      await expect(roles).toContainText('Do you want to send or receive data?');
+      await expect(roles.getByRole('button')).toHaveText(['Send', 'Receive']);
+      await page.keyboard.press('Escape');
+      await seeNotice(page, 'Role selection cancelled.');
+      await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+      await page.getByRole('button', { name: 'Local Connection' }).click();
       await roles.getByRole('button', { name: 'Receive' }).click();
       await expect(page.getByRole('heading', { name: 'Local Connection' })).toBeVisible();
       await expect(page.getByText('Waiting for a sender...')).toBeVisible();
       await page.goBack();
       await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
-    } finally {
-      await releasePorts();
-    }
 
-    const popup = page.waitForEvent('popup');
-    await page.getByRole('button', { name: 'Open Project Page' }).click();
-    const projectPage = await popup;
-    await projectPage.waitForLoadState();
-    expect(projectPage.url()).toBe(projectPageUrl);
-    expect(await projectPage.evaluate(() => window.opener)).toBeNull();
-    await projectPage.close();
+      const popup = page.waitForEvent('popup');
+      await page.getByRole('button', { name: 'Open Project Page' }).click();
+      const projectPage = await popup;
+      await projectPage.waitForLoadState();
+      expect(projectPage.url()).toBe(projectPageUrl);
+      expect(await projectPage.evaluate(() => window.opener)).toBeNull();
+      await projectPage.close();
 
-    await page.getByRole('button', { name: 'Password Settings' }).click();
-    await expect(page.getByRole('heading', { name: 'Password Settings' })).toBeVisible();
-  });
+      await page.getByRole('button', { name: 'Password Settings' }).click();
+      await expect(page.getByRole('heading', { name: 'Password Settings' })).toBeVisible();
+    },
+  );
 
   test('a language chosen applies to every screen opened afterwards and to the next start', async ({
     page,
@@ -128,8 +123,7 @@ test.describe('settings screen', () => {
       await expect(page.getByRole('option', { name: 'English' })).toHaveAttribute('lang', 'en');
     } finally {
       await quillox.stop();
-      await rm(dataDir, { recursive: true, force: true });
-      await rm(quillox.downloadsDir, { recursive: true, force: true });
+      await removeFolders(quillox);
     }
   });
 });

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { removeFolders } from './cleanup.js';
 import { startQuillox, type QuilloxProcess, type StartOptions } from './quillox-process.js';
 
 /** The keys of the entry rows on screen, in order. */
@@ -18,6 +19,7 @@ export const test = base.extend<{ quillox: QuilloxProcess; startOptions: StartOp
     const quillox = await startQuillox(startOptions);
     await use(quillox);
     await quillox.stop();
+    await removeFolders(quillox);
   },
 });
 

@@ -4,15 +4,9 @@ import path from 'node:path';
 
 // Every folder a test run makes lives under one root of its own, removed when the run ends, so
 // a test that is killed, times out or forgets its clean-up leaves nothing in the temp folder.
-// Tests and the processes they start find the root as their TMPDIR; what must be shared with
-// other runs on the machine (the receiver ports' turn) keeps the machine's own temp folder.
+// Tests and the processes they start find the root as their TMPDIR.
 
 const rootPrefix = 'quillox-test-run-';
-
-/** The machine's temp folder, also while a run's root stands in for it. */
-export function machineTempDir(): string {
-  return process.env.QUILLOX_MACHINE_TMPDIR ?? os.tmpdir();
-}
 
 function isAlive(pid: number): boolean {
   try {
@@ -35,11 +29,10 @@ async function removeAbandonedRoots(machineTmp: string): Promise<void> {
 
 /** Makes the run's root and points TMPDIR at it; gives back the clean-up. */
 export async function useRunTempRoot(): Promise<() => Promise<void>> {
-  const machineTmp = machineTempDir();
+  const machineTmp = os.tmpdir();
   await removeAbandonedRoots(machineTmp);
   const root = path.join(machineTmp, `${rootPrefix}${process.pid}`);
   await mkdir(root, { recursive: true, mode: 0o700 });
-  process.env.QUILLOX_MACHINE_TMPDIR = machineTmp;
   process.env.TMPDIR = root;
   return async () => {
     process.env.TMPDIR = machineTmp;
