@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
-import { SecureStore } from '../src/server/platform/secure-store.js';
+import { SecureStore } from '../src/server/secure-store/secure-store.js';
 import type { PasswordEntryJson } from '../src/shared/vault/password-entry.js';
 import { findChromium } from './find-chromium.js';
 

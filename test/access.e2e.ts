@@ -2,7 +2,6 @@ import { access, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { hashPassword } from '../src/server/access/password-hash.js';
 import { sessionHeader } from '../src/shared/api/api-types.js';
 import { messagesEn as en } from '../src/shared/l10n/messages-en.js';
 import { expect, openQuillox, test } from './support/e2e-fixtures.js';
@@ -14,6 +13,7 @@ import {
   seedSecureStore,
   storedLock,
 } from './support/seed.js';
+import { legacyPasswordHash } from './support/legacy-password-hash.js';
 
 const appPassword = 'correct horse';
 const usernames = ['ana@example.com', 'second-user'];
@@ -34,7 +34,7 @@ async function seededFolder(): Promise<string> {
   const dataDir = await makeTempDir();
   await seedSecureStore(dataDir, {
     password_enabled: 'true',
-    app_password: await hashPassword(appPassword),
+    app_password: await legacyPasswordHash(appPassword),
     password_entries: JSON.stringify(sampleEntries),
     usernames: JSON.stringify(usernames),
   });

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SecureStore } from '../src/server/platform/secure-store.js';
 import { PasswordManager } from '../src/server/vault/password-manager.js';
 import { importCounts } from '../src/shared/exchange/import-preview.js';
 import { PasswordEntry } from '../src/shared/vault/password-entry.js';
+import { openStoreWithKey } from './support/store-with-key.js';
 
 let root: string;
 
@@ -21,10 +21,7 @@ afterAll(async () => {
 const keys = fc.array(fc.constantFrom('A', 'B', 'C', 'a', 'A '), { maxLength: 6 });
 
 async function vaultOf(current: string[]): Promise<PasswordManager> {
-  const store = await SecureStore.openWithKey(
-    await mkdtemp(join(root, 'case-')),
-    Buffer.alloc(32, 1),
-  );
+  const store = await openStoreWithKey(await mkdtemp(join(root, 'case-')), Buffer.alloc(32, 1));
   const vault = new PasswordManager(store, () => {});
   await vault.ready;
   await vault.replaceEntries(current.map((key) => new PasswordEntry(key, 'old', 'old')));

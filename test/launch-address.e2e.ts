@@ -14,11 +14,11 @@ import {
 import { LocalGuard } from '../src/server/http/local-guard.js';
 import { listenOnLoopback } from '../src/server/http/loopback-listener.js';
 import { PreferenceStore } from '../src/server/platform/preference-store.js';
-import { SecureStore } from '../src/server/platform/secure-store.js';
 import { messagesEn as en } from '../src/shared/l10n/messages-en.js';
 import { removeFolders } from './support/cleanup.js';
 import { expect, test } from './support/e2e-fixtures.js';
 import { ManualClock } from './support/manual-clock.js';
+import { openStoreWithKey } from './support/store-with-key.js';
 
 const webRoot = fileURLToPath(new URL('../dist/web', import.meta.url));
 
@@ -36,7 +36,7 @@ async function serveWithClock(clock: ManualClock) {
     },
     dataDir,
     downloadsDir: path.join(dataDir, 'downloads'),
-    secureStore: await SecureStore.openWithKey(dataDir, new Uint8Array(32).fill(3)),
+    secureStore: await openStoreWithKey(dataDir, new Uint8Array(32).fill(3)),
     preferences: await PreferenceStore.open(dataDir),
     log: () => undefined,
     pageOrigin: () => guard.origin,

@@ -1,11 +1,11 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
-import { hashPassword } from '../src/server/access/password-hash.js';
 import { expect, openQuillox, test } from './support/e2e-fixtures.js';
 import { waitOutWrongGuess } from './support/guess-delay.js';
 import { makeTempDir, startQuillox, type QuilloxProcess } from './support/quillox-process.js';
 import { opensWith, seedSecureStore, storedLock } from './support/seed.js';
+import { legacyPasswordHash } from './support/legacy-password-hash.js';
 
 /**
  * Chromium's virtual platform authenticator: a fingerprint sensor that answers as told, and
@@ -52,7 +52,7 @@ async function startSeeded(values: Record<string, string>): Promise<QuilloxProce
 
 const lockOn = async (password: string) => ({
   password_enabled: 'true',
-  app_password: await hashPassword(password),
+  app_password: await legacyPasswordHash(password),
 });
 
 const storeFile = (dataDir: string) => readFile(path.join(dataDir, 'secure-store.json'), 'utf8');

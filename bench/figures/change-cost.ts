@@ -5,8 +5,8 @@ import {
   journalShare,
   maxJournalRecords,
   minJournalBytes,
-} from '../../src/server/platform/secure-store.js';
-import { secureStoreFileName } from '../../src/server/platform/secure-store.js';
+} from '../../src/server/secure-store/secure-store.js';
+import { secureStoreFileName } from '../../src/server/secure-store/secure-store.js';
 import type { VaultReply } from '../../src/shared/api/api-types.js';
 import { ApiSession } from '../../test/support/api-client.js';
 import type { QuilloxProcess } from '../../test/support/quillox-process.js';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { writeFileAtomic } from '../../src/server/platform/atomic-file.js';
-import { secureStoreFileName } from '../../src/server/platform/secure-store.js';
+import { secureStoreFileName } from '../../src/server/secure-store/secure-store.js';
 import type { QuilloxProcess } from '../../test/support/quillox-process.js';
 import { launchChromium, openList, startOnVault } from '../support/browser-pages.js';
 import type { Figure } from '../support/figure.js';

@@ -1,5 +1,3 @@
-import { SecureStore } from '../../src/server/platform/secure-store.js';
-import { PasswordManager } from '../../src/server/vault/password-manager.js';
 import { EntryList } from '../../src/shared/vault/entry-list.js';
 import type { Figure } from '../support/figure.js';
 import { roundsFor } from '../support/figure.js';
@@ -7,7 +5,6 @@ import { calibrate, compare, timedBatch } from '../support/measure.js';
 import { ms, type Row } from '../support/table.js';
 import { makeVaultFolder } from '../support/vault-folder.js';
 
-const quiet = () => undefined;
 const query = 'a';
 
 /**
@@ -20,17 +17,6 @@ export const filter: Figure = {
     const rows: Row[] = [];
     for (const size of sizes) {
       const folder = await makeVaultFolder(size);
-      const manager = new PasswordManager(await SecureStore.open(folder.dataDir), quiet);
-      await manager.ready;
-      const entries = manager.entries;
-      const lowerKeys = entries.map((entry) => entry.key.toLowerCase());
-      const tightLoop = () => {
-        const found = [];
-        for (let i = 0; i < lowerKeys.length; i++) {
-          if (lowerKeys[i]!.includes(query)) found.push(entries[i]!);
-        }
-        return found;
-      };
       // The page filters its own copies, which came over the API as plain objects with an id.
       const views = folder.entries.map((entry, at) => ({ id: `id-${at}`, ...entry }));
       const list = EntryList.of(views);
@@ -44,11 +30,6 @@ export const filter: Figure = {
       };
 
       const cases = [
-        {
-          figure: 'filteredEntries, one letter (vault)',
-          measured: () => manager.filteredEntries(query),
-          reference: tightLoop,
-        },
         {
           figure: 'EntryList.match, one letter (page list)',
           measured: () => list.match(query),

@@ -1,4 +1,4 @@
-import { SecureStore } from '../../src/server/platform/secure-store.js';
+import { SecureStore } from '../../src/server/secure-store/secure-store.js';
 import { PasswordManager } from '../../src/server/vault/password-manager.js';
 import { PasswordEntry } from '../../src/shared/vault/password-entry.js';
 import type { Figure } from '../support/figure.js';

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { cp, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { SecureStore, secureStoreFileName } from '../../src/server/platform/secure-store.js';
-import { keyFileName } from '../../src/server/platform/store-key.js';
-import { decodeSeal, newPrfSalt, passwordKey } from '../../src/server/platform/store-seal.js';
-import { decodeStoreFile } from '../../src/server/platform/store-file.js';
+import { SecureStore, secureStoreFileName } from '../../src/server/secure-store/secure-store.js';
+import { keyFileName } from '../../src/server/secure-store/store-key.js';
+import { decodeSeal, newPrfSalt, passwordKey } from '../../src/server/secure-store/store-seal.js';
+import { decodeStoreFile } from '../../src/server/secure-store/store-file.js';
 import { PasswordManager } from '../../src/server/vault/password-manager.js';
 import type { Figure } from '../support/figure.js';
 import { roundsFor } from '../support/figure.js';

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { SecureStore } from '../../src/server/platform/secure-store.js';
+import { SecureStore } from '../../src/server/secure-store/secure-store.js';
 import { PasswordManager } from '../../src/server/vault/password-manager.js';
 import { PasswordEntry } from '../../src/shared/vault/password-entry.js';
 import type { Figure } from '../support/figure.js';

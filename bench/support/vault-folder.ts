@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { SecureStore, secureStoreFileName } from '../../src/server/platform/secure-store.js';
+import { SecureStore, secureStoreFileName } from '../../src/server/secure-store/secure-store.js';
 import { passwordEntriesKey } from '../../src/server/vault/password-manager.js';
 import type { PasswordEntryJson } from '../../src/shared/vault/password-entry.js';
 import { makeEntries } from './entries.js';

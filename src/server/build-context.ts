@@ -1,5 +1,5 @@
 import { OlderStore } from './access/older-store.js';
-import type { SeenGeneration } from './platform/seen-generation.js';
+import type { SeenGeneration } from './secure-store/seen-generation.js';
 import { AppLock, type LockClock } from './access/app-lock.js';
 import { BiometricLogin } from './access/biometric-login.js';
 import {
@@ -11,13 +11,13 @@ import {
 import { LockSettings } from './access/lock-settings.js';
 import type { AppConfig } from './app-config.js';
 import type { AppContext } from './http/app-context.js';
-import { EntryIds } from './http/entry-ids.js';
+import { EntryIds } from './vault/entry-ids.js';
 import { SessionRegistry } from './http/sessions.js';
-import { StoreFeed } from './http/store-feed.js';
-import { TransferScreens, type TransferSetup } from './exchange/transfer-screens.js';
+import { StoreFeed } from './vault/store-feed.js';
+import { TransferService, type TransferSetup } from './exchange/transfer-service.js';
 import { openWithSystem } from './platform/opener.js';
 import type { PreferenceStore } from './platform/preference-store.js';
-import type { SecureStore } from './platform/secure-store.js';
+import type { SecureStore } from './secure-store/secure-store.js';
 import { PasswordManager } from './vault/password-manager.js';
 import { UsernameManager } from './vault/username-manager.js';
 import { randomUUID } from 'node:crypto';
@@ -178,7 +178,7 @@ export function buildContext(parts: ContextParts): AppContext {
     },
     sessions,
     entryIds,
-    transfers: new TransferScreens({
+    transfers: new TransferService({
       // What a transfer brings lands as an import's entries do, earlier passwords and all.
       vault: () => {
         const vault = context.vault();

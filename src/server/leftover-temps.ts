@@ -4,8 +4,8 @@ import { removeLeftoverTemps } from './platform/atomic-file.js';
 import { lockFileName } from './platform/instance-lock.js';
 import { launchPageName } from './platform/launch-page.js';
 import { preferenceFileName } from './platform/preference-store.js';
-import { secureStoreFileName } from './platform/secure-store.js';
-import { keyFileName } from './platform/store-key.js';
+import { secureStoreFileName } from './secure-store/secure-store.js';
+import { keyFileName } from './secure-store/store-key.js';
 
 /**
  * Clears the temporary files that writes of an earlier run left when it was killed part way:

@@ -6,7 +6,6 @@ import { removeFolders } from '../support/cleanup.js';
 import { pipeline, type PipelinedRequest } from '../support/pipelined-http.js';
 import { makeTempDir, startQuillox, type QuilloxProcess } from '../support/quillox-process.js';
 import { runSeed, SeededRandom } from '../support/seeded-random.js';
-import { hashPassword } from '../../src/server/access/password-hash.js';
 import {
   seedEarlierVersion,
   seedSecureStore,
@@ -14,6 +13,7 @@ import {
   storeFileVersion,
 } from '../support/seed.js';
 import { waitOutWrongGuess } from '../support/guess-delay.js';
+import { legacyPasswordHash } from '../support/legacy-password-hash.js';
 
 // Several folders crash side by side: each round costs a start of the process (about a second).
 const lanes = 4;
@@ -415,7 +415,7 @@ async function sealingLane(lane: number, seed: number, rounds: number): Promise<
       password_entries: JSON.stringify(entries),
       usernames: JSON.stringify(['ana']),
       password_enabled: 'true',
-      app_password: await hashPassword(password),
+      app_password: await legacyPasswordHash(password),
     });
     let downloadsDir = dataDir;
     try {

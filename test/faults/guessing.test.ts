@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthResultReply } from '../../src/shared/api/api-types.js';
-import { hashPassword } from '../../src/server/access/password-hash.js';
 import { ApiSession } from '../support/api-client.js';
 import { removeFolders } from '../support/cleanup.js';
 import { waitOutWrongGuess } from '../support/guess-delay.js';
 import { makeTempDir, startQuillox } from '../support/quillox-process.js';
 import { seedSecureStore } from '../support/seed.js';
+import { legacyPasswordHash } from '../support/legacy-password-hash.js';
 
 describe('guessing the app password of the running process', () => {
   it('checks two of many guesses sent at once, one held through the wait, logs no guess, and lets the user in after it', async () => {
     const dataDir = await makeTempDir('quillox-guessing-');
     await seedSecureStore(dataDir, {
       password_enabled: 'true',
-      app_password: await hashPassword('Right-Pw-5b1d'),
+      app_password: await legacyPasswordHash('Right-Pw-5b1d'),
     });
     const quillox = await startQuillox({ dataDir });
     try {
@@ -50,7 +50,7 @@ describe('guessing the app password of the running process', () => {
     const dataDir = await makeTempDir('quillox-guessing-');
     await seedSecureStore(dataDir, {
       password_enabled: 'true',
-      app_password: await hashPassword('Right-Pw-70c2'),
+      app_password: await legacyPasswordHash('Right-Pw-70c2'),
     });
     const quillox = await startQuillox({ dataDir });
     try {

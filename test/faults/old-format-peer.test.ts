@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { IncomingView, NoticeView } from '../../src/shared/api/api-types.js';
 import { PasswordEntry } from '../../src/shared/vault/password-entry.js';
 import type { Receiver } from '../../src/server/exchange/discovery.js';
-import { TransferScreen, type VaultPort } from '../../src/server/exchange/transfer-screen.js';
+import { TransferSession, type VaultPort } from '../../src/server/exchange/transfer-session.js';
 import { LogLines, waitFor } from '../support/loopback.js';
 import { oldEnvelope, openOldReceiver } from '../support/openssl-peer.js';
 
@@ -42,7 +42,7 @@ function screen(
     dialogs: [] as IncomingView[],
     selections: [] as (readonly Receiver[])[],
   };
-  const connection = new TransferScreen({
+  const connection = new TransferSession({
     isSender,
     vault,
     transferKey,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { VaultReply } from '../../src/shared/api/api-types.js';
-import { secureStoreFileName } from '../../src/server/platform/secure-store.js';
+import { secureStoreFileName } from '../../src/server/secure-store/secure-store.js';
 import { ApiSession } from '../support/api-client.js';
 import { removeFolders } from '../support/cleanup.js';
 import { waitFor } from '../support/loopback.js';

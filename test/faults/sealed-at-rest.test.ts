@@ -2,16 +2,16 @@ import { cp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VaultReply } from '../../src/shared/api/api-types.js';
-import { SecureStore, secureStoreFileName } from '../../src/server/platform/secure-store.js';
-import { decodeStoreFile } from '../../src/server/platform/store-file.js';
-import { keyFileName } from '../../src/server/platform/store-key.js';
+import { SecureStore, secureStoreFileName } from '../../src/server/secure-store/secure-store.js';
+import { decodeStoreFile } from '../../src/server/secure-store/store-file.js';
+import { keyFileName } from '../../src/server/secure-store/store-key.js';
 import {
   decodeSeal,
   encodeSeal,
   newDataKey,
   sealWithPassword,
-} from '../../src/server/platform/store-seal.js';
-import { openValue } from '../../src/server/platform/value-cipher.js';
+} from '../../src/server/secure-store/store-seal.js';
+import { openValue } from '../../src/server/secure-store/value-cipher.js';
 import { ApiSession } from '../support/api-client.js';
 import { removeFolders } from '../support/cleanup.js';
 import { secretsIn as secretsOf, secretsInMemory } from '../support/process-memory.js';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerEvent, VaultReply } from '../../src/shared/api/api-types.js';
 import { closeUdp, udpSocket, unusedTcpPort, waitFor } from '../support/loopback.js';
-import type { TransferSetup } from '../../src/server/exchange/transfer-screens.js';
+import type { TransferSetup } from '../../src/server/exchange/transfer-service.js';
 import type { Session } from '../../src/server/http/sessions.js';
 import { startTestApp, type TestApp } from '../support/test-app.js';
 import { ApiSession } from '../support/api-client.js';

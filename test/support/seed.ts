@@ -1,10 +1,14 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { SecureStore, secureStoreFileName } from '../../src/server/platform/secure-store.js';
-import { encodeStoreFile } from '../../src/server/platform/store-file.js';
-import { loadStoreKey } from '../../src/server/platform/store-key.js';
-import { encodeSeal, newDataKey, sealWithPassword } from '../../src/server/platform/store-seal.js';
-import { sealValue } from '../../src/server/platform/value-cipher.js';
+import { SecureStore, secureStoreFileName } from '../../src/server/secure-store/secure-store.js';
+import { encodeStoreFile } from '../../src/server/secure-store/store-file.js';
+import { loadStoreKey } from '../../src/server/secure-store/store-key.js';
+import {
+  encodeSeal,
+  newDataKey,
+  sealWithPassword,
+} from '../../src/server/secure-store/store-seal.js';
+import { sealValue } from '../../src/server/secure-store/value-cipher.js';
 import type { PasswordEntryJson } from '../../src/shared/vault/password-entry.js';
 
 /** Writes secure-store texts into a data folder before the Node process starts on it. */

@@ -5,16 +5,16 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { secretHeader, sessionHeader } from '../../src/shared/api/api-types.js';
 import type { AppConfig } from '../../src/server/app-config.js';
 import { buildContext } from '../../src/server/build-context.js';
-import type { TransferSetup } from '../../src/server/exchange/transfer-screens.js';
+import type { TransferSetup } from '../../src/server/exchange/transfer-service.js';
 import type { DeletedSeams } from '../../src/server/vault/recently-deleted.js';
 import { PreferenceStore } from '../../src/server/platform/preference-store.js';
-import { SecureStore } from '../../src/server/platform/secure-store.js';
 import type { AppContext } from '../../src/server/http/app-context.js';
 import { createApp } from '../../src/server/http/create-app.js';
 import { LaunchCredentials } from '../../src/server/http/launch-credentials.js';
 import { LocalGuard } from '../../src/server/http/local-guard.js';
 import type { Session } from '../../src/server/http/sessions.js';
 import { ManualClock } from './manual-clock.js';
+import { openStoreWithKey } from './store-with-key.js';
 
 export const testPort = 4321;
 
@@ -63,7 +63,7 @@ export async function startTestApp(
     config: { ...testConfig, ...overrides.config },
     dataDir,
     downloadsDir,
-    secureStore: await SecureStore.openWithKey(dataDir, new Uint8Array(32).fill(7)),
+    secureStore: await openStoreWithKey(dataDir, new Uint8Array(32).fill(7)),
     preferences: await PreferenceStore.open(dataDir),
     log: (line) => logs.push(line),
     openPath: overrides.openPath ?? (async () => undefined),

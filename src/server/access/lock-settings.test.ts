@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { IdleLockMinutes } from '../../shared/api/api-types.js';
-import { SecureStore, secureStoreFileName } from '../platform/secure-store.js';
+import { secureStoreFileName } from '../secure-store/secure-store.js';
 import { LockSettings, lockKeys } from './lock-settings.js';
-import { hashPassword } from './password-hash.js';
 import { serializeCredential } from './stored-credential.js';
+import { openStoreWithKey } from '../../../test/support/store-with-key.js';
+import { legacyPasswordHash } from '../../../test/support/legacy-password-hash.js';
 
 const credential = serializeCredential({
   id: 'Y3JlZGVudGlhbA',
@@ -33,7 +34,7 @@ const storeKey = randomBytes(32);
 /** A lock over a store that holds `contents`, unsealed, as an earlier version left it. */
 async function lockOver(contents: Record<string, string> = {}) {
   const dir = await tempFolder();
-  const store = await SecureStore.openWithKey(dir, storeKey);
+  const store = await openStoreWithKey(dir, storeKey);
   for (const [key, value] of Object.entries(contents)) await store.write(key, value);
   const idle: IdleLockMinutes[] = [];
   const lock = new LockSettings(store, { idleTime: (minutes) => idle.push(minutes) });
@@ -48,13 +49,13 @@ async function lockWithPassword(password: string) {
 
 /** The same folder as the process sees it at its next start: sealed and locked. */
 async function restarted(dir: string) {
-  const store = await SecureStore.openWithKey(dir, storeKey);
+  const store = await openStoreWithKey(dir, storeKey);
   return { store, lock: new LockSettings(store) };
 }
 
 const legacyLock = async (password: string) => ({
   password_enabled: 'true',
-  app_password: await hashPassword(password),
+  app_password: await legacyPasswordHash(password),
 });
 
 describe('lockKeys', () => {
@@ -103,7 +104,7 @@ describe('LockSettings', () => {
     it('reports an unreadable store instead of letting anyone in', async () => {
       const dir = await tempFolder();
       await writeFile(join(dir, secureStoreFileName), 'not a store');
-      const store = await SecureStore.openWithKey(dir, randomBytes(32));
+      const store = await openStoreWithKey(dir, randomBytes(32));
       await expect(new LockSettings(store).decision()).rejects.toThrow(secureStoreFileName);
     });
   });

@@ -3,8 +3,8 @@ import {
   type IdleLockMinutes,
   type LockDecision,
 } from '../../shared/api/api-types.js';
-import type { SecureStore } from '../platform/secure-store.js';
-import type { FingerprintUnlock } from '../platform/store-seal.js';
+import type { SecureStore } from '../secure-store/secure-store.js';
+import type { FingerprintUnlock } from '../secure-store/store-seal.js';
 import { CodedError } from '../../shared/api/error-codes.js';
 import { verifyPassword } from './password-hash.js';
 import { SerialQueue } from '../../shared/serial-queue.js';

@@ -1,5 +1,5 @@
-import type { SecureStore } from '../platform/secure-store.js';
-import type { SeenGeneration } from '../platform/seen-generation.js';
+import type { SecureStore } from '../secure-store/secure-store.js';
+import type { SeenGeneration } from '../secure-store/seen-generation.js';
 
 /**
  * Whether the secure store is older than the last one this machine saw written (an old copy

@@ -1,20 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './password-hash.js';
-
-describe('hashPassword', () => {
-  it('writes a self-describing scrypt text that never holds the password', async () => {
-    const stored = await hashPassword('correct horse');
-    expect(stored).toMatch(/^scrypt\$N=32768,r=8,p=1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/);
-    expect(stored).not.toContain('correct horse');
-  });
-
-  it('salts every hash, so the same password gives two different texts', async () => {
-    const [first, second] = await Promise.all([hashPassword('same'), hashPassword('same')]);
-    expect(first).not.toBe(second);
-    expect(await verifyPassword('same', first)).toBe(true);
-    expect(await verifyPassword('same', second)).toBe(true);
-  });
-});
+import { legacyPasswordHash } from '../../../test/support/legacy-password-hash.js';
+import { verifyPassword } from './password-hash.js';
 
 describe('verifyPassword', () => {
   it.each([
@@ -26,7 +12,7 @@ describe('verifyPassword', () => {
     ['the empty text for a password', 'x', '', false],
     ['non-ASCII text', 'contraseña 🔑', 'contraseña 🔑', true],
   ])('%s', async (_name, password, typed, expected) => {
-    expect(await verifyPassword(typed, await hashPassword(password))).toBe(expected);
+    expect(await verifyPassword(typed, await legacyPasswordHash(password))).toBe(expected);
   });
 
   it.each([
@@ -52,7 +38,7 @@ describe('verifyPassword', () => {
   });
 
   it('refuses a hash whose last byte was changed', async () => {
-    const stored = await hashPassword('pw');
+    const stored = await legacyPasswordHash('pw');
     const bytes = Buffer.from(stored.split('$')[3] ?? '', 'base64');
     bytes[bytes.length - 1] = (bytes[bytes.length - 1] ?? 0) ^ 1;
     const tampered = stored.replace(/[^$]+$/, bytes.toString('base64'));

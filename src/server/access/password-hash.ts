@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { scrypt, timingSafeEqual } from 'node:crypto';
 import { decodeBase64Strict } from '../../shared/encoding/base64.js';
 import { nodeBase64 } from '../platform/node-base64.js';
 
@@ -7,10 +7,6 @@ import { nodeBase64 } from '../platform/node-base64.js';
  * `scrypt$N=32768,r=8,p=1$<salt>$<hash>` (salt and hash in standard Base64). The parameters
  * travel with the hash so that a later, costlier setting still verifies older texts.
  */
-
-const cost = { N: 32768, r: 8, p: 1 } as const;
-const saltBytes = 16;
-const hashBytes = 32;
 
 // scrypt needs a little over 128 * N * r bytes, which for this cost is just above Node's default
 // ceiling of 32 MiB; without headroom every call would fail.
@@ -39,13 +35,6 @@ function derive(
       error ? reject(error) : resolve(key),
     );
   });
-}
-
-/** Makes the stored form of a password; every call draws a fresh salt. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(saltBytes);
-  const hash = await derive(password, salt, hashBytes, cost);
-  return `scrypt$N=${cost.N},r=${cost.r},p=${cost.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
 /** Whether `password` is the one `stored` was made from. A malformed `stored` matches nothing. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SecretStore } from '../platform/secret-store.js';
+import type { TextStore } from '../secure-store/text-store.js';
 import {
   getOrCreateTransferKey,
   keyAlphabet,
@@ -9,7 +9,7 @@ import {
   transferKeyStoreKey,
 } from './transfer-key.js';
 
-class MemoryStore implements SecretStore {
+class MemoryStore implements TextStore {
   readonly values = new Map<string, string>();
   writes = 0;
   async read(key: string) {

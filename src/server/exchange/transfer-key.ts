@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { SecretStore } from '../platform/secret-store.js';
+import type { TextStore } from '../secure-store/text-store.js';
 import {
   transferKeyBytes,
   transferKeyLength,
@@ -30,9 +30,9 @@ export function makeTransferKey(randomBytes: RandomBytes = nodeRandomBytes): str
 }
 
 // One queue per store, so two first uses at the same time agree on one new key.
-const queues = new WeakMap<SecretStore, SerialQueue>();
+const queues = new WeakMap<TextStore, SerialQueue>();
 
-function queued<T>(store: SecretStore, task: () => Promise<T>): Promise<T> {
+function queued<T>(store: TextStore, task: () => Promise<T>): Promise<T> {
   let queue = queues.get(store);
   if (!queue) queues.set(store, (queue = new SerialQueue()));
   return queue.run(task);
@@ -43,7 +43,7 @@ function queued<T>(store: SecretStore, task: () => Promise<T>): Promise<T> {
  * valid key is refused with an error and left in place: the user replaces it on purpose.
  */
 export function getOrCreateTransferKey(
-  store: SecretStore,
+  store: TextStore,
   randomBytes: RandomBytes = nodeRandomBytes,
 ): Promise<string> {
   return queued(store, async () => {
@@ -63,7 +63,7 @@ export function getOrCreateTransferKey(
 }
 
 /** Stores a key pasted by the user; refuses anything that is not 32 printable ASCII characters. */
-export async function setTransferKey(store: SecretStore, key: string): Promise<void> {
+export async function setTransferKey(store: TextStore, key: string): Promise<void> {
   transferKeyBytes(key);
   await queued(store, () => store.write(transferKeyStoreKey, key));
 }

@@ -5,16 +5,16 @@ import type { AppLock } from '../access/app-lock.js';
 import type { BiometricLogin } from '../access/biometric-login.js';
 import type { GuessThrottle } from '../access/guess-throttle.js';
 import type { LockSettings } from '../access/lock-settings.js';
-import type { SecureStore } from '../platform/secure-store.js';
+import type { SecureStore } from '../secure-store/secure-store.js';
 import type { PreferenceStore } from '../platform/preference-store.js';
 import type { PasswordManager } from '../vault/password-manager.js';
 import type { UsernameManager } from '../vault/username-manager.js';
 import type { PasswordHistory } from '../vault/password-history.js';
 import type { RecentlyDeleted } from '../vault/recently-deleted.js';
-import type { TransferScreens } from '../exchange/transfer-screens.js';
-import type { EntryIds } from './entry-ids.js';
+import type { TransferService } from '../exchange/transfer-service.js';
+import type { EntryIds } from '../vault/entry-ids.js';
 import type { SessionRegistry } from './sessions.js';
-import type { StoreFeed } from './store-feed.js';
+import type { StoreFeed } from '../vault/store-feed.js';
 
 /** Everything the HTTP routes work with: the process-wide state and the platform seams. */
 export interface AppContext {
@@ -52,7 +52,7 @@ export interface AppContext {
   readonly sessions: SessionRegistry;
   readonly entryIds: EntryIds;
   /** The open Local Connection screens of all pages. */
-  readonly transfers: TransferScreens;
+  readonly transfers: TransferService;
   /** The operating system's opener, for folders. */
   openPath(target: string): Promise<void>;
   log(line: string): void;

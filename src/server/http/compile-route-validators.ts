@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { loadAppConfig } from '../app-config.js';
 import { buildContext } from '../build-context.js';
 import { PreferenceStore } from '../platform/preference-store.js';
-import { SecureStore } from '../platform/secure-store.js';
+import { SecureStore } from '../secure-store/secure-store.js';
 import { createApp } from './create-app.js';
 import { LaunchCredentials } from './launch-credentials.js';
 import { LocalGuard } from './local-guard.js';

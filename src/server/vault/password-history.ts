@@ -1,6 +1,6 @@
 import { passwordChangesOf, type PasswordChange } from '../../shared/vault/password-change.js';
 import { passwordHistoryLength } from '../../shared/vault/vault-limits.js';
-import type { ListStore } from '../platform/secret-store.js';
+import type { ListStore } from '../secure-store/text-store.js';
 import { PersistedList } from './persisted-list.js';
 import { storedArray } from './stored-array.js';
 

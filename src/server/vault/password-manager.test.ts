@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PasswordEntry } from '../../shared/vault/password-entry.js';
-import type { ListStore, StoredText, ValueChange } from '../platform/secret-store.js';
-import { SecureStore } from '../platform/secure-store.js';
+import type { ListStore, StoredText, ValueChange } from '../secure-store/text-store.js';
+import { SecureStore } from '../secure-store/secure-store.js';
 import { PasswordManager, type VaultKeys } from './password-manager.js';
+import { openStoreWithKey } from '../../../test/support/store-with-key.js';
 
 let root: string;
 
@@ -81,7 +82,7 @@ class GatedStore extends CountingStore {
 const key = Buffer.alloc(32, 5);
 
 async function secureStoreWith(values: Record<string, string | null>): Promise<SecureStore> {
-  const store = await SecureStore.openWithKey(await mkdtemp(join(root, 'case-')), key);
+  const store = await openStoreWithKey(await mkdtemp(join(root, 'case-')), key);
   for (const [name, value] of Object.entries(values)) {
     if (value !== null) await store.write(name, value);
   }
@@ -120,7 +121,6 @@ interface Case {
   /** Anything already under `password_entries_unreadable`. */
   aside?: string;
   act?: (m: PasswordManager) => Promise<unknown>;
-  search?: [query: string, shown: string[]];
   rejects?: RegExp;
   entries: string[];
   /** Notifications in all, the load's included. */
@@ -141,27 +141,6 @@ const loadFailure = (stored: string, reason: RegExp): Case => ({
 });
 
 const cases: Case[] = [
-  {
-    name: 'an empty query gives every entry, starred first, each group in vault order',
-    search: ['', ['SHOP', 'OLDMAILBOX', 'MAIL', 'BANK', 'BANK']],
-    entries: vault,
-    notified: 1,
-    writes: 0,
-  },
-  ...(['mail', 'MAIL', 'mAiL'] as const).map<Case>((query) => ({
-    name: `the query ${query} finds MAIL and OLDMAILBOX, not the user mailman`,
-    search: [query, ['OLDMAILBOX', 'MAIL']],
-    entries: vault,
-    notified: 1,
-    writes: 0,
-  })),
-  {
-    name: 'a query found nowhere gives nothing',
-    search: ['secret', []],
-    entries: vault,
-    notified: 1,
-    writes: 0,
-  },
   {
     name: 'addEntry appends',
     act: (m) => m.addEntry(entry('NEW', 'nu', 'np', true)),
@@ -200,9 +179,9 @@ const cases: Case[] = [
   {
     name: 'toggleStar flips the entry in place, so earlier references see it',
     act: async (m) => {
-      const shown = m.filteredEntries('mail');
-      await m.toggleStar(shown[1]!);
-      expect(shown[1]!.isStarred).toBe(true);
+      const mail = m.entries[0]!;
+      await m.toggleStar(mail);
+      expect(mail.isStarred).toBe(true);
       await m.toggleStar(m.entries[3]!);
     },
     entries: ['MAIL/ann/secret-1*', vault[1]!, vault[2]!, 'OLDMAILBOX/cy/secret-4', vault[4]!],
@@ -307,7 +286,6 @@ describe('PasswordManager', () => {
     const acted = c.act?.(m);
     if (c.rejects) await expect(acted).rejects.toThrow(c.rejects);
     else await acted;
-    if (c.search) expect(m.filteredEntries(c.search[0]).map((e) => e.key)).toEqual(c.search[1]);
 
     expect(m.entries.map(show)).toEqual(c.entries);
     expect(notified).toBe(c.notified);
@@ -472,7 +450,7 @@ describe('PasswordManager', () => {
   it('fails the load on a damaged secure store without copying anything aside', async () => {
     const dataDir = await mkdtemp(join(root, 'damaged-'));
     await writeFile(join(dataDir, 'secure-store.json'), 'not a store');
-    const store = new CountingStore(await SecureStore.openWithKey(dataDir, key));
+    const store = new CountingStore(await openStoreWithKey(dataDir, key));
     const log: string[] = [];
     const m = new PasswordManager(store, (line) => log.push(line));
     await m.ready;

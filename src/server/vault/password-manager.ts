@@ -1,6 +1,10 @@
 import { PasswordEntry } from '../../shared/vault/password-entry.js';
-import { decodeListChange, encodeListChange, type ListChange } from '../platform/list-changes.js';
-import type { ListStore } from '../platform/secret-store.js';
+import {
+  decodeListChange,
+  encodeListChange,
+  type ListChange,
+} from '../secure-store/list-changes.js';
+import type { ListStore } from '../secure-store/text-store.js';
 import { PersistedList, type ListChange as PlannedChange } from './persisted-list.js';
 import { VaultTextEncoder } from './vault-text-encoder.js';
 import { storedArray } from './stored-array.js';
@@ -63,7 +67,6 @@ export class PasswordManager {
   private places: Map<PasswordEntry, number> | null = null;
   private keyCounts: Map<string, number> | null = null;
   // The search runs on every build of the list: the keys lower-cased once, position by position.
-  private lowerKeys: string[] | null = null;
   private readonly keys: VaultKeys = {
     heldByAnother: (key, edited) => {
       let count = this.countsOfKeys().get(key) ?? 0;
@@ -111,22 +114,6 @@ export class PasswordManager {
   /** Settles once every change asked for so far has ended. */
   settled(): Promise<void> {
     return this.list.settled();
-  }
-
-  /** The entries whose key contains the query, ignoring case: starred first, each group in vault order. */
-  filteredEntries(query: string): PasswordEntry[] {
-    const needle = query.toLowerCase();
-    const entries = this.items;
-    const keys = (this.lowerKeys ??= entries.map((entry) => entry.key.toLowerCase()));
-    const starred: PasswordEntry[] = [];
-    const others: PasswordEntry[] = [];
-    for (let at = 0; at < entries.length; at++) {
-      if (needle !== '' && !keys[at]!.includes(needle)) continue;
-      const entry = entries[at]!;
-      (entry.isStarred ? starred : others).push(entry);
-    }
-    for (const entry of others) starred.push(entry);
-    return starred;
   }
 
   addEntry(entry: PasswordEntry, check?: EntryCheck): Promise<void> {
@@ -265,7 +252,6 @@ export class PasswordManager {
     this.items = items;
     this.places = null;
     this.keyCounts = null;
-    this.lowerKeys = null;
   }
 
   private positionOf(entry: PasswordEntry): number {
@@ -302,7 +288,6 @@ export class PasswordManager {
     this.items.push(entry);
     this.places?.set(entry, this.items.length - 1);
     this.countKey(entry.key, 1);
-    this.lowerKeys?.push(entry.key.toLowerCase());
   }
 
   private put(at: number, old: PasswordEntry, entry: PasswordEntry): void {
@@ -311,14 +296,12 @@ export class PasswordManager {
     this.places?.set(entry, at);
     this.countKey(old.key, -1);
     this.countKey(entry.key, 1);
-    if (this.lowerKeys) this.lowerKeys[at] = entry.key.toLowerCase();
   }
 
   private remove(at: number, entry: PasswordEntry): void {
     this.items.splice(at, 1);
     this.places?.delete(entry);
     this.countKey(entry.key, -1);
-    this.lowerKeys?.splice(at, 1);
   }
 }
 

@@ -1,4 +1,4 @@
-import type { ListStore, StoredText } from '../platform/secret-store.js';
+import type { ListStore, StoredText } from '../secure-store/text-store.js';
 import { CodedError } from '../../shared/api/error-codes.js';
 
 /** What a list's listeners hear of a change; lists whose listeners need not know hear nothing. */

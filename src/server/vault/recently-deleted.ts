@@ -1,7 +1,7 @@
 import { passwordChangesOf, type PasswordChange } from '../../shared/vault/password-change.js';
 import { PasswordEntry } from '../../shared/vault/password-entry.js';
 import { deletedKeptDays } from '../../shared/vault/vault-limits.js';
-import type { ListStore } from '../platform/secret-store.js';
+import type { ListStore } from '../secure-store/text-store.js';
 import { PersistedList } from './persisted-list.js';
 import { storedArray } from './stored-array.js';
 

@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ListStore, StoredText, ValueChange } from '../platform/secret-store.js';
-import { SecureStore } from '../platform/secure-store.js';
+import type { ListStore, StoredText, ValueChange } from '../secure-store/text-store.js';
 import { UsernameManager } from './username-manager.js';
+import { openStoreWithKey } from '../../../test/support/store-with-key.js';
 
 let root: string;
 
@@ -47,10 +47,7 @@ class CountingStore implements ListStore {
 }
 
 async function storeWith(stored: string | null): Promise<CountingStore> {
-  const secure = await SecureStore.openWithKey(
-    await mkdtemp(join(root, 'case-')),
-    Buffer.alloc(32, 3),
-  );
+  const secure = await openStoreWithKey(await mkdtemp(join(root, 'case-')), Buffer.alloc(32, 3));
   if (stored !== null) await secure.write('usernames', stored);
   return new CountingStore(secure);
 }

@@ -1,4 +1,4 @@
-import type { ListStore } from '../platform/secret-store.js';
+import type { ListStore } from '../secure-store/text-store.js';
 import { PersistedList } from './persisted-list.js';
 import { storedArray } from './stored-array.js';
 

@@ -3,11 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { secretHeader, sessionHeader } from '../../../shared/api/api-types.js';
-import { hashPassword } from '../../access/password-hash.js';
 import { SoftAuthenticator, type Answer } from '../../../../test/support/soft-authenticator.js';
 import { buildContext } from '../../build-context.js';
 import { PreferenceStore } from '../../platform/preference-store.js';
-import { SecureStore, secureStoreFileName } from '../../platform/secure-store.js';
+import { secureStoreFileName } from '../../secure-store/secure-store.js';
 import { createApp } from '../create-app.js';
 import { LaunchCredentials } from '../launch-credentials.js';
 import { LocalGuard } from '../local-guard.js';
@@ -18,6 +17,8 @@ import {
   testPort,
   type TestApp,
 } from '../../../../test/support/test-app.js';
+import { openStoreWithKey } from '../../../../test/support/store-with-key.js';
+import { legacyPasswordHash } from '../../../../test/support/legacy-password-hash.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -107,7 +108,7 @@ describe('registerAuthRoutes', () => {
         config: t.ctx.config,
         dataDir,
         downloadsDir: dataDir,
-        secureStore: await SecureStore.openWithKey(dataDir, new Uint8Array(32).fill(7)),
+        secureStore: await openStoreWithKey(dataDir, new Uint8Array(32).fill(7)),
         preferences: await PreferenceStore.open(dataDir),
         log: () => undefined,
         pageOrigin: () => testOrigin,
@@ -146,7 +147,7 @@ describe('registerAuthRoutes', () => {
     ['the right password', 'secret', 'secret', true],
     ['the empty password, once it is the one set', '', '', true],
   ])('answers %s by the stored hash', async (_name, stored, typed, ok) => {
-    await seed({ password_enabled: 'true', app_password: await hashPassword(stored) });
+    await seed({ password_enabled: 'true', app_password: await legacyPasswordHash(stored) });
     const session = t.openSession(false);
     expect((await post(session, '/api/auth/password', { password: typed })).json()).toEqual({ ok });
     expect(await vaultStatus(session)).toBe(ok ? 200 : 403);
@@ -158,7 +159,7 @@ describe('registerAuthRoutes', () => {
     expect((await post(page, '/api/auth/password', { password: '' })).json()).toEqual({
       ok: false,
     });
-    await seed({ app_password: await hashPassword('secret') });
+    await seed({ app_password: await legacyPasswordHash('secret') });
     t.clock.advance(1000);
     const other = t.openSession(false);
     expect((await post(page, '/api/auth/password', { password: 'secret' })).json().ok).toBe(true);
@@ -167,7 +168,7 @@ describe('registerAuthRoutes', () => {
   });
 
   it('slows guessing for the whole process, says how long to wait, and logs no guess', async () => {
-    await seed({ password_enabled: 'true', app_password: await hashPassword('right-one') });
+    await seed({ password_enabled: 'true', app_password: await legacyPasswordHash('right-one') });
     const guess = (session: Session, password: string) =>
       post(session, '/api/auth/password', { password }).then((reply) => reply.json());
     const untilHeld = async () => {
@@ -247,7 +248,7 @@ describe('registerAuthRoutes', () => {
     ['/api/auth/biometric/verify', { response: 'text' }],
     ['/api/auth/start', { decision: 'open' }],
   ])('refuses a malformed body for %s', async (url, payload) => {
-    await seed({ password_enabled: 'true', app_password: await hashPassword('x') });
+    await seed({ password_enabled: 'true', app_password: await legacyPasswordHash('x') });
     const session = t.openSession(false);
     const reply = await post(session, url, payload);
     expect(reply.statusCode).toBe(400);

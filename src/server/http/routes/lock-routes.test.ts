@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerEvent } from '../../../shared/api/api-types.js';
-import { secureStoreFileName } from '../../platform/secure-store.js';
+import { secureStoreFileName } from '../../secure-store/secure-store.js';
 import { SoftAuthenticator, type Answer } from '../../../../test/support/soft-authenticator.js';
 import type { Session } from '../sessions.js';
 import { startTestApp, testOrigin, type TestApp } from '../../../../test/support/test-app.js';

@@ -12,7 +12,7 @@ import {
   type WebAuthnAnswerRequest,
   type WebAuthnOptionsReply,
 } from '../../../shared/api/api-types.js';
-import { newPrfSalt } from '../../platform/store-seal.js';
+import { newPrfSalt } from '../../secure-store/store-seal.js';
 import type { AppContext } from '../app-context.js';
 import { requireAccess } from '../access-checks.js';
 import { HttpError } from '../http-error.js';

@@ -12,7 +12,7 @@ import {
 import { transferKeyFingerprint, transferKeyStoreKey } from '../../exchange/transfer-key.js';
 import type { Session } from '../sessions.js';
 import { startTestApp, type TestApp } from '../../../../test/support/test-app.js';
-import type { TransferSetup } from '../../exchange/transfer-screens.js';
+import type { TransferSetup } from '../../exchange/transfer-service.js';
 
 const keyA = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
 const keyB = 'Shared-Key_0123456789abcdefghij!';

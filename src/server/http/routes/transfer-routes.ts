@@ -10,7 +10,7 @@ import type {
   TransferKeyRequest,
 } from '../../../shared/api/api-types.js';
 import { transferKeyBytes } from '../../../shared/exchange/transfer-cipher.js';
-import { TransferKeyError, TransferScreenStateError } from '../../exchange/transfer-screens.js';
+import { TransferKeyError, TransferScreenStateError } from '../../exchange/transfer-service.js';
 import type { AppContext } from '../app-context.js';
 import { requireAccess } from '../access-checks.js';
 import { HttpError } from '../http-error.js';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SerialQueue } from '../../shared/serial-queue.js';
-import { writeFileAtomic } from './atomic-file.js';
+import { writeFileAtomic } from '../platform/atomic-file.js';
 
 /**
  * The highest generation of a data folder's secure store that this machine has seen written,

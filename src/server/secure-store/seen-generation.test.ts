@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SeenGeneration } from './seen-generation.js';
+import { SeenGeneration } from '../secure-store/seen-generation.js';
 
 const folders: string[] = [];
 

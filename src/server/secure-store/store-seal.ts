@@ -1,6 +1,11 @@
 import { hkdfSync, randomBytes } from 'node:crypto';
 import { hashRaw, type Algorithm } from '@node-rs/argon2';
-import { openValue, openValueBytes, sealValue, valueKeyLength } from './value-cipher.js';
+import {
+  openValue,
+  openValueBytes,
+  sealValue,
+  valueKeyLength,
+} from '../secure-store/value-cipher.js';
 
 /**
  * The seal of a locked store: the data key that its values are encrypted under, wrapped once by

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { decodeBase64Strict } from '../../shared/encoding/base64.js';
-import { nodeBase64 } from './node-base64.js';
-import { decodeUtf8Fast } from './node-utf8.js';
+import { nodeBase64 } from '../platform/node-base64.js';
+import { decodeUtf8Fast } from '../platform/node-utf8.js';
 
 export const valueKeyLength = 32;
 const ivLength = 12;

@@ -3,7 +3,7 @@ import { constants } from 'node:fs';
 import { copyFile, link, mkdir, open, readFile, realpath, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { Entry } from '@napi-rs/keyring';
-import { syncFolder, tempFileName } from './atomic-file.js';
+import { syncFolder, tempFileName } from '../platform/atomic-file.js';
 
 export const storeKeyLength = 32;
 export const keyFileName = 'store.key';

@@ -8,11 +8,11 @@ import type {
 import { PasswordEntry } from '../../shared/vault/password-entry.js';
 import {
   maxWaitingTransfers,
-  TransferScreen,
-  type TransferScreenEvents,
-  type TransferScreenOptions,
+  TransferSession,
+  type TransferSessionEvents,
+  type TransferSessionOptions,
   type VaultPort,
-} from './transfer-screen.js';
+} from './transfer-session.js';
 import type { Receiver } from './discovery.js';
 import { bindBoth, LogLines, unusedTcpPort, waitFor } from '../../../test/support/loopback.js';
 
@@ -43,7 +43,7 @@ class MemoryVault implements VaultPort {
   }
 }
 
-class Screen implements TransferScreenEvents {
+class Screen implements TransferSessionEvents {
   readonly searchingStates: boolean[] = [];
   receiverList: readonly Receiver[] = [];
   readonly selections: (readonly Receiver[])[] = [];
@@ -83,11 +83,11 @@ afterEach(async () => {
   await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
 });
 
-function open(options: Partial<TransferScreenOptions> & { isSender: boolean }) {
+function open(options: Partial<TransferSessionOptions> & { isSender: boolean }) {
   const screen = new Screen();
   const log = new LogLines();
   const vault = (options.vault as MemoryVault | undefined) ?? new MemoryVault();
-  const connection = new TransferScreen({
+  const connection = new TransferSession({
     transferKey,
     vault,
     events: screen,
@@ -100,7 +100,7 @@ function open(options: Partial<TransferScreenOptions> & { isSender: boolean }) {
   return { connection, screen, log, vault };
 }
 
-async function openReceiver(vault: MemoryVault, options: Partial<TransferScreenOptions> = {}) {
+async function openReceiver(vault: MemoryVault, options: Partial<TransferSessionOptions> = {}) {
   const receiver = open({
     isSender: false,
     vault,
@@ -117,7 +117,7 @@ function openSender(
   vault: MemoryVault,
   tcp: number,
   udp = 9,
-  options: Partial<TransferScreenOptions> = {},
+  options: Partial<TransferSessionOptions> = {},
 ) {
   return open({
     isSender: true,
@@ -142,7 +142,7 @@ const receiverEntries = () => [
   new PasswordEntry('NEWS', 'reader', 'news', false),
 ];
 
-describe('TransferScreen', () => {
+describe('TransferSession', () => {
   it.each([
     [
       'merge',
@@ -405,7 +405,7 @@ describe('TransferScreen', () => {
   ])('refuses a transfer key of %s', (_name, transferKey, message) => {
     expect(
       () =>
-        new TransferScreen({
+        new TransferSession({
           isSender: true,
           vault: new MemoryVault(),
           events: new Screen(),

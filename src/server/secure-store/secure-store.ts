@@ -1,11 +1,11 @@
 import { timingSafeEqual } from 'node:crypto';
-import { mkdir, readdir, readFile, unlink } from 'node:fs/promises';
+import { readdir, readFile, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { notSavedError, writeFileAtomic } from './atomic-file.js';
-import { damageMessage, keepDamagedCopy } from './damaged-file.js';
-import { applyListChanges } from './list-changes.js';
-import type { ListStore, StoredText, ValueChange } from './secret-store.js';
-import { decodeStoreFile, encodeStoreFile, type SnapshotMark } from './store-file.js';
+import { notSavedError, writeFileAtomic } from '../platform/atomic-file.js';
+import { damageMessage, keepDamagedCopy } from '../platform/damaged-file.js';
+import { applyListChanges } from '../secure-store/list-changes.js';
+import type { ListStore, StoredText, ValueChange } from '../secure-store/text-store.js';
+import { decodeStoreFile, encodeStoreFile, type SnapshotMark } from '../secure-store/store-file.js';
 import {
   decodeJournal,
   journalFileName,
@@ -13,13 +13,13 @@ import {
   newSnapshotId,
   readJournalFile,
   type JournalWrite,
-} from './store-journal.js';
+} from '../secure-store/store-journal.js';
 import {
   loadStoreKey,
   storeKeyLength,
   type StoreKeyOptions,
   type StoreKeySource,
-} from './store-key.js';
+} from '../secure-store/store-key.js';
 import { CodedError } from '../../shared/api/error-codes.js';
 import {
   decodeSeal,
@@ -31,8 +31,8 @@ import {
   withFingerprint,
   type FingerprintUnlock,
   type Seal,
-} from './store-seal.js';
-import { openValue, openValueBytes, sealValue } from './value-cipher.js';
+} from '../secure-store/store-seal.js';
+import { openValue, openValueBytes, sealValue } from '../secure-store/value-cipher.js';
 import { SerialQueue } from '../../shared/serial-queue.js';
 
 export const secureStoreFileName = 'secure-store.json';
@@ -148,13 +148,6 @@ export class SecureStore implements ListStore {
     const file = join(dataDir, secureStoreFileName);
     const empty: Contents = { seal: null, snapshot: null, records: new Map() };
     return new SecureStore(file, Buffer.alloc(storeKeyLength), empty, 0, reason, null);
-  }
-
-  /** Opens the store in `dataDir` with the given 32-byte key. */
-  static async openWithKey(dataDir: string, key: Uint8Array): Promise<SecureStore> {
-    await mkdir(dataDir, { recursive: true, mode: 0o700 });
-    const existing = await readFileOrNull(join(dataDir, secureStoreFileName));
-    return SecureStore.build(dataDir, Buffer.from(key), existing, null);
   }
 
   private static async build(

@@ -1,5 +1,5 @@
 import { isAscii } from 'node:buffer';
-import { decodeUtf8Fast } from './node-utf8.js';
+import { decodeUtf8Fast } from '../platform/node-utf8.js';
 
 /**
  * The secure store's snapshot file: a JSON object, indented by two spaces, ending in a line end.

@@ -6,7 +6,7 @@ import type {
 } from '../../shared/api/api-types.js';
 import { errorText } from '../../shared/error-text.js';
 import type { ImportMode } from '../../shared/exchange/import-preview.js';
-import type { SecretStore } from '../platform/secret-store.js';
+import type { TextStore } from '../secure-store/text-store.js';
 import { hostDeviceName } from './device-name.js';
 import type { Receiver } from './discovery.js';
 import { SeenMessages } from './seen-messages.js';
@@ -15,14 +15,14 @@ import type {
   DiscoveryTimings,
   TransferNetwork,
   TransferPorts,
-  TransferScreen,
+  TransferSession,
   VaultPort,
-} from './transfer-screen.js';
+} from './transfer-session.js';
 
 // The sockets' code is loaded when a transfer screen first opens, not at every start.
-type TransferCode = typeof import('./transfer-screen.js');
+type TransferCode = typeof import('./transfer-session.js');
 let transferCode: Promise<TransferCode> | undefined;
-const loadTransferCode = () => (transferCode ??= import('./transfer-screen.js'));
+const loadTransferCode = () => (transferCode ??= import('./transfer-session.js'));
 
 /** Where the transfer's sockets go; the defaults are the fixed ports and the real interfaces. */
 export interface TransferSetup {
@@ -43,9 +43,9 @@ export interface TransferVault extends VaultPort {
   readonly ready: Promise<void>;
 }
 
-export interface TransferScreensOptions {
+export interface TransferServiceOptions {
   vault: () => TransferVault;
-  secureStore: SecretStore;
+  secureStore: TextStore;
   log: (line: string) => void;
   setup?: TransferSetup;
 }
@@ -69,7 +69,7 @@ interface OpenScreen {
   /** The page's name for this opening of its screen. */
   readonly screen: string;
   readonly isSender: boolean;
-  readonly connection: TransferScreen;
+  readonly connection: TransferSession;
   /** A search the page is showing: a new key restarts it. */
   searching: boolean;
   /** The question the page shows and has not answered; there is one at a time. */
@@ -85,7 +85,7 @@ const views = (list: readonly Receiver[]): ReceiverView[] =>
  * The open Local Connection screens of all pages: at most one per page, whose sockets live
  * until the page says the screen closed, the page goes away, or `close`/`closeAll` is called.
  */
-export class TransferScreens {
+export class TransferService {
   private readonly screens = new Map<TransferPage, OpenScreen>();
   // The opening each page asked for last; a start that finishes after a later stop or start
   // opens nothing.
@@ -94,7 +94,7 @@ export class TransferScreens {
   // A sealed message taken on one screen is refused on the next one opened within minutes.
   private readonly seen = new SeenMessages();
 
-  constructor(private readonly options: TransferScreensOptions) {}
+  constructor(private readonly options: TransferServiceOptions) {}
 
   /** The stored key, made the first time; an unusable stored key is a `TransferKeyError`. */
   async key(): Promise<TransferKeyReply> {
@@ -191,7 +191,7 @@ export class TransferScreens {
       isSender,
       searching: false,
       asked: undefined,
-      connection: new code.TransferScreen({
+      connection: new code.TransferSession({
         isSender,
         vault: this.options.vault(),
         transferKey: key,

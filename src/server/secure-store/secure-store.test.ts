@@ -4,9 +4,9 @@ import { mkdir, mkdtemp, readFile, readdir, rm, stat, unlink, writeFile } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SecureStore, StoreLockedError } from './secure-store.js';
-import { decodeStoreFile } from './store-file.js';
-import type { CredentialSlot } from './store-key.js';
+import { SecureStore, StoreLockedError } from '../secure-store/secure-store.js';
+import { decodeStoreFile } from '../secure-store/store-file.js';
+import type { CredentialSlot } from '../secure-store/store-key.js';
 import {
   decodeSeal,
   encodeSeal,
@@ -14,8 +14,9 @@ import {
   sealCost,
   sealWithPassword,
   unwrapWithPassword,
-} from './store-seal.js';
-import { openValue } from './value-cipher.js';
+} from '../secure-store/store-seal.js';
+import { openValue } from '../secure-store/value-cipher.js';
+import { openStoreWithKey } from '../../../test/support/store-with-key.js';
 
 const key = Buffer.alloc(32, 1);
 const noCredentialStore: CredentialSlot = {
@@ -41,7 +42,7 @@ afterEach(async () => {
 
 /** A store holding `values`, all of them in its snapshot file and none in its journal. */
 async function storeWith(values: Record<string, string>): Promise<void> {
-  const store = await SecureStore.openWithKey(dataDir, key);
+  const store = await openStoreWithKey(dataDir, key);
   for (const [name, value] of Object.entries(values)) await store.write(name, value);
   await store.compact();
 }
@@ -64,7 +65,7 @@ async function damagedCopies(): Promise<string[]> {
 describe('SecureStore', () => {
   it('keeps texts by key across a reopen, sealed in a private file', async () => {
     const secret = 'hunter2-ÄÖ-🔑';
-    const store = await SecureStore.openWithKey(dataDir, key);
+    const store = await openStoreWithKey(dataDir, key);
     expect(store.damage).toBeNull();
     expect(await store.read('app_password')).toBeNull();
     await store.write('app_password', secret);
@@ -87,7 +88,7 @@ describe('SecureStore', () => {
       'password_enabled',
     ]);
 
-    const reopened = await SecureStore.openWithKey(dataDir, key);
+    const reopened = await openStoreWithKey(dataDir, key);
     expect(await reopened.read('app_password')).toBe(secret);
     expect(await reopened.read('password_enabled')).toBe('true');
     expect(await reopened.read('gone')).toBeNull();
@@ -103,7 +104,7 @@ describe('SecureStore', () => {
   ])('reads its file %s, the same value on every read until a write', async (_, relay) => {
     await storeWith({ app_password: 'pw', '7': 'seven', usernames: '["ü"]' });
     await writeFile(file, relay(await readFile(file, 'utf8')));
-    const store = await SecureStore.openWithKey(dataDir, key);
+    const store = await openStoreWithKey(dataDir, key);
     expect(store.damage).toBeNull();
     const names = ['app_password', '7', 'usernames'];
     const expected = ['pw', 'seven', '["ü"]'];
@@ -121,15 +122,15 @@ describe('SecureStore', () => {
 
   it('gives back a text that starts with a byte-order mark as it was written', async () => {
     await storeWith({ usernames: '\uFEFF["ann"]' });
-    const store = await SecureStore.openWithKey(dataDir, key);
+    const store = await openStoreWithKey(dataDir, key);
     await store.write('other', 'x');
     expect(await store.read('usernames')).toBe('\uFEFF["ann"]');
   });
 
   it('lands every one of many writes issued at once', async () => {
-    const store = await SecureStore.openWithKey(dataDir, key);
+    const store = await openStoreWithKey(dataDir, key);
     await Promise.all(Array.from({ length: 20 }, (_, n) => store.write(`k${n}`, `v${n}`)));
-    const reopened = await SecureStore.openWithKey(dataDir, key);
+    const reopened = await openStoreWithKey(dataDir, key);
     for (let n = 0; n < 20; n++) expect(await reopened.read(`k${n}`)).toBe(`v${n}`);
   });
 
@@ -137,7 +138,7 @@ describe('SecureStore', () => {
     ['its journal', '["bob"]', () => join(dataDir, `secure-store.json.${snapshotId()}.journal`)],
     ['its snapshot', `["${'b'.repeat(64 * 1024)}"]`, () => file],
   ])('keeps its old value when a write to %s is refused', async (_, value, target) => {
-    const store = await SecureStore.openWithKey(dataDir, key);
+    const store = await openStoreWithKey(dataDir, key);
     await store.write('usernames', '["ann"]');
     // A folder where the file is: the write fails, as a full disk would fail it.
     await unlink(target()).catch(() => undefined);
@@ -195,7 +196,7 @@ describe('SecureStore', () => {
     [
       'sealed with another key',
       async () => {
-        await (await SecureStore.openWithKey(dataDir, Buffer.alloc(32, 2))).write('a', 'b');
+        await (await openStoreWithKey(dataDir, Buffer.alloc(32, 2))).write('a', 'b');
       },
       /"a" does not decrypt/,
     ],
@@ -229,7 +230,7 @@ describe('SecureStore', () => {
     async (_, damage, reason) => {
       await damage();
       const before = await readFile(file);
-      const store = await SecureStore.openWithKey(dataDir, key);
+      const store = await openStoreWithKey(dataDir, key);
       expect(store.damage).toMatch(reason);
       expect(store.damage).toContain(`The secure store file ${file} cannot be read`);
       const copies = await damagedCopies();
@@ -248,7 +249,7 @@ describe('SecureStore', () => {
       expect(await readFile(file)).toEqual(before);
 
       // A second start finds the copy it made before instead of making another.
-      const again = await SecureStore.openWithKey(dataDir, key);
+      const again = await openStoreWithKey(dataDir, key);
       expect(again.damage).toBe(store.damage);
       expect(await damagedCopies()).toEqual(copies);
     },
@@ -256,7 +257,7 @@ describe('SecureStore', () => {
 
   async function sealedStore(values: Record<string, string>, password = 'open sesame') {
     await storeWith(values);
-    const store = await SecureStore.openWithKey(dataDir, key);
+    const store = await openStoreWithKey(dataDir, key);
     await store.seal(password, ['app_password']);
     return store;
   }
@@ -273,7 +274,7 @@ describe('SecureStore', () => {
     expect(decodeSeal(raw.seal, key).kdf).toMatchObject({ name: 'argon2id', ...sealCost });
     expect(sealCost).toEqual({ memoryKiB: 65536, passes: 3, parallelism: 4 });
 
-    const reopened = await SecureStore.openWithKey(dataDir, key);
+    const reopened = await openStoreWithKey(dataDir, key);
     expect([reopened.sealed, reopened.isOpen]).toEqual([true, false]);
     await expect(reopened.read('password_entries')).rejects.toThrow(StoreLockedError);
     await expect(reopened.write('usernames', '[]')).rejects.toThrow('Quillox is locked.');
@@ -292,11 +293,11 @@ describe('SecureStore', () => {
   it('changes the password and takes the seal off, each in one write', async () => {
     const store = await sealedStore({ usernames: '["ann"]' });
     await store.rekey('second');
-    const changed = await SecureStore.openWithKey(dataDir, key);
+    const changed = await openStoreWithKey(dataDir, key);
     expect(await changed.unlockWithPassword('open sesame')).toBe(false);
     expect(await changed.unlockWithPassword('second')).toBe(true);
     await changed.unseal();
-    const unsealed = await SecureStore.openWithKey(dataDir, key);
+    const unsealed = await openStoreWithKey(dataDir, key);
     expect([unsealed.sealed, unsealed.isOpen]).toEqual([false, true]);
     expect(await unsealed.read('usernames')).toBe('["ann"]');
     const raw = JSON.parse(await readFile(file, 'utf8'));
@@ -320,7 +321,7 @@ describe('SecureStore', () => {
     // The old seal put into the new file: the old password unwraps the old key, which opens
     // none of the new values, so the store refuses to open rather than show anything.
     await writeFile(file, JSON.stringify({ ...after, seal: before.seal }));
-    const spliced = await SecureStore.openWithKey(dataDir, key);
+    const spliced = await openStoreWithKey(dataDir, key);
     await expect(spliced.unlockWithPassword('old pw')).rejects.toThrow();
     await expect(spliced.read('password_entries')).rejects.toThrow();
   });
@@ -333,19 +334,19 @@ describe('SecureStore', () => {
     store.onGeneration((generation) => heard.push(generation));
     await store.rekey('second');
     expect(heard).toEqual([sealedAt + 1]);
-    const reopened = await SecureStore.openWithKey(dataDir, key);
+    const reopened = await openStoreWithKey(dataDir, key);
     expect([reopened.isOpen, reopened.generation]).toEqual([false, sealedAt + 1]);
     // A count edited on disk is not one under the store key: the file is damaged.
     const raw = JSON.parse(await readFile(file, 'utf8'));
     await writeFile(file, JSON.stringify({ ...raw, generation: raw.seal }));
-    expect((await SecureStore.openWithKey(dataDir, key)).damage).not.toBeNull();
+    expect((await openStoreWithKey(dataDir, key)).damage).not.toBeNull();
   });
 
   it('lets the fingerprint unwrap the same data key, and forgets it again', async () => {
     const store = await sealedStore({ usernames: '["ann"]' });
     const prfOutput = randomBytes(32);
     await store.setFingerprint({ credential: '{"id":"c"}', prfSalt: 'c2FsdA', prfOutput });
-    const reopened = await SecureStore.openWithKey(dataDir, key);
+    const reopened = await openStoreWithKey(dataDir, key);
     expect(reopened.fingerprintCredential).toBe('{"id":"c"}');
     expect(reopened.fingerprintPrfSalt).toBe('c2FsdA');
     expect(await reopened.unlockWithFingerprint(randomBytes(32))).toBe(false);
@@ -353,7 +354,7 @@ describe('SecureStore', () => {
     expect(await reopened.unlockWithFingerprint(prfOutput)).toBe(true);
     expect(await reopened.read('usernames')).toBe('["ann"]');
     await reopened.setFingerprint(null);
-    const again = await SecureStore.openWithKey(dataDir, key);
+    const again = await openStoreWithKey(dataDir, key);
     expect(again.fingerprintCredential).toBeNull();
     expect(await again.unlockWithFingerprint(prfOutput)).toBe(false);
     expect(await again.unlockWithPassword('open sesame')).toBe(true);
@@ -386,7 +387,7 @@ describe('SecureStore', () => {
     const json = JSON.parse(await readFile(file, 'utf8'));
     const edited = ((await edit(json)) ?? json) as Record<string, unknown>;
     await writeFile(file, JSON.stringify(edited));
-    const store = await SecureStore.openWithKey(dataDir, key);
+    const store = await openStoreWithKey(dataDir, key);
     const tries = [
       () => store.unlockWithPassword('mine'),
       () => store.unlockWithPassword('open sesame'),

@@ -2,8 +2,8 @@ import { copyFile, mkdtemp, readFile, readdir, rm, truncate, writeFile } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SecureStore } from './secure-store.js';
-import { decodeJournal } from './store-journal.js';
+import { decodeJournal } from '../secure-store/store-journal.js';
+import { openStoreWithKey } from '../../../test/support/store-with-key.js';
 
 const key = Buffer.alloc(32, 7);
 let root: string;
@@ -19,7 +19,7 @@ afterEach(async () => {
 /** A folder whose snapshot holds `a` = "0" and whose journal sets it to "1" … "4". */
 async function folderWithJournal(name: string): Promise<{ dir: string; journal: string }> {
   const dir = join(root, name);
-  const store = await SecureStore.openWithKey(dir, key);
+  const store = await openStoreWithKey(dir, key);
   await store.write('a', '0');
   for (const text of ['1', '2', '3', '4']) await store.write('a', text);
   return { dir, journal: store.journalFile! };
@@ -95,7 +95,7 @@ describe('SecureStore with a journal', () => {
       'the journal of an earlier snapshot of the same folder',
       async (journal) => {
         const earlier = await readFile(journal);
-        const store = await SecureStore.openWithKey(join(journal, '..'), key);
+        const store = await openStoreWithKey(join(journal, '..'), key);
         await store.compact();
         await writeFile(store.journalFile!, earlier);
       },
@@ -105,11 +105,11 @@ describe('SecureStore with a journal', () => {
     const others = await folderWithJournal('other');
     const { dir, journal } = await folderWithJournal('this');
     await edit(journal, others);
-    const current = (await SecureStore.openWithKey(dir, key)).journalFile!;
+    const current = (await openStoreWithKey(dir, key)).journalFile!;
     const snapshot = await readFile(join(dir, 'secure-store.json'));
     const before = await readFile(current);
 
-    const store = await SecureStore.openWithKey(dir, key);
+    const store = await openStoreWithKey(dir, key);
     expect(store.damage).toMatch(reason);
     expect(store.damage).toContain(`The secure store journal ${current} cannot be read`);
     await expect(store.read('a')).rejects.toThrow(store.damage!);
@@ -133,11 +133,11 @@ describe('SecureStore with a journal', () => {
       const last = frames(bytes).at(-1)!.length;
       await truncate(journal, cut(bytes.length, last));
 
-      const store = await SecureStore.openWithKey(dir, key);
+      const store = await openStoreWithKey(dir, key);
       expect(store.damage).toBeNull();
       expect(await store.read('a')).toBe('3');
       await store.write('a', 'after');
-      const reopened = await SecureStore.openWithKey(dir, key);
+      const reopened = await openStoreWithKey(dir, key);
       expect(reopened.damage).toBeNull();
       expect(await reopened.read('a')).toBe('after');
       expect(frames(await readFile(journal))).toHaveLength(4);
@@ -148,7 +148,7 @@ describe('SecureStore with a journal', () => {
 describe('SecureStore folding its journal', () => {
   it('folds the journal into a new snapshot once it passes its share, and keeps every value', async () => {
     const dir = join(root, 'fold');
-    const store = await SecureStore.openWithKey(dir, key);
+    const store = await openStoreWithKey(dir, key);
     await store.write('big', 'x'.repeat(400_000));
     const first = store.journalFile!;
     let folded = 0;
@@ -164,7 +164,7 @@ describe('SecureStore folding its journal', () => {
     expect(names.filter((name) => name.endsWith('.journal'))).toEqual([
       store.journalFile!.split('/').at(-1),
     ]);
-    const reopened = await SecureStore.openWithKey(dir, key);
+    const reopened = await openStoreWithKey(dir, key);
     expect(await reopened.read('big')).toBe('x'.repeat(400_000));
     expect(await reopened.read('after')).toBe('fold');
     expect((await readFile(store.journalFile!)).length).toBeLessThan(1000);
@@ -172,7 +172,7 @@ describe('SecureStore folding its journal', () => {
 
   it('puts every value, the journal too, under a new data key when re-keyed', async () => {
     const dir = join(root, 'rekey');
-    const store = await SecureStore.openWithKey(dir, key);
+    const store = await openStoreWithKey(dir, key);
     await store.write('a', 'before');
     await store.seal('first password');
     await store.write('a', 'in the journal');
@@ -180,7 +180,7 @@ describe('SecureStore folding its journal', () => {
     const journal = store.journalFile!;
     await store.rekey('second password');
     expect(store.journalFile).not.toBe(journal);
-    const reopened = await SecureStore.openWithKey(dir, key);
+    const reopened = await openStoreWithKey(dir, key);
     expect(await reopened.unlockWithPassword('first password')).toBe(false);
     expect(await reopened.unlockWithPassword('second password')).toBe(true);
     expect([await reopened.read('a'), await reopened.read('b')]).toEqual([

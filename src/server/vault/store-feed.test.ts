@@ -3,7 +3,7 @@ import type { ServerEvent } from '../../shared/api/api-types.js';
 import { followVault, type VaultCopy } from '../../shared/api/vault-copy.js';
 import { PasswordEntry } from '../../shared/vault/password-entry.js';
 import { startTestApp, type TestApp } from '../../../test/support/test-app.js';
-import { unsentLimit, type Session } from './sessions.js';
+import { unsentLimit, type Session } from '../http/sessions.js';
 
 interface Page {
   session: Session;

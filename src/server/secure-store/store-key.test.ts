@@ -2,7 +2,7 @@ import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadStoreKey, type CredentialSlot } from './store-key.js';
+import { loadStoreKey, type CredentialSlot } from '../secure-store/store-key.js';
 
 /** Stands in for a credential store that answers (none does on the test machines). */
 class MemorySlot implements CredentialSlot {

@@ -19,14 +19,14 @@ export type ValueChange = ({ text: StoredText } | { change: (version: number) =>
  * store whose files cannot be read rejects every call with a clear error and never overwrites
  * them.
  */
-export interface SecretStore {
+export interface TextStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: StoredText): Promise<void>;
   delete(key: string): Promise<void>;
 }
 
 /** The store as the lists kept in it see it: their changes ordered with every other call. */
-export interface ListStore extends SecretStore {
+export interface ListStore extends TextStore {
   /**
    * Hands `take` the stored text of `key` and the changes recorded for it since, at its turn
    * among the calls. Once `take` has returned, the store asks `current` for the whole text when

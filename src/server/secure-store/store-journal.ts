@@ -1,8 +1,8 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { open, readFile, type FileHandle } from 'node:fs/promises';
-import { syncFolder } from './atomic-file.js';
-import { decodeUtf8Fast } from './node-utf8.js';
-import type { StoredText } from './secret-store.js';
+import { syncFolder } from '../platform/atomic-file.js';
+import { decodeUtf8Fast } from '../platform/node-utf8.js';
+import type { StoredText } from '../secure-store/text-store.js';
 import { dirname } from 'node:path';
 
 /**

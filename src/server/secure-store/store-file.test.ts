@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { decodeStoreFile, encodeStoreFile, type StoreFileContent } from './store-file.js';
+import {
+  decodeStoreFile,
+  encodeStoreFile,
+  type StoreFileContent,
+} from '../secure-store/store-file.js';
 
 const snapshot = { id: '0123456789abcdef0123456789abcdef', check: 'CHECK' };
 const values = new Map([

@@ -1,8 +1,8 @@
 import type { ServerEvent, VaultEvent } from '../../shared/api/api-types.js';
 import type { PasswordManager, VaultChange } from '../vault/password-manager.js';
 import type { UsernameManager } from '../vault/username-manager.js';
-import type { EntryIds } from './entry-ids.js';
-import type { Session, SessionRegistry } from './sessions.js';
+import type { EntryIds } from '../vault/entry-ids.js';
+import type { Session, SessionRegistry } from '../http/sessions.js';
 
 export interface StoreFeedParts {
   sessions: SessionRegistry;

@@ -10,8 +10,8 @@ import {
   unwrapWithPassword,
   withFingerprint,
   type KdfParams,
-} from './store-seal.js';
-import { sealValue } from './value-cipher.js';
+} from '../secure-store/store-seal.js';
+import { sealValue } from '../secure-store/value-cipher.js';
 
 const storeKey = Buffer.alloc(32, 7);
 const sealName = 'quillox seal';

@@ -47,7 +47,7 @@ export interface VaultPort {
   replaceEntries(list: PasswordEntry[]): Promise<void>;
 }
 
-export interface TransferScreenEvents {
+export interface TransferSessionEvents {
   searching(isSearching: boolean): void;
   receivers(list: readonly Receiver[]): void;
   /** A window ended with receivers: offer them to the user. */
@@ -82,10 +82,10 @@ export interface DiscoveryTimings {
   windowMs: number;
 }
 
-export interface TransferScreenOptions {
+export interface TransferSessionOptions {
   isSender: boolean;
   vault: VaultPort;
-  events: TransferScreenEvents;
+  events: TransferSessionEvents;
   /** 32 bytes, or 32 printable ASCII characters whose bytes are the key. */
   transferKey: Uint8Array | string;
   deviceName?: () => Promise<string>;
@@ -132,10 +132,10 @@ interface Waiting {
  * are asked about one at a time, in the order they arrived. Once closed, nothing it does
  * reaches the page or the vault any more.
  */
-export class TransferScreen {
+export class TransferSession {
   private readonly isSender: boolean;
   private readonly vault: VaultPort;
-  private readonly events: TransferScreenEvents;
+  private readonly events: TransferSessionEvents;
   private readonly key: Uint8Array;
   private readonly log: (line: string) => void;
   private readonly deviceName: () => Promise<string>;
@@ -159,7 +159,7 @@ export class TransferScreen {
   private closed = false;
   private closing: Promise<void> | undefined;
 
-  constructor(options: TransferScreenOptions) {
+  constructor(options: TransferSessionOptions) {
     this.isSender = options.isSender;
     this.vault = options.vault;
     this.events = options.events;
@@ -405,7 +405,7 @@ export class TransferScreen {
 
   // Late socket events and timers end here after closing; and a failing listener must not
   // take a socket handler down with it.
-  private emit(deliver: (events: TransferScreenEvents) => void): void {
+  private emit(deliver: (events: TransferSessionEvents) => void): void {
     if (this.closed) return;
     try {
       deliver(this.events);

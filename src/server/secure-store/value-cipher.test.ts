@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { openValue, openValueBytes, sealValue, valueKeyLength } from './value-cipher.js';
+import {
+  openValue,
+  openValueBytes,
+  sealValue,
+  valueKeyLength,
+} from '../secure-store/value-cipher.js';
 
 const key = Buffer.alloc(valueKeyLength, 3);
 
