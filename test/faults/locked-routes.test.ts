@@ -7,21 +7,31 @@ import { transferKeyStoreKey } from '../../src/server/exchange/transfer-key.js';
 import type { Session } from '../../src/server/http/sessions.js';
 import { startTestApp, type TestApp } from '../support/test-app.js';
 import { apiRoutes, sampleBody, type RouteInfo } from '../support/app-routes.js';
+import { lockedMayCall, routes, type ApiRoute } from '../../src/shared/api/routes.js';
 
-/** The routes a page may use before its lock screen has let it in. */
-const allowedLocked = new Set(['GET /api/bootstrap', 'HEAD /api/bootstrap', 'POST /api/theme']);
-const isAllowedLocked = (route: RouteInfo) =>
-  allowedLocked.has(`${route.method} ${route.url}`) || route.url.startsWith('/api/auth/');
+const declared: readonly ApiRoute[] = Object.values(routes);
+
+/** The table's entry for a registered route; a HEAD is answered by its GET. */
+const declarationOf = (route: RouteInfo) => {
+  const method = route.method === 'HEAD' ? 'GET' : route.method;
+  return declared.find((each) => each.method === method && each.path === route.url);
+};
+
+/** Whether the route table lets a page use the route before its lock screen has let it in. */
+const isAllowedLocked = (route: RouteInfo) => {
+  const declaration = declarationOf(route);
+  return declaration !== undefined && lockedMayCall(declaration);
+};
 
 const appPassword = 'app-pw-Ünïque-4711';
 const transferKey = 'TransferKey-0123456789abcdefghij';
 const secrets = ['vault-secret-Q9', 'ana.secret.user@example.org', appPassword, transferKey];
 
 let t: TestApp;
-let routes: RouteInfo[];
+let registered: RouteInfo[];
 beforeEach(async () => {
   t = await startTestApp();
-  routes = await apiRoutes(t.ctx);
+  registered = await apiRoutes(t.ctx);
   await t.ctx.lock.enable(appPassword);
   await t.ctx
     .vault()
@@ -62,7 +72,7 @@ async function onDisk(): Promise<string> {
 describe('the API with the lock on', () => {
   it('finds the routes to check', () => {
     // A broken walk would make every check below pass on nothing.
-    const names = routes.map((route) => `${route.method} ${route.url}`);
+    const names = registered.map((route) => `${route.method} ${route.url}`);
     expect(names).toEqual(
       expect.arrayContaining([
         'GET /api/vault',
@@ -73,14 +83,39 @@ describe('the API with the lock on', () => {
         'GET /api/preferences',
       ]),
     );
-    expect(routes.filter((route) => !isAllowedLocked(route)).length).toBeGreaterThan(25);
+    expect(registered.filter((route) => !isAllowedLocked(route)).length).toBeGreaterThan(25);
+  });
+
+  it('registers exactly the routes of the table, and lets a locked page use only the lock screen’s', () => {
+    const undeclared = registered.filter((route) => declarationOf(route) === undefined);
+    expect(undeclared).toEqual([]);
+    const served = new Set(registered.map((route) => `${route.method} ${route.url}`));
+    const unserved = declared.filter(
+      (route) => route.access !== 'launch' && !served.has(`${route.method} ${route.path}`),
+    );
+    expect(unserved).toEqual([]);
+    // A route moved out of this list by mistake would let a locked page read or change the vault.
+    expect(
+      declared
+        .filter((route) => lockedMayCall(route) && route.access !== 'launch')
+        .map((route) => `${route.method} ${route.path}`)
+        .sort(),
+    ).toEqual([
+      'GET /api/bootstrap',
+      'POST /api/auth/biometric/options',
+      'POST /api/auth/biometric/verify',
+      'POST /api/auth/older-store',
+      'POST /api/auth/password',
+      'POST /api/auth/start',
+      'POST /api/theme',
+    ]);
   });
 
   it('answers no route but the lock screen’s to a page that has not passed it', async () => {
     const before = await onDisk();
     const { session, events } = freshPage();
     const changesBefore = events.length;
-    for (const route of routes.filter((each) => !isAllowedLocked(each))) {
+    for (const route of registered.filter((each) => !isAllowedLocked(each))) {
       const name = `${route.method} ${route.url}`;
       for (const page of [session, null]) {
         const reply = await send(page, route);
@@ -100,14 +135,14 @@ describe('the API with the lock on', () => {
       payload: { password: appPassword },
     });
     expect(login.json()).toEqual({ ok: true });
-    const reads = routes.filter((route) => route.method === 'GET' && !isAllowedLocked(route));
+    const reads = registered.filter((route) => route.method === 'GET' && !isAllowedLocked(route));
     const given = await Promise.all(reads.map((route) => send(unlocked.session, route)));
     // The unlocked page really was given the vault, so the refusals below mean something.
     expect(given.map((reply) => reply.body).join('\n')).toContain('vault-secret-Q9');
 
     const fresh = freshPage();
     const before = await onDisk();
-    for (const route of routes.filter((each) => !isAllowedLocked(each))) {
+    for (const route of registered.filter((each) => !isAllowedLocked(each))) {
       const reply = await send(fresh.session, route);
       expect(reply.statusCode, `${route.method} ${route.url}`).toBe(403);
       for (const secret of secrets) expect(reply.body).not.toContain(secret);
@@ -131,7 +166,7 @@ describe('the API with the lock on', () => {
 
   it('the lock screen’s own routes tell a locked page no secret', async () => {
     const { session } = freshPage();
-    for (const route of routes.filter(isAllowedLocked)) {
+    for (const route of registered.filter(isAllowedLocked)) {
       if (route.url.includes('/biometric/') || route.method === 'HEAD') continue;
       const reply = await send(session, route);
       for (const secret of secrets) expect(reply.body, route.url).not.toContain(secret);

@@ -1,4 +1,5 @@
-import { controlHeader, type LaunchAddressReply } from '../../shared/api/api-types.js';
+import { controlHeader } from '../../shared/api/api-types.js';
+import { routes, type ReplyOf } from '../../shared/api/routes.js';
 import type { RunningCopy } from '../platform/instance-lock.js';
 
 /**
@@ -8,7 +9,7 @@ import type { RunningCopy } from '../platform/instance-lock.js';
 export async function askForLaunchAddress(copy: RunningCopy): Promise<string | null> {
   const origin = `http://localhost:${copy.port}`;
   try {
-    const reply = await fetch(`${origin}/api/launch/address`, {
+    const reply = await fetch(`${origin}${routes.launchAddress.path}`, {
       method: 'POST',
       headers: { origin, [controlHeader]: copy.controlKey, 'content-type': 'application/json' },
       body: '{}',
@@ -16,7 +17,7 @@ export async function askForLaunchAddress(copy: RunningCopy): Promise<string | n
       signal: AbortSignal.timeout(2000),
     });
     if (!reply.ok) return null;
-    const { url } = (await reply.json()) as Partial<LaunchAddressReply>;
+    const { url } = (await reply.json()) as Partial<ReplyOf<typeof routes.launchAddress>>;
     return typeof url === 'string' && url.startsWith(`${origin}/#token=`) ? url : null;
   } catch {
     return null;

@@ -6,6 +6,7 @@ import {
   testPort,
   type TestApp,
 } from '../../../test/support/test-app.js';
+import { apiPrefix, routes } from '../../shared/api/routes.js';
 
 describe('createApp', () => {
   let t: TestApp;
@@ -15,10 +16,10 @@ describe('createApp', () => {
   afterEach(async () => t.close());
 
   it.each([
-    ['an API reply', {}, '/api/bootstrap', 200],
-    ['a refusal without the secret', { [secretHeader]: undefined }, '/api/vault', 401],
-    ['a foreign Host', { host: 'evil.example' }, '/api/bootstrap', 421],
-    ['an unknown route', {}, '/api/nothing', 404],
+    ['an API reply', {}, routes.bootstrap.path, 200],
+    ['a refusal without the secret', { [secretHeader]: undefined }, routes.vault.path, 401],
+    ['a foreign Host', { host: 'evil.example' }, routes.bootstrap.path, 421],
+    ['an unknown route', {}, `${apiPrefix}nothing`, 404],
     ['the page', {}, '/', 404],
   ])('sends the security headers and no-store with %s', async (_name, headers, url, status) => {
     const reply = await t.request(t.openSession(), { url, headers });
@@ -49,7 +50,8 @@ describe('createApp', () => {
 
   it('trades a launch token once for a browser secret that then opens the API', async () => {
     const token = t.credentials.issueToken();
-    const trade = () => t.request(null, { method: 'POST', url: '/api/launch', payload: { token } });
+    const trade = () =>
+      t.request(null, { method: 'POST', url: routes.launch.path, payload: { token } });
     const first = await trade();
     expect(first.statusCode).toBe(200);
     const { secret } = first.json();
@@ -58,7 +60,7 @@ describe('createApp', () => {
     expect(again.statusCode).toBe(401);
     expect(again.json()).toEqual({ error: 'launchAddressUsed' });
     const bootstrap = await t.request(t.openSession(), {
-      url: '/api/bootstrap',
+      url: routes.bootstrap.path,
       headers: { [secretHeader]: secret },
     });
     expect(bootstrap.statusCode).toBe(200);
@@ -68,7 +70,7 @@ describe('createApp', () => {
     const ask = (key: string | undefined) =>
       t.request(null, {
         method: 'POST',
-        url: '/api/launch/address',
+        url: routes.launchAddress.path,
         payload: {},
         headers: { [secretHeader]: undefined, [controlHeader]: key },
       });
@@ -79,7 +81,11 @@ describe('createApp', () => {
     const { url } = reply.json();
     expect(url).toMatch(new RegExp(`^${testOrigin}/#token=[\\w-]{43}$`));
     const token = new URL(url).hash.slice('#token='.length);
-    const trade = await t.request(null, { method: 'POST', url: '/api/launch', payload: { token } });
+    const trade = await t.request(null, {
+      method: 'POST',
+      url: routes.launch.path,
+      payload: { token },
+    });
     expect(trade.statusCode).toBe(200);
   });
 
@@ -95,7 +101,7 @@ describe('createApp', () => {
     const session = t.openSession();
     const reply = await t.request(session, {
       method: 'POST',
-      url: '/api/vault/add',
+      url: routes.vaultAdd.path,
       payload: { entry: { key: 'K', user: 'u', password: 'p', isStarred: false } },
       headers: headers as Record<string, string>,
     });
@@ -136,7 +142,7 @@ describe('createApp', () => {
   ])('refuses %s with its code, and nothing changes', async (_name, payload, status, code) => {
     const reply = await t.request(t.openSession(), {
       method: 'POST',
-      url: '/api/vault/add',
+      url: routes.vaultAdd.path,
       payload,
       headers: { 'content-type': 'application/json' },
     });
@@ -148,7 +154,7 @@ describe('createApp', () => {
   it('names the limit of a text that is too long, not the schema’s wording', async () => {
     const reply = await t.request(t.openSession(), {
       method: 'POST',
-      url: '/api/vault/delete',
+      url: routes.vaultDelete.path,
       payload: { id: 'x'.repeat(101) },
     });
     expect(reply.statusCode).toBe(400);
@@ -157,17 +163,17 @@ describe('createApp', () => {
 
   it('answers vault requests only for a page whose lock screen let it in', async () => {
     const locked = t.openSession(false);
-    expect((await t.request(locked, { url: '/api/vault' })).statusCode).toBe(403);
-    expect((await t.request(null, { url: '/api/vault' })).statusCode).toBe(403);
+    expect((await t.request(locked, { url: routes.vault.path })).statusCode).toBe(403);
+    expect((await t.request(null, { url: routes.vault.path })).statusCode).toBe(403);
     const open = t.openSession();
-    expect((await t.request(open, { url: '/api/vault' })).json()).toEqual({
+    expect((await t.request(open, { url: routes.vault.path })).json()).toEqual({
       entries: [],
       loadError: null,
     });
   });
 
   it('answers unknown routes with 404', async () => {
-    const reply = await t.request(t.openSession(), { url: '/api/nothing-here' });
+    const reply = await t.request(t.openSession(), { url: `${apiPrefix}nothing-here` });
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ error: 'notFound' });
   });

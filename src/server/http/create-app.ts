@@ -15,7 +15,9 @@ import type { AppContext } from './app-context.js';
 import { errorReply } from './error-reply.js';
 import type { LaunchGate } from './launch-gate.js';
 import type { LocalGuard } from './local-guard.js';
-import { launchRoutes, registerLaunchRoutes } from './routes/launch-routes.js';
+import { registerLaunchRoutes } from './routes/launch-routes.js';
+import { apiPrefix, eventsPath, harmlessRoutes } from '../../shared/api/routes.js';
+import { checkRouteAccess } from './access-checks.js';
 import { registerSecurityHeaders, styleNonce } from './security-headers.js';
 import type { Session } from './sessions.js';
 import { registerRoutes } from './routes/register-routes.js';
@@ -42,7 +44,7 @@ export interface AppOptions {
 const stateChanging = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 /** What a process that lost its data folder still does: it writes nothing for them. */
-const harmless = new Set(['/api/lock/now', '/api/lock/activity']);
+const harmless = new Set(harmlessRoutes.map((route) => route.path));
 
 const refusal = (error: ErrorCode): ErrorReply => ({ error });
 const bodyLimit = 1024 * 1024;
@@ -91,14 +93,15 @@ export async function createApp(ctx: AppContext, options: AppOptions): Promise<F
     // The route that will answer counts, not only the address as written: the router decodes
     // "/%61pi/vault" to the vault route, which must not slip past the checks below.
     const route = request.routeOptions.url ?? '';
-    const isApi = request.url.startsWith('/api/') || route.startsWith('/api/');
+    const isApi = request.url.startsWith(apiPrefix) || route.startsWith(apiPrefix);
     const upgrading = request.headers.upgrade !== undefined;
     if ((isApi && stateChanging.has(request.method)) || upgrading) {
       if (!guard.originAllowed(request.headers.origin)) {
         return reply.status(403).send(refusal('foreignOrigin'));
       }
     }
-    if (isApi && !launchRoutes.has(route) && !credentials.admits(secretOf(request))) {
+    const launching = request.routeOptions.config.access === 'launch';
+    if (isApi && !launching && !credentials.admits(secretOf(request))) {
       return reply.status(401).send(refusal('notLaunched'));
     }
     if (isApi && stateChanging.has(request.method) && options.folder && !harmless.has(route)) {
@@ -111,6 +114,7 @@ export async function createApp(ctx: AppContext, options: AppOptions): Promise<F
       const id = request.headers[sessionHeader];
       request.session = ctx.sessions.find(typeof id === 'string' ? id : undefined);
     }
+    checkRouteAccess(request);
     return undefined;
   });
 
@@ -133,7 +137,7 @@ export async function createApp(ctx: AppContext, options: AppOptions): Promise<F
       handleProtocols: (offered) => (offered.has(eventProtocol) ? eventProtocol : false),
     },
   });
-  app.get('/api/events', { websocket: true }, (socket) => {
+  app.get(eventsPath, { websocket: true }, (socket) => {
     const session = ctx.sessions.open(
       (text) => socket.send(text),
       () => socket.bufferedAmount,

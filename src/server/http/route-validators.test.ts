@@ -3,14 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { exactBody } from './body-schema.js';
+import { Type } from 'typebox';
+import { exactBody } from '../../shared/api/request-bodies.js';
 import {
   prebuiltValidators,
   recordingValidators,
   type BuildValidator,
 } from './route-validators.js';
 
-const nameBody = exactBody({ name: { type: 'string', maxLength: 5 } });
+const nameBody = exactBody({ name: Type.String({ maxLength: 5 }) });
 
 async function appWith(validators: BuildValidator, schema: object = nameBody) {
   const app = Fastify({ schemaController: { compilersFactory: { buildValidator: validators } } });

@@ -1,8 +1,7 @@
 import type { PasswordEntryJson } from '../vault/password-entry.js';
-import type { SupportedLanguage } from '../l10n/supported-languages.js';
 import type { MessageKey } from '../l10n/messages-en.js';
 import type { ExportOptions } from '../exchange/export-options.js';
-import type { ImportCounts, ImportMode } from '../exchange/import-preview.js';
+import type { ImportCounts } from '../exchange/import-preview.js';
 import type { ClipboardClearSeconds } from '../vault/clipboard-clearing.js';
 import type { ListView } from '../vault/list-view.js';
 import type { PasswordChange } from '../vault/password-change.js';
@@ -25,11 +24,6 @@ export const noncePlaceholder = 'QUILLOX_STYLE_NONCE';
 
 /** Header with which a second start proves that it may read the running one's lock file. */
 export const controlHeader = 'x-quillox-control';
-
-/** The launch token from the launch address's fragment, traded once for a browser secret. */
-export interface LaunchRequest {
-  token: string;
-}
 
 export interface LaunchReply {
   secret: string;
@@ -102,12 +96,6 @@ export interface DeletedReply {
   loadError: string | null;
 }
 
-/** Restores a deleted entry; `numbered` gives it the first free "KEY (n)" when its key is taken. */
-export interface RestoreRequest {
-  id: string;
-  numbered: boolean;
-}
-
 /** An entry's earlier passwords, newest first. */
 export interface HistoryReply {
   changes: PasswordChange[];
@@ -137,13 +125,6 @@ export interface LockStateReply {
 /** The idle times the password settings offer, in minutes; null is off. */
 export const idleLockChoices = [1, 5, 15, 30, 60] as const;
 export type IdleLockMinutes = (typeof idleLockChoices)[number] | null;
-
-/** A new idle time for the idle lock. */
-export interface IdleLockRequest {
-  minutes: IdleLockMinutes;
-  /** The app password: needed to switch the idle lock off, which weakens the lock. */
-  password?: string;
-}
 
 export interface ExportPrepareReply {
   exists: boolean;
@@ -276,32 +257,6 @@ export interface LockOfferReply {
   dismissed: boolean;
 }
 
-/** The clipboard clearing choice of the settings screen. */
-export interface ClipboardClearRequest {
-  seconds: ClipboardClearSeconds;
-}
-
-/** The language choice of the settings screen. */
-export interface LanguageRequest {
-  language: SupportedLanguage;
-}
-
-/** The confirmed export: `overwrite` only once the user said Yes to replacing the file. */
-export interface ExportWriteRequest {
-  overwrite: boolean;
-}
-
-/** The app password as the lock screen or the password settings send it. */
-export interface PasswordRequest {
-  password: string;
-}
-
-/** A new app password, with the current one that allows the change. */
-export interface PasswordChangeRequest {
-  current: string;
-  password: string;
-}
-
 /**
  * WebAuthn options for the page's next ceremony, in the JSON form both WebAuthn libraries
  * share (each half types them with its own library); null when there is nothing to ask for.
@@ -314,48 +269,6 @@ export interface WebAuthnOptionsReply<Options = unknown> {
 export type RegistrationOptionsReply<Options = unknown> = AuthResultReply &
   WebAuthnOptionsReply<Options>;
 
-/** The browser's answer to a WebAuthn ceremony, passed on as the library gave it. */
-export interface WebAuthnAnswerRequest {
-  response: unknown;
-}
-
-/**
- * An assertion with the authenticator's PRF output for the input the options asked for
- * (base64url): the output is what unwraps the sealed vault, so it travels beside the answer.
- */
-export interface FingerprintAnswerRequest extends WebAuthnAnswerRequest {
-  prf: string;
-}
-
 /** The two roles of the local connection screen. */
-export type TransferRole = 'send' | 'receive';
-
-/**
- * Opens the local connection screen's sockets. `screen` names this opening of the screen, so
- * that a late stop of an earlier one cannot close it.
- */
-export interface TransferStartRequest {
-  role: TransferRole;
-  screen: string;
-}
-
-/** The screen `screen` has closed. */
-export interface TransferStopRequest {
-  screen: string;
-}
-
-/** Sends the vault to the receiver at a dotted IPv4 address. */
-export interface TransferSendRequest {
-  address: string;
-}
-
-/** The answer to the import dialog `id`; null when it was dismissed. */
-export interface TransferChoiceRequest {
-  id: string;
-  choice: ImportMode | null;
-}
-
-/** A transfer key pasted by the user. */
-export interface TransferKeyRequest {
-  key: string;
-}
+export const transferRoles = ['send', 'receive'] as const;
+export type TransferRole = (typeof transferRoles)[number];

@@ -7,13 +7,12 @@ import Typography from '@mui/material/Typography';
 import type {
   IncomingView,
   LostTransferView,
-  TransferChoiceRequest,
-  TransferStartRequest,
   NoticeView,
   OkReply,
   ReceiverView,
   ReceivingView,
 } from '../../shared/api/api-types';
+import type { TransferChoiceRequest, TransferStartRequest } from '../../shared/api/request-bodies';
 import { errorText } from '../../shared/error-text';
 import { S } from '../../shared/l10n/s';
 import { api } from '../api/api-client';

@@ -19,6 +19,7 @@ import {
 } from '../../../../test/support/test-app.js';
 import { openStoreWithKey } from '../../../../test/support/store-with-key.js';
 import { legacyPasswordHash } from '../../../../test/support/legacy-password-hash.js';
+import { routes } from '../../../shared/api/routes.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -34,7 +35,7 @@ const post = (session: Session, url: string, payload: object = {}) =>
   t.request(session, { method: 'POST', url, payload });
 
 const vaultStatus = async (session: Session) =>
-  (await t.request(session, { url: '/api/vault' })).statusCode;
+  (await t.request(session, { url: routes.vault.path })).statusCode;
 
 /**
  * The lock on with the fingerprint login registered through the real ceremony, then every page
@@ -45,15 +46,15 @@ async function fingerprintLock(): Promise<SoftAuthenticator> {
   await t.ctx.lock.enable('pw');
   const setup = t.openSession();
   const registration = (
-    await post(setup, '/api/lock/biometric/registration', { password: 'pw' })
+    await post(setup, routes.biometricRegistration.path, { password: 'pw' })
   ).json().options;
   const response = authenticator.register(registration);
-  const { options } = (await post(setup, '/api/lock/biometric/register', { response })).json();
+  const { options } = (await post(setup, routes.biometricRegister.path, { response })).json();
   const assertion = {
     response: authenticator.assert(options),
     prf: authenticator.prfOutput(options.extensions.prf.eval.first),
   };
-  expect((await post(setup, '/api/lock/biometric/enable', assertion)).json()).toEqual({ ok: true });
+  expect((await post(setup, routes.biometricEnable.path, assertion)).json()).toEqual({ ok: true });
   await t.ctx.appLock.lockAll();
   return authenticator;
 }
@@ -63,7 +64,7 @@ async function fingerprintAnswer(
   authenticator: SoftAuthenticator,
   answer: Answer = {},
 ) {
-  const { options } = (await post(session, '/api/auth/biometric/options')).json();
+  const { options } = (await post(session, routes.authBiometricOptions.path)).json();
   return {
     response: authenticator.assert(options, answer),
     prf: authenticator.prfOutput(options.extensions.prf.eval.first),
@@ -88,7 +89,7 @@ describe('registerAuthRoutes', () => {
   ])('lets a page in at start only when the lock is off: %s', async (_name, values, decision) => {
     await seed(values);
     const session = t.openSession(false);
-    const reply = await post(session, '/api/auth/start');
+    const reply = await post(session, routes.authStart.path);
     expect(reply.json()).toEqual({ decision });
     expect(await vaultStatus(session)).toBe(decision === 'open' ? 200 : 403);
   });
@@ -96,7 +97,7 @@ describe('registerAuthRoutes', () => {
   it('asks for the fingerprint once it is registered and switched on', async () => {
     await fingerprintLock();
     const session = t.openSession(false);
-    expect((await post(session, '/api/auth/start')).json()).toEqual({ decision: 'biometric' });
+    expect((await post(session, routes.authStart.path)).json()).toEqual({ decision: 'biometric' });
     expect(session.lock.unlocked).toBe(false);
   });
 
@@ -119,7 +120,7 @@ describe('registerAuthRoutes', () => {
       const session = ctx.sessions.open(() => undefined);
       const reply = await app.inject({
         method: 'POST',
-        url: '/api/auth/start',
+        url: routes.authStart.path,
         payload: {},
         headers: {
           host: `localhost:${testPort}`,
@@ -149,20 +150,24 @@ describe('registerAuthRoutes', () => {
   ])('answers %s by the stored hash', async (_name, stored, typed, ok) => {
     await seed({ password_enabled: 'true', app_password: await legacyPasswordHash(stored) });
     const session = t.openSession(false);
-    expect((await post(session, '/api/auth/password', { password: typed })).json()).toEqual({ ok });
+    expect((await post(session, routes.authPassword.path, { password: typed })).json()).toEqual({
+      ok,
+    });
     expect(await vaultStatus(session)).toBe(ok ? 200 : 403);
   });
 
   it('lets in only the page that gave the password, and none when no password is stored', async () => {
     await seed({ password_enabled: 'true' });
     const page = t.openSession(false);
-    expect((await post(page, '/api/auth/password', { password: '' })).json()).toEqual({
+    expect((await post(page, routes.authPassword.path, { password: '' })).json()).toEqual({
       ok: false,
     });
     await seed({ app_password: await legacyPasswordHash('secret') });
     t.clock.advance(1000);
     const other = t.openSession(false);
-    expect((await post(page, '/api/auth/password', { password: 'secret' })).json().ok).toBe(true);
+    expect((await post(page, routes.authPassword.path, { password: 'secret' })).json().ok).toBe(
+      true,
+    );
     expect(await vaultStatus(page)).toBe(200);
     expect(await vaultStatus(other)).toBe(403);
   });
@@ -170,7 +175,7 @@ describe('registerAuthRoutes', () => {
   it('slows guessing for the whole process, says how long to wait, and logs no guess', async () => {
     await seed({ password_enabled: 'true', app_password: await legacyPasswordHash('right-one') });
     const guess = (session: Session, password: string) =>
-      post(session, '/api/auth/password', { password }).then((reply) => reply.json());
+      post(session, routes.authPassword.path, { password }).then((reply) => reply.json());
     const untilHeld = async () => {
       while (t.clock.sleeping === 0) await new Promise((resolve) => setImmediate(resolve));
     };
@@ -202,14 +207,14 @@ describe('registerAuthRoutes', () => {
     expect(t.ctx.secureStore.isOpen).toBe(false);
     const session = t.openSession(false);
     const answer = await fingerprintAnswer(session, authenticator);
-    expect((await post(session, '/api/auth/biometric/verify', answer)).json()).toEqual({
+    expect((await post(session, routes.authBiometricVerify.path, answer)).json()).toEqual({
       ok: true,
     });
     expect(await vaultStatus(session)).toBe(200);
 
     // The same answer again, from another page: a replay opens nothing.
     const other = t.openSession(false);
-    expect((await post(other, '/api/auth/biometric/verify', answer)).json().ok).toBe(false);
+    expect((await post(other, routes.authBiometricVerify.path, answer)).json().ok).toBe(false);
     expect(await vaultStatus(other)).toBe(403);
   });
 
@@ -221,7 +226,7 @@ describe('registerAuthRoutes', () => {
     const authenticator = await fingerprintLock();
     const session = t.openSession(false);
     const answer = await fingerprintAnswer(session, authenticator, options);
-    const reply = await post(session, '/api/auth/biometric/verify', {
+    const reply = await post(session, routes.authBiometricVerify.path, {
       ...answer,
       prf: prf(answer.prf),
     });
@@ -237,16 +242,18 @@ describe('registerAuthRoutes', () => {
     await t.ctx.lock.checkPassword('pw');
     await t.ctx.lock.setFingerprint(null);
     await t.ctx.secureStore.lock();
-    expect((await post(session, '/api/auth/biometric/verify', answer)).json().ok).toBe(false);
+    expect((await post(session, routes.authBiometricVerify.path, answer)).json().ok).toBe(false);
     expect(await vaultStatus(session)).toBe(403);
-    expect((await post(session, '/api/auth/biometric/options')).json()).toEqual({ options: null });
+    expect((await post(session, routes.authBiometricOptions.path)).json()).toEqual({
+      options: null,
+    });
   });
 
   it.each([
-    ['/api/auth/password', { password: 1 }],
-    ['/api/auth/password', { password: 'x', extra: true }],
-    ['/api/auth/biometric/verify', { response: 'text' }],
-    ['/api/auth/start', { decision: 'open' }],
+    [routes.authPassword.path, { password: 1 }],
+    [routes.authPassword.path, { password: 'x', extra: true }],
+    [routes.authBiometricVerify.path, { response: 'text' }],
+    [routes.authStart.path, { decision: 'open' }],
   ])('refuses a malformed body for %s', async (url, payload) => {
     await seed({ password_enabled: 'true', app_password: await legacyPasswordHash('x') });
     const session = t.openSession(false);
@@ -256,7 +263,11 @@ describe('registerAuthRoutes', () => {
   });
 
   it('answers only pages with a session', async () => {
-    const reply = await t.request(null, { method: 'POST', url: '/api/auth/start', payload: {} });
+    const reply = await t.request(null, {
+      method: 'POST',
+      url: routes.authStart.path,
+      payload: {},
+    });
     expect(reply.statusCode).toBe(403);
   });
 });

@@ -2,29 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type {
   AuthResultReply,
   AuthStartReply,
-  OkReply,
-  FingerprintAnswerRequest,
   LockDecision,
-  PasswordRequest,
-  WebAuthnOptionsReply,
 } from '../../../shared/api/api-types.js';
 import type { AppContext } from '../app-context.js';
-import { requireSession } from '../access-checks.js';
 import { errorText } from '../../../shared/error-text.js';
 import { HttpError } from '../http-error.js';
 import type { Session } from '../sessions.js';
-import { emptyBody, exactBody } from '../body-schema.js';
-
-export const passwordBody = exactBody({ password: { type: 'string' } });
-
-/** The library checks the answer's shape itself; here it must only be an object. */
-export const webAuthnAnswerBody = exactBody({ response: { type: 'object' } });
-
-/** An answer with the PRF output of the authenticator: 32 bytes, base64url. */
-export const fingerprintAnswerBody = exactBody({
-  response: { type: 'object' },
-  prf: { type: 'string', minLength: 43, maxLength: 43 },
-});
+import { routes } from '../../../shared/api/routes.js';
+import { serve } from '../serve-route.js';
 
 /** The PRF output's bytes; a text that is not base64url gives other bytes, which open nothing. */
 export const prfBytes = (prf: string): Buffer => Buffer.from(prf, 'base64url');
@@ -68,8 +53,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     }
   };
 
-  app.post('/api/auth/start', { schema: { body: emptyBody } }, async (request) => {
-    const session = requireSession(request);
+  serve(app, routes.authStart, async (_request, session) => {
     const olderStore = ctx.olderStore.pending;
     const reply: AuthStartReply = { decision: await decision() };
     if (olderStore) reply.olderStore = true;
@@ -82,62 +66,46 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (ctx.olderStore.pending) throw new HttpError(409, 'olderStore');
   };
 
-  app.post('/api/auth/older-store', { schema: { body: emptyBody } }, async (request) => {
-    requireSession(request);
+  serve(app, routes.authOlderStore, async () => {
     await ctx.olderStore.accept();
-    return { ok: true } satisfies OkReply;
+    return { ok: true };
   });
 
-  app.post<{ Body: PasswordRequest }>(
-    '/api/auth/password',
-    { schema: { body: passwordBody } },
-    async (request): Promise<AuthResultReply> => {
-      const session = requireSession(request);
-      requireChosenStore();
-      const { password } = request.body;
-      return passwordAttempt(ctx, () =>
-        ctx.appLock.grant(session.lock, () => ctx.lock.checkPassword(password)),
-      );
-    },
-  );
+  serve(app, routes.authPassword, async (request, session) => {
+    requireChosenStore();
+    const { password } = request.body;
+    return passwordAttempt(ctx, () =>
+      ctx.appLock.grant(session.lock, () => ctx.lock.checkPassword(password)),
+    );
+  });
 
-  app.post(
-    '/api/auth/biometric/options',
-    { schema: { body: emptyBody } },
-    async (request): Promise<WebAuthnOptionsReply> => {
-      const session = requireSession(request);
-      const fingerprint = ctx.lock.fingerprint();
-      if ((await decision()) !== 'biometric' || fingerprint === null) return { options: null };
-      const { credential, prfSalt } = fingerprint;
-      return {
-        options: await ctx.biometric.authenticationOptions(
-          ceremonyId(ctx, session),
-          credential,
-          prfSalt,
-        ),
-      };
-    },
-  );
-
-  // The assertion proves the user was there; its PRF output is what opens the sealed store.
-  app.post<{ Body: FingerprintAnswerRequest }>(
-    '/api/auth/biometric/verify',
-    { schema: { body: fingerprintAnswerBody } },
-    async (request): Promise<AuthResultReply> => {
-      const session = requireSession(request);
-      requireChosenStore();
-      const credential = ctx.lock.fingerprint()?.credential ?? null;
-      const updated = await ctx.biometric.verifyAuthentication(
+  serve(app, routes.authBiometricOptions, async (_request, session) => {
+    const fingerprint = ctx.lock.fingerprint();
+    if ((await decision()) !== 'biometric' || fingerprint === null) return { options: null };
+    const { credential, prfSalt } = fingerprint;
+    return {
+      options: await ctx.biometric.authenticationOptions(
         ceremonyId(ctx, session),
         credential,
-        request.body.response,
-      );
-      if (updated === null || credential === null) return { ok: false };
-      const prf = prfBytes(request.body.prf);
-      const ok = await ctx.appLock.grant(session.lock, () =>
-        ctx.lock.checkFingerprint(prf, credential, updated),
-      );
-      return { ok };
-    },
-  );
+        prfSalt,
+      ),
+    };
+  });
+
+  // The assertion proves the user was there; its PRF output is what opens the sealed store.
+  serve(app, routes.authBiometricVerify, async (request, session) => {
+    requireChosenStore();
+    const credential = ctx.lock.fingerprint()?.credential ?? null;
+    const updated = await ctx.biometric.verifyAuthentication(
+      ceremonyId(ctx, session),
+      credential,
+      request.body.response,
+    );
+    if (updated === null || credential === null) return { ok: false };
+    const prf = prfBytes(request.body.prf);
+    const ok = await ctx.appLock.grant(session.lock, () =>
+      ctx.lock.checkFingerprint(prf, credential, updated),
+    );
+    return { ok };
+  });
 }

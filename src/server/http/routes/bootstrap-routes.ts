@@ -1,20 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import type { BootstrapReply, OkReply } from '../../../shared/api/api-types.js';
 import {
   defaultClipboardClearSeconds,
   isClipboardClearSeconds,
 } from '../../../shared/vault/clipboard-clearing.js';
 import { defaultListView, listViewOf } from '../../../shared/vault/list-view.js';
 import type { AppContext } from '../app-context.js';
-import { requireSession } from '../access-checks.js';
-import { exactBody } from '../body-schema.js';
+import { routes } from '../../../shared/api/routes.js';
+import { serve } from '../serve-route.js';
 
 /**
  * What the page needs before its first frame: language, theme, clipboard clearing, version and
  * addresses.
  */
 export function registerBootstrapRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/bootstrap', async (): Promise<BootstrapReply> => {
+  serve(app, routes.bootstrap, async () => {
     const prefs = ctx.preferences;
     let isDarkMode: boolean | null = null;
     let language = 'en';
@@ -54,17 +53,8 @@ export function registerBootstrapRoutes(app: FastifyInstance, ctx: AppContext): 
     };
   });
 
-  app.post<{ Body: { isDarkMode: boolean } }>(
-    '/api/theme',
-    {
-      schema: {
-        body: exactBody({ isDarkMode: { type: 'boolean' } }),
-      },
-    },
-    async (request): Promise<OkReply> => {
-      requireSession(request);
-      await ctx.preferences.setBool('isDarkMode', request.body.isDarkMode);
-      return { ok: true };
-    },
-  );
+  serve(app, routes.theme, async (request) => {
+    await ctx.preferences.setBool('isDarkMode', request.body.isDarkMode);
+    return { ok: true };
+  });
 }

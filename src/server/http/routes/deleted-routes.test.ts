@@ -7,6 +7,7 @@ import type {
 } from '../../../shared/api/api-types.js';
 import type { Session } from '../sessions.js';
 import { startTestApp, type TestApp } from '../../../../test/support/test-app.js';
+import { routes } from '../../../shared/api/routes.js';
 
 let t: TestApp;
 afterEach(async () => t.close());
@@ -27,14 +28,14 @@ function seams() {
 const post = (session: Session, url: string, payload: object = {}) =>
   t.request(session, { method: 'POST', url, payload });
 const vaultOf = async (session: Session) =>
-  (await t.request(session, { url: '/api/vault' })).json<VaultReply>().entries;
+  (await t.request(session, { url: routes.vault.path })).json<VaultReply>().entries;
 const binOf = async (session: Session) =>
-  (await t.request(session, { url: '/api/deleted' })).json<DeletedReply>().items;
+  (await t.request(session, { url: routes.deleted.path })).json<DeletedReply>().items;
 const idOf = async (session: Session, key: string) =>
   (await vaultOf(session)).find((each) => each.key === key)!.id;
 
 async function remove(session: Session, key: string): Promise<string> {
-  const reply = await post(session, '/api/vault/delete', { id: await idOf(session, key) });
+  const reply = await post(session, routes.vaultDelete.path, { id: await idOf(session, key) });
   return reply.json<DeleteReply>().deletedId!;
 }
 
@@ -43,22 +44,22 @@ describe('registerDeletedRoutes', () => {
     const clock = seams();
     t = await startTestApp({ deletedSeams: clock.seams });
     const session = t.openSession();
-    await post(session, '/api/vault/add', { entry: { ...entry('BANK'), isStarred: true } });
+    await post(session, routes.vaultAdd.path, { entry: { ...entry('BANK'), isStarred: true } });
     const id = await remove(session, 'BANK');
     expect(await vaultOf(session)).toEqual([]);
     expect(await binOf(session)).toEqual([
       { id, key: 'BANK', user: 'u', deleted: Date.UTC(2026, 0, 1) },
     ]);
 
-    expect((await post(session, '/api/deleted/restore', { id, numbered: false })).statusCode).toBe(
-      200,
-    );
+    expect(
+      (await post(session, routes.deletedRestore.path, { id, numbered: false })).statusCode,
+    ).toBe(200);
     // Whole: its time of change too, as the add set it.
     expect((await vaultOf(session)).map(({ id: _id, ...rest }) => rest)).toEqual([
       { ...entry('BANK'), isStarred: true, modified: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
     ]);
     expect(await binOf(session)).toEqual([]);
-    const again = await post(session, '/api/deleted/restore', { id, numbered: false });
+    const again = await post(session, routes.deletedRestore.path, { id, numbered: false });
     expect([again.statusCode, again.json()]).toEqual([404, { error: 'deletedEntryGone' }]);
     // The restored entry is one the vault holds like any other: it deletes again.
     await remove(session, 'BANK');
@@ -69,16 +70,16 @@ describe('registerDeletedRoutes', () => {
   it('asks before a restore takes a key in use, and numbers it when told', async () => {
     t = await startTestApp({ deletedSeams: seams().seams });
     const session = t.openSession();
-    await post(session, '/api/vault/add', { entry: entry('BANK', 'old') });
+    await post(session, routes.vaultAdd.path, { entry: entry('BANK', 'old') });
     const id = await remove(session, 'BANK');
-    await post(session, '/api/vault/add', { entry: entry('BANK', 'new') });
-    await post(session, '/api/vault/add', { entry: entry('BANK (2)', 'other') });
+    await post(session, routes.vaultAdd.path, { entry: entry('BANK', 'new') });
+    await post(session, routes.vaultAdd.path, { entry: entry('BANK (2)', 'other') });
 
-    const refused = await post(session, '/api/deleted/restore', { id, numbered: false });
+    const refused = await post(session, routes.deletedRestore.path, { id, numbered: false });
     expect([refused.statusCode, refused.json()]).toEqual([409, { error: 'keyExists' }]);
     expect(await binOf(session)).toHaveLength(1);
 
-    await post(session, '/api/deleted/restore', { id, numbered: true });
+    await post(session, routes.deletedRestore.path, { id, numbered: true });
     expect((await vaultOf(session)).map((each) => [each.key, each.password])).toEqual([
       ['BANK', 'new'],
       ['BANK (2)', 'other'],
@@ -90,7 +91,8 @@ describe('registerDeletedRoutes', () => {
     const clock = seams();
     t = await startTestApp({ deletedSeams: clock.seams });
     const session = t.openSession();
-    for (const key of ['A', 'B', 'C']) await post(session, '/api/vault/add', { entry: entry(key) });
+    for (const key of ['A', 'B', 'C'])
+      await post(session, routes.vaultAdd.path, { entry: entry(key) });
     await remove(session, 'A');
     clock.advance(29 * day);
     const b = await remove(session, 'B');
@@ -98,9 +100,9 @@ describe('registerDeletedRoutes', () => {
     clock.advance(day + 1);
     expect((await binOf(session)).map((each) => each.key)).toEqual(['C', 'B']);
 
-    expect((await post(session, '/api/deleted/delete', { id: b })).statusCode).toBe(200);
+    expect((await post(session, routes.deletedDelete.path, { id: b })).statusCode).toBe(200);
     expect((await binOf(session)).map((each) => each.key)).toEqual(['C']);
-    expect((await post(session, '/api/deleted/empty')).statusCode).toBe(200);
+    expect((await post(session, routes.deletedEmpty.path)).statusCode).toBe(200);
     expect(await binOf(session)).toEqual([]);
     expect(await vaultOf(session)).toEqual([]);
   });
@@ -109,22 +111,22 @@ describe('registerDeletedRoutes', () => {
     const clock = seams();
     t = await startTestApp({ deletedSeams: clock.seams });
     const session = t.openSession();
-    await post(session, '/api/vault/add', { entry: entry('BANK', 'p0') });
+    await post(session, routes.vaultAdd.path, { entry: entry('BANK', 'p0') });
     for (let n = 1; n <= 12; n++) {
       clock.advance(day);
-      await post(session, '/api/vault/edit', {
+      await post(session, routes.vaultEdit.path, {
         id: await idOf(session, 'BANK'),
         entry: entry('BANK', `p${n}`),
       });
     }
     // A rename with the same password adds nothing and keeps them.
-    await post(session, '/api/vault/edit', {
+    await post(session, routes.vaultEdit.path, {
       id: await idOf(session, 'BANK'),
       entry: entry('MY BANK', 'p12'),
     });
     const history = async (key: string) =>
       (
-        await post(session, '/api/vault/history', { id: await idOf(session, key) })
+        await post(session, routes.vaultHistory.path, { id: await idOf(session, key) })
       ).json<HistoryReply>().changes;
     const kept = await history('MY BANK');
     expect(kept.map((change) => change.password)).toEqual([
@@ -142,17 +144,19 @@ describe('registerDeletedRoutes', () => {
     expect(kept[0]!.until).toBe(Date.UTC(2026, 0, 13));
 
     const id = await remove(session, 'MY BANK');
-    await post(session, '/api/vault/add', { entry: entry('MY BANK', 'someone else') });
+    await post(session, routes.vaultAdd.path, { entry: entry('MY BANK', 'someone else') });
     expect(await history('MY BANK')).toEqual([]);
-    await post(session, '/api/vault/delete', { id: await idOf(session, 'MY BANK') });
-    await post(session, '/api/deleted/restore', { id, numbered: false });
+    await post(session, routes.vaultDelete.path, { id: await idOf(session, 'MY BANK') });
+    await post(session, routes.deletedRestore.path, { id, numbered: false });
     expect(await history('MY BANK')).toEqual(kept);
 
     // A replace by other entries takes the earlier passwords of the ones that went.
-    await post(session, '/api/vault/replace', { entries: [entry('MY BANK', 'x'), entry('SHOP')] });
+    await post(session, routes.vaultReplace.path, {
+      entries: [entry('MY BANK', 'x'), entry('SHOP')],
+    });
     expect(await history('MY BANK')).toEqual(kept);
-    await post(session, '/api/vault/replace', { entries: [entry('SHOP')] });
-    await post(session, '/api/vault/add', { entry: entry('MY BANK', 'y') });
+    await post(session, routes.vaultReplace.path, { entries: [entry('SHOP')] });
+    await post(session, routes.vaultAdd.path, { entry: entry('MY BANK', 'y') });
     expect(await history('MY BANK')).toEqual([]);
   });
 });

@@ -1,13 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { DeletedReply, OkReply, RestoreRequest } from '../../../shared/api/api-types.js';
 import { numberedKey } from '../../../shared/vault/entry-key.js';
 import { PasswordEntry } from '../../../shared/vault/password-entry.js';
 import type { AppContext } from '../app-context.js';
-import { requireAccess } from '../access-checks.js';
 import { HttpError } from '../http-error.js';
-import { exactBody } from '../body-schema.js';
-
-const idSchema = { type: 'string', minLength: 1, maxLength: 100 } as const;
+import { routes } from '../../../shared/api/routes.js';
+import { serve } from '../serve-route.js';
 
 /** Recently Deleted: its list, a restore, a delete for good, and emptying it. */
 export function registerDeletedRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -17,8 +14,7 @@ export function registerDeletedRoutes(app: FastifyInstance, ctx: AppContext): vo
     return deleted;
   };
 
-  app.get('/api/deleted', async (request): Promise<DeletedReply> => {
-    requireAccess(request);
+  serve(app, routes.deleted, async () => {
     const deleted = await ready();
     return {
       items: deleted.items.map(({ id, deleted: at, entry }) => ({
@@ -31,57 +27,46 @@ export function registerDeletedRoutes(app: FastifyInstance, ctx: AppContext): vo
     };
   });
 
-  app.post<{ Body: RestoreRequest }>(
-    '/api/deleted/restore',
-    { schema: { body: exactBody({ id: idSchema, numbered: { type: 'boolean' } }) } },
-    async (request): Promise<OkReply> => {
-      requireAccess(request);
-      const deleted = await ready();
-      const vault = ctx.vault();
-      const history = ctx.history();
-      await Promise.all([vault.ready, history.ready]);
-      const { id, numbered } = request.body;
-      const kept = deleted.items.find((item) => item.id === id);
-      if (!kept) throw new HttpError(404, 'deletedEntryGone');
-      const taken = new Set(vault.entries.map((entry) => entry.key));
-      if (taken.has(kept.entry.key) && !numbered) throw new HttpError(409, 'keyExists');
-      const item = await deleted.take(id);
-      if (!item) throw new HttpError(404, 'deletedEntryGone');
-      const { entry } = item;
-      const key = taken.has(entry.key) ? numberedKey(entry.key, taken) : entry.key;
-      // A new object: the vault's note of where the deleted one stood must not apply to it.
-      const restored = PasswordEntry.fromJson({ ...entry.toJson(), key });
-      try {
-        // Checked again in the vault's turn: another restore or edit may take the key first.
-        await vault.addEntry(restored, (keys) => {
-          if (keys.heldByAnother(key)) throw new HttpError(409, 'keyExists');
-        });
-      } catch (error) {
-        await deleted.putBack(item);
-        throw error;
-      }
-      await history
-        .put(key, item.history)
-        .catch((error: Error) =>
-          ctx.log(`The earlier passwords were not restored: ${error.message}`),
-        );
-      return { ok: true };
-    },
-  );
+  serve(app, routes.deletedRestore, async (request) => {
+    const deleted = await ready();
+    const vault = ctx.vault();
+    const history = ctx.history();
+    await Promise.all([vault.ready, history.ready]);
+    const { id, numbered } = request.body;
+    const kept = deleted.items.find((item) => item.id === id);
+    if (!kept) throw new HttpError(404, 'deletedEntryGone');
+    const taken = new Set(vault.entries.map((entry) => entry.key));
+    if (taken.has(kept.entry.key) && !numbered) throw new HttpError(409, 'keyExists');
+    const item = await deleted.take(id);
+    if (!item) throw new HttpError(404, 'deletedEntryGone');
+    const { entry } = item;
+    const key = taken.has(entry.key) ? numberedKey(entry.key, taken) : entry.key;
+    // A new object: the vault's note of where the deleted one stood must not apply to it.
+    const restored = PasswordEntry.fromJson({ ...entry.toJson(), key });
+    try {
+      // Checked again in the vault's turn: another restore or edit may take the key first.
+      await vault.addEntry(restored, (keys) => {
+        if (keys.heldByAnother(key)) throw new HttpError(409, 'keyExists');
+      });
+    } catch (error) {
+      await deleted.putBack(item);
+      throw error;
+    }
+    await history
+      .put(key, item.history)
+      .catch((error: Error) =>
+        ctx.log(`The earlier passwords were not restored: ${error.message}`),
+      );
+    return { ok: true };
+  });
 
-  app.post<{ Body: { id: string } }>(
-    '/api/deleted/delete',
-    { schema: { body: exactBody({ id: idSchema }) } },
-    async (request): Promise<OkReply> => {
-      requireAccess(request);
-      const deleted = await ready();
-      if (!(await deleted.take(request.body.id))) throw new HttpError(404, 'deletedEntryGone');
-      return { ok: true };
-    },
-  );
+  serve(app, routes.deletedDelete, async (request) => {
+    const deleted = await ready();
+    if (!(await deleted.take(request.body.id))) throw new HttpError(404, 'deletedEntryGone');
+    return { ok: true };
+  });
 
-  app.post('/api/deleted/empty', async (request): Promise<OkReply> => {
-    requireAccess(request);
+  serve(app, routes.deletedEmpty, async () => {
     await (await ready()).empty();
     return { ok: true };
   });

@@ -5,6 +5,7 @@ import { PasswordEntry } from '../../../shared/vault/password-entry.js';
 import type { Session } from '../sessions.js';
 import { startTestApp, type TestApp } from '../../../../test/support/test-app.js';
 import { exportFileName } from './export-routes.js';
+import { routes } from '../../../shared/api/routes.js';
 
 const defaults = { includeStarred: true, delimiter: ',', includeHeader: true } as const;
 
@@ -23,9 +24,9 @@ beforeEach(async () => {
 afterEach(async () => t.close());
 
 const prepare = (options: object = defaults) =>
-  t.request(session, { method: 'POST', url: '/api/export/prepare', payload: options });
+  t.request(session, { method: 'POST', url: routes.exportPrepare.path, payload: options });
 const write = (overwrite: boolean) =>
-  t.request(session, { method: 'POST', url: '/api/export/write', payload: { overwrite } });
+  t.request(session, { method: 'POST', url: routes.exportWrite.path, payload: { overwrite } });
 
 describe('registerExportRoutes', () => {
   it.each([
@@ -113,14 +114,17 @@ describe('registerExportRoutes', () => {
   });
 
   it.each([
-    ['"Lock now"', () => t.request(session, { method: 'POST', url: '/api/lock/now', payload: {} })],
+    [
+      '"Lock now"',
+      () => t.request(session, { method: 'POST', url: routes.lockNow.path, payload: {} }),
+    ],
     ['the idle lock', () => t.ctx.appLock.lockAll()],
   ])(
     'forgets a prepared export at %s: unlocked again, the page must prepare anew',
     async (_, lock) => {
       await t.request(session, {
         method: 'POST',
-        url: '/api/lock/enable',
+        url: routes.lockEnable.path,
         payload: { password: 'pw' },
       });
       expect((await prepare()).statusCode).toBe(200);
@@ -128,7 +132,7 @@ describe('registerExportRoutes', () => {
       expect(session.lock.unlocked).toBe(false);
       const again = await t.request(session, {
         method: 'POST',
-        url: '/api/auth/password',
+        url: routes.authPassword.path,
         payload: { password: 'pw' },
       });
       expect(again.json()).toEqual({ ok: true });
@@ -141,7 +145,7 @@ describe('registerExportRoutes', () => {
     const locked = t.openSession(false);
     const reply = await t.request(locked, {
       method: 'POST',
-      url: '/api/export/prepare',
+      url: routes.exportPrepare.path,
       payload: defaults,
     });
     expect(reply.statusCode).toBe(403);

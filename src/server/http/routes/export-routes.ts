@@ -1,43 +1,17 @@
 import { lstat, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type {
-  ExportPrepareReply,
-  ExportWriteRequest,
-  OkReply,
-} from '../../../shared/api/api-types.js';
-import {
-  csvDelimiters,
-  exportFormats,
-  type ExportRequest,
-} from '../../../shared/exchange/export-options.js';
 import { writeForeignCsv } from '../../../shared/exchange/foreign-csv-writer.js';
 import { writeCsv } from '../../../shared/exchange/csv-writer.js';
 import { writeFileAtomic } from '../../platform/atomic-file.js';
 import type { AppContext } from '../app-context.js';
-import { requireAccess } from '../access-checks.js';
 import { HttpError } from '../http-error.js';
 import type { Session } from '../sessions.js';
-import { exactBody } from '../body-schema.js';
 import { errorText } from '../../../shared/error-text.js';
+import { routes } from '../../../shared/api/routes.js';
+import { serve } from '../serve-route.js';
 
 export const exportFileName = 'exported_passwords.csv';
-
-// The stored options, and this file's own choice, exact (false) unless asked for.
-const optionsSchema = {
-  type: 'object',
-  required: ['includeStarred', 'delimiter', 'includeHeader'],
-  additionalProperties: false,
-  properties: {
-    includeStarred: { type: 'boolean' },
-    delimiter: { type: 'string', enum: [...csvDelimiters] },
-    includeHeader: { type: 'boolean' },
-    safeForSpreadsheets: { type: 'boolean' },
-    format: { type: 'string', enum: [...exportFormats] },
-  },
-} as const;
-
-const writeSchema = exactBody({ overwrite: { type: 'boolean' } });
 
 /**
  * The CSV export in two steps, so that the file holds the vault as it was when the user confirmed
@@ -78,63 +52,53 @@ export function registerExportRoutes(app: FastifyInstance, ctx: AppContext): voi
     }
   };
 
-  app.post<{ Body: ExportRequest }>(
-    '/api/export/prepare',
-    { schema: { body: optionsSchema } },
-    async (request): Promise<ExportPrepareReply> => {
-      const session = requireAccess(request);
-      prepared.delete(session);
-      const vault = ctx.vault();
-      await vault.ready;
-      // An unreadable vault reads as empty; writing that would wipe a good earlier export.
-      if (vault.loadError) {
-        throw new HttpError(409, 'storeUnreadable', vault.loadError);
+  serve(app, routes.exportPrepare, async (request, session) => {
+    prepared.delete(session);
+    const vault = ctx.vault();
+    await vault.ready;
+    // An unreadable vault reads as empty; writing that would wipe a good earlier export.
+    if (vault.loadError) {
+      throw new HttpError(409, 'storeUnreadable', vault.loadError);
+    }
+    const { format = 'quillox' } = request.body;
+    const text =
+      format === 'quillox'
+        ? writeCsv(vault.entries, request.body)
+        : writeForeignCsv(vault.entries, format);
+    await checkFolder();
+    const exists = await fileExists(target());
+    // A page locked while the text was made keeps nothing of it either.
+    if (!session.closed && session.lock.unlocked) {
+      prepared.set(session, text);
+      if (!watched.has(session)) {
+        watched.add(session);
+        const drop = () => {
+          prepared.delete(session);
+        };
+        session.onClose(drop);
+        session.lock.onLock(drop);
       }
-      const { format = 'quillox' } = request.body;
-      const text =
-        format === 'quillox'
-          ? writeCsv(vault.entries, request.body)
-          : writeForeignCsv(vault.entries, format);
-      await checkFolder();
-      const exists = await fileExists(target());
-      // A page locked while the text was made keeps nothing of it either.
-      if (!session.closed && session.lock.unlocked) {
-        prepared.set(session, text);
-        if (!watched.has(session)) {
-          watched.add(session);
-          const drop = () => {
-            prepared.delete(session);
-          };
-          session.onClose(drop);
-          session.lock.onLock(drop);
-        }
-      }
-      return { exists };
-    },
-  );
+    }
+    return { exists };
+  });
 
-  app.post<{ Body: ExportWriteRequest }>(
-    '/api/export/write',
-    { schema: { body: writeSchema } },
-    async (request): Promise<OkReply> => {
-      const session = requireAccess(request);
-      const text = prepared.get(session);
-      if (text === undefined) {
-        throw new HttpError(409, 'exportNotPrepared');
-      }
-      prepared.delete(session);
-      await checkFolder();
-      const file = target();
-      if (!request.body.overwrite && (await fileExists(file))) {
-        throw new HttpError(409, 'exportFileAppeared', file);
-      }
-      try {
-        // The file holds every password in plain text: readable by its owner only.
-        await writeFileAtomic(file, text, { mode: 0o600 });
-      } catch (error) {
-        throw new HttpError(500, 'exportNotWritten', `${file} (${errorText(error)})`);
-      }
-      return { ok: true };
-    },
-  );
+  serve(app, routes.exportWrite, async (request, session) => {
+    const text = prepared.get(session);
+    if (text === undefined) {
+      throw new HttpError(409, 'exportNotPrepared');
+    }
+    prepared.delete(session);
+    await checkFolder();
+    const file = target();
+    if (!request.body.overwrite && (await fileExists(file))) {
+      throw new HttpError(409, 'exportFileAppeared', file);
+    }
+    try {
+      // The file holds every password in plain text: readable by its owner only.
+      await writeFileAtomic(file, text, { mode: 0o600 });
+    } catch (error) {
+      throw new HttpError(500, 'exportNotWritten', `${file} (${errorText(error)})`);
+    }
+    return { ok: true };
+  });
 }

@@ -7,6 +7,7 @@ import {
   defaultGeneratorChoices,
   type GeneratorChoices,
 } from '../../../shared/generator/generator-choices.js';
+import { routes } from '../../../shared/api/routes.js';
 
 let t: TestApp;
 afterEach(async () => t.close());
@@ -15,7 +16,7 @@ describe('registerSettingsRoutes', () => {
   it('gives the defaults when nothing is stored, then stores the four values and reads them back', async () => {
     t = await startTestApp();
     const session = t.openSession();
-    expect((await t.request(session, { url: '/api/preferences' })).json()).toEqual({
+    expect((await t.request(session, { url: routes.preferences.path })).json()).toEqual({
       includeStarred: true,
       delimiter: ',',
       includeHeader: true,
@@ -25,11 +26,11 @@ describe('registerSettingsRoutes', () => {
     const chosen = { includeStarred: false, delimiter: ';', includeHeader: false, language: 'es' };
     const saved = await t.request(session, {
       method: 'POST',
-      url: '/api/preferences',
+      url: routes.preferences.path,
       payload: chosen,
     });
     expect(saved.statusCode).toBe(200);
-    expect((await t.request(session, { url: '/api/preferences' })).json()).toEqual(chosen);
+    expect((await t.request(session, { url: routes.preferences.path })).json()).toEqual(chosen);
     const onDisk = JSON.parse(await readFile(path.join(t.dataDir, 'preferences.json'), 'utf8'));
     expect(onDisk).toEqual(chosen);
     expect(Object.keys(onDisk)).toEqual([
@@ -41,7 +42,7 @@ describe('registerSettingsRoutes', () => {
 
     const language = await t.request(session, {
       method: 'POST',
-      url: '/api/preferences/language',
+      url: routes.language.path,
       payload: { language: 'en' },
     });
     expect(language.statusCode).toBe(200);
@@ -52,18 +53,18 @@ describe('registerSettingsRoutes', () => {
     t = await startTestApp();
     await t.ctx.preferences.setString('includeStarred', 'yes');
     await t.ctx.preferences.setString('delimiter', '|');
-    const reply = await t.request(t.openSession(), { url: '/api/preferences' });
+    const reply = await t.request(t.openSession(), { url: routes.preferences.path });
     expect(reply.json()).toMatchObject({ includeStarred: true, delimiter: ',' });
     expect(t.logs.join('\n')).toContain('includeStarred');
   });
 
   it.each([
-    ['a locked page', false, '/api/preferences/language', { language: 'es' }, 403],
-    ['a language without a table', true, '/api/preferences/language', { language: 'fr' }, 400],
+    ['a locked page', false, routes.language.path, { language: 'es' }, 403],
+    ['a language without a table', true, routes.language.path, { language: 'fr' }, 400],
     [
       'another delimiter',
       true,
-      '/api/preferences',
+      routes.preferences.path,
       { includeStarred: true, delimiter: '|', includeHeader: true, language: 'en' },
       400,
     ],
@@ -79,11 +80,11 @@ describe('registerSettingsRoutes', () => {
     t = await startTestApp();
     const session = t.openSession();
     const startValue = async () =>
-      (await t.request(null, { url: '/api/bootstrap' })).json().clipboardClearSeconds;
+      (await t.request(null, { url: routes.bootstrap.path })).json().clipboardClearSeconds;
     expect(await startValue()).toBe(30);
 
     const choose = (seconds: unknown, page = session) =>
-      t.request(page, { method: 'POST', url: '/api/preferences/clipboard', payload: { seconds } });
+      t.request(page, { method: 'POST', url: routes.clipboardClearing.path, payload: { seconds } });
     expect((await choose(0)).statusCode).toBe(200);
     expect(await startValue()).toBe(0);
     expect(t.ctx.preferences.getNumber('clipboardClearSeconds')).toBe(0);
@@ -109,7 +110,7 @@ describe('registerSettingsRoutes', () => {
     const session = t.openSession();
     const ok = await t.request(session, {
       method: 'POST',
-      url: '/api/downloads/open',
+      url: routes.downloadsOpen.path,
       payload: {},
     });
     expect(ok.statusCode).toBe(200);
@@ -118,7 +119,7 @@ describe('registerSettingsRoutes', () => {
     failure = new Error('xdg-open exited with code 4');
     const failed = await t.request(session, {
       method: 'POST',
-      url: '/api/downloads/open',
+      url: routes.downloadsOpen.path,
       payload: {},
     });
     expect(failed.statusCode).toBe(502);
@@ -146,7 +147,7 @@ describe('registerSettingsRoutes', () => {
   it('remembers the generator choices in the preference file', async () => {
     t = await startTestApp();
     const session = t.openSession();
-    const url = '/api/preferences/generator';
+    const url = routes.generator.path;
     expect((await t.request(session, { url })).json()).toEqual(defaultGeneratorChoices);
     const saved = await t.request(session, { method: 'POST', url, payload: chosenGenerator });
     expect(saved.statusCode).toBe(200);
@@ -172,7 +173,7 @@ describe('registerSettingsRoutes', () => {
   ])('refuses generator choices with %s and keeps the stored ones', async (_name, change) => {
     t = await startTestApp();
     const session = t.openSession();
-    const url = '/api/preferences/generator';
+    const url = routes.generator.path;
     await t.request(session, { method: 'POST', url, payload: chosenGenerator });
     const payload = JSON.parse(JSON.stringify({ ...chosenGenerator, ...change }));
     const refused = await t.request(session, { method: 'POST', url, payload });
@@ -185,7 +186,7 @@ describe('registerSettingsRoutes', () => {
     await t.ctx.preferences.setNumber('generatorLength', 4096);
     await t.ctx.preferences.setString('generatorWords', 'six');
     await t.ctx.preferences.setString('generatorSeparator', '+');
-    const reply = await t.request(t.openSession(), { url: '/api/preferences/generator' });
+    const reply = await t.request(t.openSession(), { url: routes.generator.path });
     expect(reply.json()).toEqual({
       ...defaultGeneratorChoices,
       separator: '+',
@@ -196,7 +197,7 @@ describe('registerSettingsRoutes', () => {
 
   it('remembers that the lock offer was dismissed, for this page and later ones', async () => {
     t = await startTestApp();
-    const url = '/api/preferences/lock-offer';
+    const url = routes.lockOffer.path;
     expect((await t.request(t.openSession(), { url })).json()).toEqual({ dismissed: false });
     const locked = await t.request(t.openSession(false), {
       method: 'POST',

@@ -1,20 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type {
-  ClipboardClearRequest,
-  LanguageRequest,
-  LockOfferReply,
-  OkReply,
-  PreferencesReply,
-} from '../../../shared/api/api-types.js';
-import { clipboardClearChoices } from '../../../shared/vault/clipboard-clearing.js';
-import {
-  csvDelimiters,
-  defaultExportOptions,
-  isCsvDelimiter,
-} from '../../../shared/exchange/export-options.js';
-import { supportedLanguages } from '../../../shared/l10n/supported-languages.js';
-import { entrySorts } from '../../../shared/vault/entry-list.js';
-import type { ListView } from '../../../shared/vault/list-view.js';
+import { defaultExportOptions, isCsvDelimiter } from '../../../shared/exchange/export-options.js';
 import {
   defaultGeneratorChoices,
   generatorChoiceRanges,
@@ -22,25 +7,10 @@ import {
   type GeneratorChoices,
 } from '../../../shared/generator/generator-choices.js';
 import type { AppContext } from '../app-context.js';
-import { requireAccess } from '../access-checks.js';
 import { HttpError } from '../http-error.js';
 import { errorText } from '../../../shared/error-text.js';
-import { emptyBody, exactBody } from '../body-schema.js';
-
-const languageSchema = { type: 'string', enum: [...supportedLanguages] } as const;
-
-const preferencesSchema = {
-  type: 'object',
-  required: ['includeStarred', 'delimiter', 'includeHeader', 'language'],
-  additionalProperties: false,
-  properties: {
-    includeStarred: { type: 'boolean' },
-    delimiter: { type: 'string', enum: [...csvDelimiters] },
-    includeHeader: { type: 'boolean' },
-    // A stored language the interface has no table for is written back as it was.
-    language: { type: 'string', maxLength: 100 },
-  },
-} as const;
+import { routes } from '../../../shared/api/routes.js';
+import { serve } from '../serve-route.js';
 
 /** Where each generator choice is kept in the preference file, and the kind it has. */
 const generatorKeys = {
@@ -57,22 +27,6 @@ const generatorKeys = {
   capitalize: 'generatorCapitalize',
   includeNumber: 'generatorAddNumber',
 } as const satisfies Record<keyof GeneratorChoices, string>;
-
-const { length, words, separator, customSymbols } = generatorChoiceRanges;
-const generatorSchema = exactBody({
-  mode: { type: 'string', enum: [...generatorModes] },
-  length: { type: 'integer', ...length },
-  includeUppercase: { type: 'boolean' },
-  includeLowercase: { type: 'boolean' },
-  includeNumbers: { type: 'boolean' },
-  includeSymbols: { type: 'boolean' },
-  customSymbols: { type: 'string', ...customSymbols },
-  excludeLookAlikes: { type: 'boolean' },
-  words: { type: 'integer', ...words },
-  separator: { type: 'string', ...separator },
-  capitalize: { type: 'boolean' },
-  includeNumber: { type: 'boolean' },
-});
 
 const lockOfferKey = 'lockOfferDismissed';
 
@@ -112,8 +66,7 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext): v
     }
   };
 
-  app.get('/api/preferences', async (request): Promise<PreferencesReply> => {
-    requireAccess(request);
+  serve(app, routes.preferences, async () => {
     const defaults = defaultExportOptions;
     const delimiter = read('delimiter', () => prefs.getString('delimiter'), defaults.delimiter);
     return {
@@ -132,67 +85,31 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext): v
     };
   });
 
-  app.post<{ Body: PreferencesReply }>(
-    '/api/preferences',
-    { schema: { body: preferencesSchema } },
-    async (request): Promise<OkReply> => {
-      requireAccess(request);
-      const { includeStarred, delimiter, includeHeader, language } = request.body;
-      await prefs.setAll({ includeStarred, delimiter, includeHeader, language });
-      return { ok: true };
-    },
-  );
+  serve(app, routes.preferencesSave, async (request) => {
+    const { includeStarred, delimiter, includeHeader, language } = request.body;
+    await prefs.setAll({ includeStarred, delimiter, includeHeader, language });
+    return { ok: true };
+  });
 
-  app.post<{ Body: LanguageRequest }>(
-    '/api/preferences/language',
-    {
-      schema: {
-        body: exactBody({ language: languageSchema }),
-      },
-    },
-    async (request): Promise<OkReply> => {
-      requireAccess(request);
-      await prefs.setString('language', request.body.language);
-      return { ok: true };
-    },
-  );
+  serve(app, routes.language, async (request) => {
+    await prefs.setString('language', request.body.language);
+    return { ok: true };
+  });
 
-  app.post<{ Body: ClipboardClearRequest }>(
-    '/api/preferences/clipboard',
-    {
-      schema: {
-        body: exactBody({ seconds: { type: 'number', enum: [...clipboardClearChoices] } }),
-      },
-    },
-    async (request): Promise<OkReply> => {
-      requireAccess(request);
-      await prefs.setNumber('clipboardClearSeconds', request.body.seconds);
-      return { ok: true };
-    },
-  );
+  serve(app, routes.clipboardClearing, async (request) => {
+    await prefs.setNumber('clipboardClearSeconds', request.body.seconds);
+    return { ok: true };
+  });
 
-  app.post<{ Body: ListView }>(
-    '/api/preferences/list-view',
-    {
-      schema: {
-        body: exactBody({
-          entrySort: { type: 'string', enum: [...entrySorts] },
-          denseRows: { type: 'boolean' },
-        }),
-      },
-    },
-    async (request): Promise<OkReply> => {
-      requireAccess(request);
-      await prefs.setString('entrySort', request.body.entrySort);
-      await prefs.setBool('denseRows', request.body.denseRows);
-      return { ok: true };
-    },
-  );
+  serve(app, routes.listView, async (request) => {
+    await prefs.setString('entrySort', request.body.entrySort);
+    await prefs.setBool('denseRows', request.body.denseRows);
+    return { ok: true };
+  });
 
   // The generator's last choices, each read on its own: a hand-edited value that does not fit
   // falls back to its default and leaves the others as they were.
-  app.get('/api/preferences/generator', async (request): Promise<GeneratorChoices> => {
-    requireAccess(request);
+  serve(app, routes.generator, async () => {
     const choices: Record<string, unknown> = {};
     for (const name of Object.keys(generatorKeys) as (keyof GeneratorChoices)[]) {
       const key = generatorKeys[name];
@@ -213,38 +130,26 @@ export function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext): v
     return choices as unknown as GeneratorChoices;
   });
 
-  app.post<{ Body: GeneratorChoices }>(
-    '/api/preferences/generator',
-    { schema: { body: generatorSchema } },
-    async (request): Promise<OkReply> => {
-      requireAccess(request);
-      // One write for all of them: a crash leaves the earlier choices or these, never a mix.
-      const values: Record<string, string | number | boolean> = {};
-      for (const name of Object.keys(generatorKeys) as (keyof GeneratorChoices)[]) {
-        values[generatorKeys[name]] = request.body[name];
-      }
-      await prefs.setAll(values);
-      return { ok: true };
-    },
-  );
+  serve(app, routes.generatorSave, async (request) => {
+    // One write for all of them: a crash leaves the earlier choices or these, never a mix.
+    const values: Record<string, string | number | boolean> = {};
+    for (const name of Object.keys(generatorKeys) as (keyof GeneratorChoices)[]) {
+      values[generatorKeys[name]] = request.body[name];
+    }
+    await prefs.setAll(values);
+    return { ok: true };
+  });
 
-  app.get('/api/preferences/lock-offer', async (request): Promise<LockOfferReply> => {
-    requireAccess(request);
+  serve(app, routes.lockOffer, async () => {
     return { dismissed: read(lockOfferKey, () => prefs.getBool(lockOfferKey), false) };
   });
 
-  app.post(
-    '/api/preferences/lock-offer/dismiss',
-    { schema: { body: emptyBody } },
-    async (request): Promise<OkReply> => {
-      requireAccess(request);
-      await prefs.setBool(lockOfferKey, true);
-      return { ok: true };
-    },
-  );
+  serve(app, routes.lockOfferDismiss, async () => {
+    await prefs.setBool(lockOfferKey, true);
+    return { ok: true };
+  });
 
-  app.post('/api/downloads/open', async (request): Promise<OkReply> => {
-    requireAccess(request);
+  serve(app, routes.downloadsOpen, async () => {
     try {
       await ctx.openPath(ctx.downloadsDir);
     } catch (error) {

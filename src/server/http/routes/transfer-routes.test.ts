@@ -13,6 +13,7 @@ import { transferKeyFingerprint, transferKeyStoreKey } from '../../exchange/tran
 import type { Session } from '../sessions.js';
 import { startTestApp, type TestApp } from '../../../../test/support/test-app.js';
 import type { TransferSetup } from '../../exchange/transfer-service.js';
+import { routes } from '../../../shared/api/routes.js';
 
 const keyA = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
 const keyB = 'Shared-Key_0123456789abcdefghij!';
@@ -70,7 +71,7 @@ async function openReceiver(ports: { tcp: number; udp: number }, entries: Passwo
   await page.t.ctx.secureStore.write(transferKeyStoreKey, keyA);
   await page.t.ctx.vault().replaceEntries(entries);
   expect(
-    (await page.post('/api/transfer/start', { role: 'receive', screen: 'r1' })).json(),
+    (await page.post(routes.transferStart.path, { role: 'receive', screen: 'r1' })).json(),
   ).toEqual({ ok: true });
   await waitFor(
     () => page.t.logs.some((line) => line.startsWith('Discovery socket bound')),
@@ -117,7 +118,7 @@ describe('registerTransferRoutes', () => {
       const receiver = await openReceiver(ports, held);
       const sender = await openSender(ports, sent);
 
-      await sender.post('/api/transfer/start', { role: 'send', screen: 's1' });
+      await sender.post(routes.transferStart.path, { role: 'send', screen: 's1' });
       expect(await sender.next('transfer.searching')).toEqual({
         type: 'transfer.searching',
         isSearching: true,
@@ -133,20 +134,22 @@ describe('registerTransferRoutes', () => {
         },
       ]);
 
-      await sender.post('/api/transfer/send', { address: '127.0.0.1' });
+      await sender.post(routes.transferSend.path, { address: '127.0.0.1' });
       expect((await sender.next('transfer.notice')).notice).toEqual({
         key: 'dataSentSuccessfully',
       });
       const { incoming } = await receiver.next('transfer.incoming');
       expect(incoming).toMatchObject({ deviceName: os.hostname(), address: '127.0.0.1' });
 
-      await receiver.post('/api/transfer/choice', { id: incoming.id, choice });
+      await receiver.post(routes.transferChoice.path, { id: incoming.id, choice });
       expect(json(receiver.t.ctx.vault().entries)).toEqual(json(expected));
       expect((await receiver.next('transfer.notice')).notice).toEqual({ key });
       await receiver.next('transfer.returnToList');
       // Leaving for the entry list closed the screen: nothing listens any more.
       await bindBoth(ports.tcp, ports.udp);
-      expect((await receiver.post('/api/transfer/stop', { screen: 'r1' })).statusCode).toBe(200);
+      expect((await receiver.post(routes.transferStop.path, { screen: 'r1' })).statusCode).toBe(
+        200,
+      );
     },
   );
 
@@ -157,12 +160,12 @@ describe('registerTransferRoutes', () => {
     await sender.t.ctx.history().changed('MAIL', 'MAIL', { password: 'sender-old', at: 1 });
     await receiver.t.ctx.history().changed('BANK', 'BANK', { password: 'older', at: 2 });
 
-    await sender.post('/api/transfer/start', { role: 'send', screen: 's1' });
+    await sender.post(routes.transferStart.path, { role: 'send', screen: 's1' });
     await sender.next('transfer.selectReceiver');
-    await sender.post('/api/transfer/send', { address: '127.0.0.1' });
+    await sender.post(routes.transferSend.path, { address: '127.0.0.1' });
     const { incoming } = await receiver.next('transfer.incoming');
     const before = Date.now();
-    await receiver.post('/api/transfer/choice', { id: incoming.id, choice: 'merge' });
+    await receiver.post(routes.transferChoice.path, { id: incoming.id, choice: 'merge' });
     await receiver.next('transfer.returnToList');
 
     const history = receiver.t.ctx.history();
@@ -179,19 +182,21 @@ describe('registerTransferRoutes', () => {
     const ports = await freePorts();
     const page = await openReceiver(ports);
     await page.t.ctx.lock.enable('pw');
-    expect((await page.post('/api/lock/now')).json()).toEqual({ ok: true });
+    expect((await page.post(routes.lockNow.path)).json()).toEqual({ ok: true });
     await bindBoth(ports.tcp, ports.udp);
     expect(page.events).toContainEqual({ type: 'locked' });
-    expect((await page.post('/api/transfer/stop', { screen: 'r1' })).statusCode).toBe(403);
+    expect((await page.post(routes.transferStop.path, { screen: 'r1' })).statusCode).toBe(403);
   });
 
   it('frees both ports before it answers a stop, and when the page goes away', async () => {
     const ports = await freePorts();
     const page = await openReceiver(ports);
-    expect((await page.post('/api/transfer/stop', { screen: 'r1' })).json()).toEqual({ ok: true });
+    expect((await page.post(routes.transferStop.path, { screen: 'r1' })).json()).toEqual({
+      ok: true,
+    });
     await bindBoth(ports.tcp, ports.udp);
 
-    await page.post('/api/transfer/start', { role: 'receive', screen: 'r2' });
+    await page.post(routes.transferStart.path, { role: 'receive', screen: 'r2' });
     await waitFor(
       () => page.t.logs.filter((line) => line.startsWith('Discovery socket bound')).length === 2,
       'the second bind',
@@ -205,9 +210,9 @@ describe('registerTransferRoutes', () => {
     const page = await openReceiver(ports);
     // The same ports: the new screen can only bind once the old one let them go.
     expect(
-      (await page.post('/api/transfer/start', { role: 'receive', screen: 'r2' })).statusCode,
+      (await page.post(routes.transferStart.path, { role: 'receive', screen: 'r2' })).statusCode,
     ).toBe(200);
-    await page.post('/api/transfer/stop', { screen: 'r1' });
+    await page.post(routes.transferStop.path, { screen: 'r1' });
     await waitFor(
       () => page.t.logs.filter((line) => line.startsWith('Discovery socket bound')).length === 2,
       'the second bind',
@@ -222,11 +227,11 @@ describe('registerTransferRoutes', () => {
     const sender = await openSender(ports, sent);
     // Neither screen would understand the other under the keys they were opened with.
     await sender.t.ctx.secureStore.write(transferKeyStoreKey, keyC);
-    await sender.post('/api/transfer/start', { role: 'send', screen: 's1' });
+    await sender.post(routes.transferStart.path, { role: 'send', screen: 's1' });
     await sender.next('transfer.selectReceiver');
 
     for (const page of [receiver, sender]) {
-      expect((await page.post('/api/transfer/key', { key: keyB })).json()).toEqual({
+      expect((await page.post(routes.transferKey.path, { key: keyB })).json()).toEqual({
         key: keyB,
         fingerprint: transferKeyFingerprint(keyB),
       });
@@ -236,9 +241,9 @@ describe('registerTransferRoutes', () => {
         receiver.t.logs.filter((line) => line.startsWith('Discovery socket bound')).length === 2,
       'the receiver to open again',
     );
-    await sender.post('/api/transfer/send', { address: '127.0.0.1' });
+    await sender.post(routes.transferSend.path, { address: '127.0.0.1' });
     const { incoming } = await receiver.next('transfer.incoming');
-    await receiver.post('/api/transfer/choice', { id: incoming.id, choice: 'replace' });
+    await receiver.post(routes.transferChoice.path, { id: incoming.id, choice: 'replace' });
     expect(json(receiver.t.ctx.vault().entries)).toEqual(json(sent));
     // The sender was not searching, so the new key started no search.
     expect(sender.events.filter((event) => event.type === 'transfer.searching')).toHaveLength(2);
@@ -246,15 +251,15 @@ describe('registerTransferRoutes', () => {
 
   it('makes a key once, keeps it, and replaces it only with a well-formed one', async () => {
     const page = await openPage();
-    const first = (await page.t.request(page.session, { url: '/api/transfer/key' })).json();
+    const first = (await page.t.request(page.session, { url: routes.transferKey.path })).json();
     expect(first.key).toMatch(/^[A-Za-z0-9]{32}$/);
     expect(first.fingerprint).toBe(transferKeyFingerprint(first.key));
-    expect((await page.t.request(page.session, { url: '/api/transfer/key' })).json()).toEqual(
+    expect((await page.t.request(page.session, { url: routes.transferKey.path })).json()).toEqual(
       first,
     );
 
     for (const key of ['short', `${keyA.slice(1)}é`, `${keyA.slice(1)}\n`]) {
-      const reply = await page.post('/api/transfer/key', { key });
+      const reply = await page.post(routes.transferKey.path, { key });
       expect(reply.statusCode).toBe(400);
       expect(reply.json()).toEqual({
         error: 'transferKeyMalformed',
@@ -262,8 +267,8 @@ describe('registerTransferRoutes', () => {
       });
     }
     expect(await page.t.ctx.secureStore.read(transferKeyStoreKey)).toBe(first.key);
-    await page.post('/api/transfer/key', { key: keyA });
-    expect((await page.t.request(page.session, { url: '/api/transfer/key' })).json()).toEqual({
+    await page.post(routes.transferKey.path, { key: keyA });
+    expect((await page.t.request(page.session, { url: routes.transferKey.path })).json()).toEqual({
       key: keyA,
       fingerprint: transferKeyFingerprint(keyA),
     });
@@ -273,7 +278,7 @@ describe('registerTransferRoutes', () => {
   it('says why a stored key that is not usable stops the screen from opening', async () => {
     const page = await openPage();
     await page.t.ctx.secureStore.write(transferKeyStoreKey, 'broken');
-    const reply = await page.post('/api/transfer/start', { role: 'receive', screen: 'r1' });
+    const reply = await page.post(routes.transferStart.path, { role: 'receive', screen: 'r1' });
     expect(reply.statusCode).toBe(409);
     expect(reply.json()).toEqual({
       error: 'transferKeyUnusable',
@@ -293,8 +298,8 @@ describe('registerTransferRoutes', () => {
     apps.push(app);
     await app.ctx.secureStore.write('password_entries', 'not json');
     const damaged = await openPage(app);
-    await damaged.post('/api/transfer/start', { role: 'send', screen: 's1' });
-    await damaged.post('/api/transfer/send', { address: '127.0.0.1' });
+    await damaged.post(routes.transferStart.path, { role: 'send', screen: 's1' });
+    await damaged.post(routes.transferSend.path, { address: '127.0.0.1' });
     await waitFor(() => damaged.events.some(isTextNotice), 'the refusal');
     const refused = damaged.events.find(isTextNotice)!;
     expect(refused.notice).toEqual({
@@ -305,33 +310,33 @@ describe('registerTransferRoutes', () => {
   it.each([
     [
       'an address that is not dotted IPv4',
-      '/api/transfer/send',
+      routes.transferSend.path,
       { address: 'localhost' },
       400,
       'receiverAddressInvalid',
     ],
     [
       'a role that does not exist',
-      '/api/transfer/start',
+      routes.transferStart.path,
       { role: 'both', screen: 'x' },
       400,
       'invalidRequest',
     ],
     [
       'a choice that does not exist',
-      '/api/transfer/choice',
+      routes.transferChoice.path,
       { id: 'x', choice: 'keep' },
       400,
       'invalidRequest',
     ],
     [
       'a send with no screen open',
-      '/api/transfer/send',
+      routes.transferSend.path,
       { address: '10.0.0.1' },
       409,
       'transferScreenNotOpen',
     ],
-    ['a retry with no screen open', '/api/transfer/retry', {}, 409, 'transferScreenNotOpen'],
+    ['a retry with no screen open', routes.transferRetry.path, {}, 409, 'transferScreenNotOpen'],
   ])('refuses %s', async (_name, url, payload, status, code) => {
     const page = await openPage();
     const reply = await page.post(url, payload);
@@ -341,7 +346,7 @@ describe('registerTransferRoutes', () => {
 
   it('refuses a send on a receiving screen', async () => {
     const page = await openReceiver(await freePorts());
-    const reply = await page.post('/api/transfer/send', { address: '127.0.0.1' });
+    const reply = await page.post(routes.transferSend.path, { address: '127.0.0.1' });
     expect(reply.statusCode).toBe(409);
     expect(reply.json()).toEqual({ error: 'transferScreenNotSending' });
   });
@@ -350,7 +355,7 @@ describe('registerTransferRoutes', () => {
     const ports = await freePorts();
     const first = await openReceiver(ports);
     const second = await openPage(undefined, { ports: { discovery: 0, transfer: ports.tcp } });
-    await second.post('/api/transfer/start', { role: 'receive', screen: 'r1' });
+    await second.post(routes.transferStart.path, { role: 'receive', screen: 'r1' });
     const failed = await second.next('transfer.receiving');
     expect(failed.receiving).toEqual({
       listening: false,
@@ -358,8 +363,8 @@ describe('registerTransferRoutes', () => {
       portInUse: ports.tcp,
     });
 
-    await first.post('/api/transfer/stop', { screen: 'r1' });
-    expect((await second.post('/api/transfer/retry')).statusCode).toBe(200);
+    await first.post(routes.transferStop.path, { screen: 'r1' });
+    expect((await second.post(routes.transferRetry.path)).statusCode).toBe(200);
     expect((await second.next('transfer.receiving')).receiving).toMatchObject({
       listening: true,
       deviceName: os.hostname(),
@@ -371,17 +376,17 @@ describe('registerTransferRoutes', () => {
     const page = await openReceiver(ports);
     await page.t.ctx.transfers.closeAll();
     await bindBoth(ports.tcp, ports.udp);
-    expect((await page.post('/api/transfer/retry')).statusCode).toBe(409);
+    expect((await page.post(routes.transferRetry.path)).statusCode).toBe(409);
   });
 
   it.each([
-    ['POST', '/api/transfer/start', { role: 'receive', screen: 'r1' }],
-    ['POST', '/api/transfer/retry', {}],
-    ['POST', '/api/transfer/send', { address: '127.0.0.1' }],
-    ['POST', '/api/transfer/choice', { id: 'x', choice: null }],
-    ['POST', '/api/transfer/stop', { screen: 'r1' }],
-    ['GET', '/api/transfer/key', undefined],
-    ['POST', '/api/transfer/key', { key: keyA }],
+    ['POST', routes.transferStart.path, { role: 'receive', screen: 'r1' }],
+    ['POST', routes.transferRetry.path, {}],
+    ['POST', routes.transferSend.path, { address: '127.0.0.1' }],
+    ['POST', routes.transferChoice.path, { id: 'x', choice: null }],
+    ['POST', routes.transferStop.path, { screen: 'r1' }],
+    ['GET', routes.transferKey.path, undefined],
+    ['POST', routes.transferKey.path, { key: keyA }],
   ] as const)('refuses %s %s to a locked page', async (method, url, payload) => {
     const t = await startTestApp();
     apps.push(t);

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../../../../test/support/test-app.js';
+import { routes } from '../../../shared/api/routes.js';
 
 let feed: Server;
 let feedBase: string;
@@ -33,7 +34,7 @@ describe('registerUpdateRoutes', () => {
     ['a 404', '/missing', null],
   ])('answers %s with the versions of the prompt or nothing', async (_name, feedPath, update) => {
     t = await startTestApp({ config: { version: '1.3.2', releaseFeedUrl: feedBase + feedPath } });
-    const reply = await t.request(t.openSession(), { url: '/api/update' });
+    const reply = await t.request(t.openSession(), { url: routes.update.path });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ update });
   });
@@ -42,20 +43,20 @@ describe('registerUpdateRoutes', () => {
     const config = { version: '1.3.2', releaseFeedUrl: `${feedBase}/latest` };
     t = await startTestApp({ config });
     const session = t.openSession();
-    const later = await t.request(session, { method: 'POST', url: '/api/update/remind-later' });
+    const later = await t.request(session, { method: 'POST', url: routes.updateRemindLater.path });
     expect(later.statusCode).toBe(200);
-    const reply = await t.request(t.openSession(), { url: '/api/update' });
+    const reply = await t.request(t.openSession(), { url: routes.update.path });
     expect(reply.json()).toEqual({ update: null });
 
     await t.close();
     t = await startTestApp({ config });
-    const again = await t.request(t.openSession(), { url: '/api/update' });
+    const again = await t.request(t.openSession(), { url: routes.update.path });
     expect(again.json()).toEqual({ update: { currentVersion: '1.3.2', latestVersion: '1.4.0' } });
   });
 
   it('tells a locked page nothing', async () => {
     t = await startTestApp({ config: { releaseFeedUrl: `${feedBase}/latest` } });
-    const reply = await t.request(t.openSession(false), { url: '/api/update' });
+    const reply = await t.request(t.openSession(false), { url: routes.update.path });
     expect(reply.statusCode).toBe(403);
   });
 });

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { OkReply, UpdateReply } from '../../../shared/api/api-types.js';
 import { hasNewerVersion } from '../../update/version-checker.js';
 import type { AppContext } from '../app-context.js';
-import { requireAccess } from '../access-checks.js';
+import { routes } from '../../../shared/api/routes.js';
+import { serve } from '../serve-route.js';
 
 /** A feed that has not answered by then is taken as no answer. */
 const feedTimeoutMs = 10_000;
@@ -11,8 +11,7 @@ export function registerUpdateRoutes(app: FastifyInstance, ctx: AppContext): voi
   // "Remind Later" holds until the process ends, for every page; a new start asks again.
   let remindLater = false;
 
-  app.get('/api/update', async (request): Promise<UpdateReply> => {
-    requireAccess(request);
+  serve(app, routes.update, async () => {
     if (remindLater) return { update: null };
     const update = await hasNewerVersion({
       feedUrl: ctx.config.releaseFeedUrl,
@@ -22,8 +21,7 @@ export function registerUpdateRoutes(app: FastifyInstance, ctx: AppContext): voi
     return { update };
   });
 
-  app.post('/api/update/remind-later', async (request): Promise<OkReply> => {
-    requireAccess(request);
+  serve(app, routes.updateRemindLater, async () => {
     remindLater = true;
     return { ok: true };
   });

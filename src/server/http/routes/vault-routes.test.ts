@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { HistoryReply, VaultReply } from '../../../shared/api/api-types.js';
 import type { Session } from '../sessions.js';
 import { startTestApp, type TestApp } from '../../../../test/support/test-app.js';
+import { routes } from '../../../shared/api/routes.js';
 
 let t: TestApp;
 afterEach(async () => t.close());
@@ -12,7 +13,7 @@ const post = (session: Session, url: string, payload: object) =>
   t.request(session, { method: 'POST', url, payload });
 
 async function vaultOf(session: Session): Promise<VaultReply['entries']> {
-  return (await t.request(session, { url: '/api/vault' })).json<VaultReply>().entries;
+  return (await t.request(session, { url: routes.vault.path })).json<VaultReply>().entries;
 }
 
 describe('registerVaultRoutes', () => {
@@ -26,11 +27,11 @@ describe('registerVaultRoutes', () => {
     async (_what, key, status, code) => {
       t = await startTestApp();
       const session = t.openSession();
-      expect((await post(session, '/api/vault/add', { entry: entry('MAIL') })).statusCode).toBe(
+      expect((await post(session, routes.vaultAdd.path, { entry: entry('MAIL') })).statusCode).toBe(
         200,
       );
 
-      const reply = await post(session, '/api/vault/add', { entry: entry(key) });
+      const reply = await post(session, routes.vaultAdd.path, { entry: entry(key) });
       expect(reply.statusCode).toBe(status);
       expect(reply.json()).toEqual({ error: code });
       expect((await vaultOf(session)).map((each) => each.key)).toEqual(['MAIL']);
@@ -40,8 +41,10 @@ describe('registerVaultRoutes', () => {
   it('adds a key that another entry holds only in another case', async () => {
     t = await startTestApp();
     const session = t.openSession();
-    await post(session, '/api/vault/merge', { entries: [entry('Gmail')] });
-    expect((await post(session, '/api/vault/add', { entry: entry('GMAIL') })).statusCode).toBe(200);
+    await post(session, routes.vaultMerge.path, { entries: [entry('Gmail')] });
+    expect((await post(session, routes.vaultAdd.path, { entry: entry('GMAIL') })).statusCode).toBe(
+      200,
+    );
     expect((await vaultOf(session)).map((each) => each.key)).toEqual(['Gmail', 'GMAIL']);
   });
 
@@ -49,8 +52,8 @@ describe('registerVaultRoutes', () => {
     t = await startTestApp();
     const session = t.openSession();
     const replies = await Promise.all([
-      post(session, '/api/vault/add', { entry: entry('SAME', 'first') }),
-      post(session, '/api/vault/add', { entry: entry('SAME', 'second') }),
+      post(session, routes.vaultAdd.path, { entry: entry('SAME', 'first') }),
+      post(session, routes.vaultAdd.path, { entry: entry('SAME', 'second') }),
     ]);
     expect(replies.map((reply) => reply.statusCode)).toEqual([200, 409]);
     expect((await vaultOf(session)).map((each) => each.password)).toEqual(['first']);
@@ -59,11 +62,11 @@ describe('registerVaultRoutes', () => {
   it("keeps an entry edited under its own key, and refuses another entry's key or a lower-case one", async () => {
     t = await startTestApp();
     const session = t.openSession();
-    await post(session, '/api/vault/add', { entry: entry('MAIL') });
-    await post(session, '/api/vault/add', { entry: entry('BANK') });
+    await post(session, routes.vaultAdd.path, { entry: entry('MAIL') });
+    await post(session, routes.vaultAdd.path, { entry: entry('BANK') });
     const [mail] = await vaultOf(session);
 
-    const same = await post(session, '/api/vault/edit', {
+    const same = await post(session, routes.vaultEdit.path, {
       id: mail!.id,
       entry: entry('MAIL', 'new'),
     });
@@ -71,10 +74,16 @@ describe('registerVaultRoutes', () => {
     const [edited] = await vaultOf(session);
     expect(edited!.password).toBe('new');
 
-    const taken = await post(session, '/api/vault/edit', { id: edited!.id, entry: entry('BANK') });
+    const taken = await post(session, routes.vaultEdit.path, {
+      id: edited!.id,
+      entry: entry('BANK'),
+    });
     expect(taken.statusCode).toBe(409);
     expect(taken.json()).toEqual({ error: 'keyExists' });
-    const lower = await post(session, '/api/vault/edit', { id: edited!.id, entry: entry('mail') });
+    const lower = await post(session, routes.vaultEdit.path, {
+      id: edited!.id,
+      entry: entry('mail'),
+    });
     expect(lower.statusCode).toBe(400);
     expect((await vaultOf(session)).map((each) => [each.key, each.password])).toEqual([
       ['MAIL', 'new'],
@@ -85,9 +94,9 @@ describe('registerVaultRoutes', () => {
   it('upper-cases an imported lower-case key when the editor saves it', async () => {
     t = await startTestApp();
     const session = t.openSession();
-    await post(session, '/api/vault/replace', { entries: [entry('Gmail')] });
+    await post(session, routes.vaultReplace.path, { entries: [entry('Gmail')] });
     const [imported] = await vaultOf(session);
-    const reply = await post(session, '/api/vault/edit', {
+    const reply = await post(session, routes.vaultEdit.path, {
       id: imported!.id,
       entry: entry('GMAIL'),
     });
@@ -114,18 +123,20 @@ describe('registerVaultRoutes', () => {
   ])('merges as an edit would: $what', async ({ incoming, earlier }) => {
     t = await startTestApp();
     const session = t.openSession();
-    await post(session, '/api/vault/add', { entry: entry('BANK', 'first') });
-    await post(session, '/api/vault/add', { entry: entry('MAIL', 'm') });
+    await post(session, routes.vaultAdd.path, { entry: entry('BANK', 'first') });
+    await post(session, routes.vaultAdd.path, { entry: entry('MAIL', 'm') });
     const [bank] = await vaultOf(session);
-    await post(session, '/api/vault/edit', { id: bank!.id, entry: entry('BANK', 'old') });
+    await post(session, routes.vaultEdit.path, { id: bank!.id, entry: entry('BANK', 'old') });
 
     const before = Date.now();
-    expect((await post(session, '/api/vault/merge', { entries: incoming })).statusCode).toBe(200);
+    expect((await post(session, routes.vaultMerge.path, { entries: incoming })).statusCode).toBe(
+      200,
+    );
     const vault = await vaultOf(session);
     const shown: Record<string, string[]> = {};
     for (const each of vault) {
       const { changes } = (
-        await post(session, '/api/vault/history', { id: each.id })
+        await post(session, routes.vaultHistory.path, { id: each.id })
       ).json<HistoryReply>();
       shown[each.key] = changes.map((change) => change.password);
       for (const change of changes) expect(change.until).toBeGreaterThanOrEqual(before - 60_000);

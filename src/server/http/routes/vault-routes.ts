@@ -1,25 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type {
-  DeleteReply,
-  HistoryReply,
-  OkReply,
-  VaultReply,
-} from '../../../shared/api/api-types.js';
 import type { ErrorCode } from '../../../shared/api/error-codes.js';
 import { keyProblemWhere, type KeyProblem } from '../../../shared/vault/entry-key.js';
-import { maxVaultBytes } from '../../../shared/vault/vault-limits.js';
-import { passwordEntrySchema } from '../../../shared/vault/entry-schema.js';
 import { PasswordEntry, type PasswordEntryJson } from '../../../shared/vault/password-entry.js';
 import type { EntryCheck, PasswordManager } from '../../vault/password-manager.js';
 import { importIntoVault } from '../../vault/import-into-vault.js';
 import type { AppContext } from '../app-context.js';
-import { requireAccess } from '../access-checks.js';
 import { HttpError } from '../http-error.js';
-import { exactBody } from '../body-schema.js';
-
-const entrySchema = passwordEntrySchema;
-
-const idSchema = { type: 'string', minLength: 1, maxLength: 100 } as const;
+import { routes } from '../../../shared/api/routes.js';
+import { serve } from '../serve-route.js';
 
 const keyRefusals = {
   keyRequiredMessage: 'keyRequired',
@@ -51,150 +39,105 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void
     return entry !== undefined && ctx.vault().holds(entry) ? entry : undefined;
   };
 
-  app.get('/api/vault', async (request): Promise<VaultReply> => {
-    requireAccess(request);
+  serve(app, routes.vault, async () => {
     const vault = ctx.vault();
     await vault.ready;
     return { entries: ctx.entryIds.view(vault.entries), loadError: vault.loadError };
   });
 
-  app.post<{ Body: { entry: PasswordEntryJson } }>(
-    '/api/vault/add',
-    {
-      schema: {
-        body: exactBody({ entry: entrySchema }),
-      },
-    },
-    async (request): Promise<OkReply> => {
-      requireAccess(request);
-      const { entry } = request.body;
-      await ctx.vault().addEntry(edited(entry), editorKeyCheck(entry.key));
-      return { ok: true };
-    },
-  );
+  serve(app, routes.vaultAdd, async (request) => {
+    const { entry } = request.body;
+    await ctx.vault().addEntry(edited(entry), editorKeyCheck(entry.key));
+    return { ok: true };
+  });
 
-  app.post<{ Body: { id: string; entry: PasswordEntryJson } }>(
-    '/api/vault/edit',
-    {
-      schema: {
-        body: exactBody({ id: idSchema, entry: entrySchema }),
-      },
-    },
-    async (request): Promise<OkReply> => {
-      requireAccess(request);
-      const vault = ctx.vault();
-      await vault.ready;
-      const old = entryById(request.body.id);
-      // An entry deleted or replaced since the editor opened (another page, an import, an
-      // edit queued just before this one): the store drops the edit, and the user must hear
-      // of it, or the editor would close as if the new password were kept.
-      const { entry } = request.body;
-      if (!old || !(await vault.editEntry(old, edited(entry), editorKeyCheck(entry.key, old)))) {
-        throw new HttpError(409, 'entryChangedMeanwhile');
-      }
-      const history = ctx.history();
-      await history.ready;
-      const replaced =
-        old.password === entry.password ? null : { password: old.password, at: ctx.now() };
-      // The edit is stored; an earlier password that cannot be kept is said in the log, not as
-      // a failure of the edit, which the editor would offer to save again.
+  serve(app, routes.vaultEdit, async (request) => {
+    const vault = ctx.vault();
+    await vault.ready;
+    const old = entryById(request.body.id);
+    // An entry deleted or replaced since the editor opened (another page, an import, an
+    // edit queued just before this one): the store drops the edit, and the user must hear
+    // of it, or the editor would close as if the new password were kept.
+    const { entry } = request.body;
+    if (!old || !(await vault.editEntry(old, edited(entry), editorKeyCheck(entry.key, old)))) {
+      throw new HttpError(409, 'entryChangedMeanwhile');
+    }
+    const history = ctx.history();
+    await history.ready;
+    const replaced =
+      old.password === entry.password ? null : { password: old.password, at: ctx.now() };
+    // The edit is stored; an earlier password that cannot be kept is said in the log, not as
+    // a failure of the edit, which the editor would offer to save again.
+    await history
+      .changed(old.key, entry.key, replaced)
+      .catch((error: Error) => ctx.log(`The earlier password was not kept: ${error.message}`));
+    return { ok: true };
+  });
+
+  serve(app, routes.vaultStar, async (request) => {
+    const vault = ctx.vault();
+    await vault.ready;
+    const entry = entryById(request.body.id);
+    if (entry) await vault.toggleStar(entry);
+    return { ok: true };
+  });
+
+  serve(app, routes.vaultDelete, async (request) => {
+    const vault = ctx.vault();
+    await vault.ready;
+    const entry = entryById(request.body.id);
+    // An entry edited, overwritten by an import or deleted since the page showed it (another
+    // page, or a change queued just before this one): nothing is deleted, and the user must
+    // hear of it, as the editor does, or the row would seem to be gone.
+    if (!entry) throw new HttpError(409, 'entryChangedBeforeDelete');
+    // Kept in Recently Deleted first, by an earlier call on the same store than the vault's
+    // delete, which happens only once that is on disk: a crash between the two leaves the
+    // entry in both, never in neither. The earlier passwords go with it, unless another
+    // entry shares its key.
+    const history = ctx.history();
+    let alone = false;
+    const kept = ctx.deleted().add(entry, () => {
+      alone = !vault.entries.some((other) => other !== entry && other.key === entry.key);
+      return alone ? history.of(entry.key) : [];
+    });
+    const removed = deletes(vault, entry, kept.isKept);
+    await kept.written;
+    if (!(await removed)) {
+      // Its turn found it replaced or gone: what was kept of it goes again.
+      await ctx.deleted().take(kept.id);
+      throw new HttpError(409, 'entryChangedBeforeDelete');
+    }
+    if (alone) {
       await history
-        .changed(old.key, entry.key, replaced)
-        .catch((error: Error) => ctx.log(`The earlier password was not kept: ${error.message}`));
-      return { ok: true };
-    },
-  );
+        .take(entry.key)
+        .catch((error: Error) => ctx.log(`The earlier passwords stayed: ${error.message}`));
+    }
+    const deletedId = kept.id;
+    return { ok: true, deletedId };
+  });
 
-  app.post<{ Body: { id: string } }>(
-    '/api/vault/star',
-    { schema: { body: exactBody({ id: idSchema }) } },
-    async (request): Promise<OkReply> => {
-      requireAccess(request);
-      const vault = ctx.vault();
-      await vault.ready;
-      const entry = entryById(request.body.id);
-      if (entry) await vault.toggleStar(entry);
-      return { ok: true };
-    },
-  );
-
-  app.post<{ Body: { id: string } }>(
-    '/api/vault/delete',
-    { schema: { body: exactBody({ id: idSchema }) } },
-    async (request): Promise<DeleteReply> => {
-      requireAccess(request);
-      const vault = ctx.vault();
-      await vault.ready;
-      const entry = entryById(request.body.id);
-      // An entry edited, overwritten by an import or deleted since the page showed it (another
-      // page, or a change queued just before this one): nothing is deleted, and the user must
-      // hear of it, as the editor does, or the row would seem to be gone.
-      if (!entry) throw new HttpError(409, 'entryChangedBeforeDelete');
-      // Kept in Recently Deleted first, by an earlier call on the same store than the vault's
-      // delete, which happens only once that is on disk: a crash between the two leaves the
-      // entry in both, never in neither. The earlier passwords go with it, unless another
-      // entry shares its key.
-      const history = ctx.history();
-      let alone = false;
-      const kept = ctx.deleted().add(entry, () => {
-        alone = !vault.entries.some((other) => other !== entry && other.key === entry.key);
-        return alone ? history.of(entry.key) : [];
-      });
-      const removed = deletes(vault, entry, kept.isKept);
-      await kept.written;
-      if (!(await removed)) {
-        // Its turn found it replaced or gone: what was kept of it goes again.
-        await ctx.deleted().take(kept.id);
-        throw new HttpError(409, 'entryChangedBeforeDelete');
-      }
-      if (alone) {
-        await history
-          .take(entry.key)
-          .catch((error: Error) => ctx.log(`The earlier passwords stayed: ${error.message}`));
-      }
-      const deletedId = kept.id;
-      return { ok: true, deletedId };
-    },
-  );
-
-  app.post<{ Body: { id: string } }>(
-    '/api/vault/history',
-    { schema: { body: exactBody({ id: idSchema }) } },
-    async (request): Promise<HistoryReply> => {
-      requireAccess(request);
-      const vault = ctx.vault();
-      const history = ctx.history();
-      await Promise.all([vault.ready, history.ready]);
-      const entry = entryById(request.body.id);
-      if (!entry) throw new HttpError(409, 'entryChangedMeanwhile');
-      if (history.loadError) throw new HttpError(500, 'storeUnreadable', history.loadError);
-      return { changes: history.of(entry.key) };
-    },
-  );
+  serve(app, routes.vaultHistory, async (request) => {
+    const vault = ctx.vault();
+    const history = ctx.history();
+    await Promise.all([vault.ready, history.ready]);
+    const entry = entryById(request.body.id);
+    if (!entry) throw new HttpError(409, 'entryChangedMeanwhile');
+    if (history.loadError) throw new HttpError(500, 'storeUnreadable', history.loadError);
+    return { changes: history.of(entry.key) };
+  });
 
   for (const action of ['merge', 'replace'] as const) {
-    app.post<{ Body: { entries: PasswordEntryJson[] } }>(
-      `/api/vault/${action}`,
-      {
-        // Whole-vault bodies (imports of 100,000 entries) need more room than the default.
-        bodyLimit: maxVaultBytes,
-        schema: {
-          body: exactBody({ entries: { type: 'array', items: entrySchema } }),
-        },
-      },
-      async (request): Promise<OkReply> => {
-        requireAccess(request);
-        const entries = request.body.entries.map(imported);
-        const stores = {
-          vault: ctx.vault(),
-          history: () => ctx.history(),
-          now: () => ctx.now(),
-          log: ctx.log,
-        };
-        await importIntoVault(stores, action, entries);
-        return { ok: true };
-      },
-    );
+    serve(app, action === 'merge' ? routes.vaultMerge : routes.vaultReplace, async (request) => {
+      const entries = request.body.entries.map(imported);
+      const stores = {
+        vault: ctx.vault(),
+        history: () => ctx.history(),
+        now: () => ctx.now(),
+        log: ctx.log,
+      };
+      await importIntoVault(stores, action, entries);
+      return { ok: true };
+    });
   }
 }
 
