@@ -193,6 +193,81 @@ test.describe('CSV export', () => {
     }
   });
 
+  test('writes earlier passwords only when asked, and its import gives them back', async ({
+    page,
+  }) => {
+    const dataDir = await makeTempDir();
+    await seedVault(dataDir, [
+      { key: 'BANK', user: 'ana', password: 'first-pw', isStarred: false },
+    ]);
+    const quillox = await startQuillox({ dataDir });
+    const file = path.join(quillox.downloadsDir, exportName);
+    let other: QuilloxProcess | undefined;
+    try {
+      await openQuillox(page, quillox);
+      await page.getByRole('button', { name: en.entryActions('BANK') }).click();
+      await page.getByRole('menuitem', { name: en.edit }).click();
+      await page.getByLabel(en.passwordLabel, { exact: true }).fill('second-pw');
+      await page.getByRole('button', { name: en.saveButton, exact: true }).click();
+      await openSettings(page);
+
+      let dialog = await openExportOptions(page);
+      await expect(dialog.getByLabel(en.includePasswordHistory)).not.toBeChecked();
+      // Other programs' files have no place for them: the choice is not offered.
+      await dialog.getByRole('combobox', { name: en.exportFormatLabel }).click();
+      await page.getByRole('option', { name: en.exportFormatBitwarden }).click();
+      await expect(dialog.getByLabel(en.includePasswordHistory)).toHaveCount(0);
+      await dialog.getByRole('combobox', { name: en.exportFormatLabel }).click();
+      await page.getByRole('option', { name: en.exportFormatQuillox }).click();
+      await dialog.getByRole('button', { name: 'Export' }).click();
+      await seeNotice(page, 'Data exported successfully.');
+      expect(await readFile(file, 'utf8')).not.toContain('first-pw');
+
+      dialog = await openExportOptions(page);
+      await dialog.getByLabel(en.includePasswordHistory).check();
+      await dialog.getByRole('button', { name: 'Export' }).click();
+      await page
+        .getByRole('dialog', { name: 'File Already Exists' })
+        .getByRole('button', { name: 'Yes' })
+        .click();
+      await seeNotice(page, 'Data exported successfully.');
+      const text = await readFile(file, 'utf8');
+      expect(text.split('\r\n')[0]).toMatch(/,passwordHistory$/);
+      expect(text).toContain('first-pw');
+      // Not stored: the next export asks again.
+      dialog = await openExportOptions(page);
+      await expect(dialog.getByLabel(en.includePasswordHistory)).not.toBeChecked();
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await seeNotice(page, 'Export cancelled.');
+
+      // Another Quillox reads them back into the entry's earlier passwords.
+      other = await startQuillox({ dataDir: await makeTempDir() });
+      await openQuillox(page, other);
+      await openSettings(page);
+      await pickImportFile(page, file);
+      await page
+        .getByRole('dialog', { name: 'Import Options' })
+        .getByRole('button', { name: 'Replace' })
+        .click();
+      await seeNotice(page, 'Entries replaced successfully.');
+      await page.goBack();
+      await page.getByRole('button', { name: en.entryActions('BANK') }).click();
+      await page.getByRole('menuitem', { name: en.edit }).click();
+      await page.getByRole('button', { name: en.showPasswordHistory }).click();
+      const copies = page
+        .getByTestId('password-history')
+        .getByRole('button', { name: /^Copy the password used until / });
+      await expect(copies).toHaveCount(1);
+      await copies.click();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('first-pw');
+    } finally {
+      await quillox.stop();
+      await other?.stop();
+      await removeFolders(quillox);
+      if (other) await removeFolders(other);
+    }
+  });
+
   test('shows the stored options even when asked for before they arrive', async ({ page }) => {
     const quillox = await startQuillox();
     try {

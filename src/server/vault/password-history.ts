@@ -76,16 +76,24 @@ export class PasswordHistory {
   }
 
   /**
-   * Keeps each password a merge replaced as its entry's latest earlier one, until `at`: one
-   * write for them all.
+   * Adds earlier passwords to the keys' own (a merge's overwritten ones, an import's), in one
+   * write: each key's then newest first, the same password of the same moment once, the last
+   * 10 kept.
    */
-  replaced(passwords: readonly { key: string; password: string }[], at: number): Promise<void> {
+  add(histories: readonly { key: string; changes: readonly PasswordChange[] }[]): Promise<void> {
     return this.set((items) => {
-      if (passwords.length === 0) return null;
+      if (histories.every(({ changes }) => changes.length === 0)) return null;
       const byKey = new Map(items.map((item) => [item.key, item.changes]));
-      for (const { key, password } of passwords) {
-        const changes = [{ password, until: at }, ...(byKey.get(key) ?? [])];
-        byKey.set(key, changes.slice(0, passwordHistoryLength));
+      for (const { key, changes } of histories) {
+        const all = [...changes, ...(byKey.get(key) ?? [])].sort((a, b) => b.until - a.until);
+        const seen = new Set<string>();
+        const kept = all.filter(({ password, until }) => {
+          const id = `${until}\0${password}`;
+          if (seen.has(id)) return false;
+          seen.add(id);
+          return true;
+        });
+        if (kept.length > 0) byKey.set(key, kept.slice(0, passwordHistoryLength));
       }
       return [...byKey].map(([key, changes]) => ({ key, changes }));
     });

@@ -72,7 +72,23 @@ export type EntryEditRequest = Static<typeof entryEditBody>;
 export const idBody = exactBody({ id: idText });
 export type IdRequest = Static<typeof idBody>;
 
-export const entriesBody = exactBody({ entries: Type.Array(passwordEntrySchema) });
+/** Earlier passwords this program's own export gave an entry, by its place in `entries`. */
+const broughtHistory = exactBody({
+  at: Type.Integer({ minimum: 0 }),
+  changes: Type.Array(
+    exactBody({
+      password: Type.String(),
+      // The range of a date, so that every one of them can be written out again.
+      until: Type.Number({ minimum: -8.64e15, maximum: 8.64e15 }),
+    }),
+  ),
+});
+
+/** A Merge or a Replace: the entries, and the earlier passwords the file gave some of them. */
+export const entriesBody = exactBody({
+  entries: Type.Array(passwordEntrySchema),
+  histories: Type.Optional(Type.Array(broughtHistory)),
+});
 export type EntriesRequest = Static<typeof entriesBody>;
 
 /** Restores a deleted entry; `numbered` gives it the first free "KEY (n)" when its key is taken. */
@@ -94,6 +110,7 @@ export const exportOptionsBody = exactBody({
   includeHeader: Type.Boolean(),
   safeForSpreadsheets: Type.Optional(Type.Boolean()),
   format: Type.Optional(Type.Enum([...exportFormats])),
+  includePasswordHistory: Type.Optional(Type.Boolean()),
 });
 export type ExportOptionsRequest = Static<typeof exportOptionsBody>;
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PasswordEntryJson } from '../vault/password-entry.js';
+import { readCsvRows } from './csv-reader.js';
 import { spreadsheetSafe, writeCsv, writeCsvRows } from './csv-writer.js';
 import type { ExportOptions } from './export-options.js';
 
@@ -57,6 +58,49 @@ describe('writeCsv', () => {
 
   it('writes an empty user as two delimiters in a row', () => {
     expect(writeCsv([entry('K', '', 'p')], semicolon)).toBe('K;;p');
+  });
+
+  it('names the column of earlier passwords last, and fills it only where an entry has some', () => {
+    const entries = [
+      { key: 'BANK', user: 'u', password: 'now', isStarred: false },
+      { key: 'MAIL', user: 'm', password: 'p', isStarred: true },
+    ];
+    const history = [{ password: 'was, "once"', until: Date.UTC(2026, 0, 2, 3, 4, 5) }];
+    const text = writeCsv(entries, {
+      delimiter: ',',
+      includeHeader: true,
+      includeStarred: false,
+      passwordHistory: (entry) => (entry.key === 'BANK' ? history : []),
+    });
+    expect(readCsvRows(text, ',')).toEqual([
+      [
+        'Key',
+        'User',
+        'Password',
+        'isStarred',
+        'urls',
+        'notes',
+        'totp',
+        'modified',
+        'passwordHistory',
+      ],
+      [
+        'BANK',
+        'u',
+        'now',
+        'false',
+        '',
+        '',
+        '',
+        '',
+        '[{"password":"was, \\"once\\"","until":"2026-01-02T03:04:05.000Z"}]',
+      ],
+      ['MAIL', 'm', 'p', 'true', '', '', '', '', ''],
+    ]);
+    // Without the column, the same entries give the file of before.
+    expect(writeCsv(entries, { delimiter: ',', includeHeader: true, includeStarred: false })).toBe(
+      'Key,User,Password\r\nBANK,u,now\r\nMAIL,m,p',
+    );
   });
 
   it('gives an empty text for no entries and no header', () => {

@@ -4,13 +4,20 @@ import {
   type OptionalMember,
   type PasswordEntryJson,
 } from '../vault/entry-schema.js';
+import type { PasswordChange } from '../vault/password-change.js';
 import type { CsvDelimiter, ExportOptions } from './export-options.js';
+import { writePasswordHistory } from './password-history-field.js';
 import { writeUrlList } from './url-list-field.js';
 
 export interface CsvWriteOptions extends ExportOptions {
   /** Defuse formula cells, at the cost of an exact read-back (see `spreadsheetSafe`). */
   safeForSpreadsheets?: boolean;
+  /** Each entry's earlier passwords, for a column of them; without it the file has none. */
+  passwordHistory?: (entry: PasswordEntryJson, at: number) => readonly PasswordChange[];
 }
+
+/** The name of the column of earlier passwords, the last one. */
+export const passwordHistoryColumn = 'passwordHistory';
 
 // What spreadsheets take for the start of a formula, also after leading tabs, CRs or LFs.
 const formulaStart = /^[\t\r\n]*[=+\-@]/;
@@ -59,12 +66,14 @@ function fieldOf(entry: PasswordEntryJson, name: OptionalMember): string {
  * is, unless the file is to be safe for spreadsheets. When any entry holds web addresses,
  * notes, a one-time-code secret or a time of change, they follow in columns of their own, and
  * the star column is written whatever the option says, so that the first four fields stand
- * where they always did.
+ * where they always did. Earlier passwords, when asked for, come last, after all of those
+ * columns, so that a file without a header row still says by position which column is which.
  */
 export function writeCsv(entries: readonly PasswordEntryJson[], options: CsvWriteOptions): string {
   const { delimiter, includeHeader } = options;
   const cell = options.safeForSpreadsheets === true ? spreadsheetSafe : (value: string) => value;
-  const extras = entries.some(hasExtras);
+  const { passwordHistory } = options;
+  const extras = passwordHistory !== undefined || entries.some(hasExtras);
   const includeStarred = options.includeStarred || extras;
   const rows: string[][] = [];
   if (includeHeader) {
@@ -72,14 +81,16 @@ export function writeCsv(entries: readonly PasswordEntryJson[], options: CsvWrit
       ...header,
       ...(includeStarred ? ['isStarred'] : []),
       ...(extras ? optionalMembers : []),
+      ...(passwordHistory ? [passwordHistoryColumn] : []),
     ]);
   }
-  for (const entry of entries) {
+  for (const [at, entry] of entries.entries()) {
     const values = [cell(entry.key), cell(entry.user), cell(entry.password)];
     if (includeStarred) values.push(entry.isStarred ? 'true' : 'false');
     if (extras) {
       for (const name of optionalMembers) values.push(cell(fieldOf(entry, name)));
     }
+    if (passwordHistory) values.push(writePasswordHistory(passwordHistory(entry, at)));
     rows.push(values);
   }
   return writeCsvRows(rows, delimiter);

@@ -21,6 +21,11 @@ export interface ExportRequest extends ExportOptions {
   safeForSpreadsheets?: boolean;
   /** Whose CSV the file is: this program's own (the default), or one another program reads. */
   format?: ExportFormat;
+  /**
+   * Give this program's own file a column of each entry's earlier passwords. Asked for each
+   * time, never stored: they are old secrets, which a file carries only when the user says so.
+   */
+  includePasswordHistory?: boolean;
 }
 
 /** The files the export writes: its own, or Bitwarden's or Chrome's CSV. */

@@ -443,4 +443,48 @@ describe('readImport of exported files', () => {
       { numRuns: 3000 },
     );
   });
+
+  it('reads the earlier passwords of every file written with them back, by entry', () => {
+    const changes = fc.array(
+      fc.record({ password: awkward, until: fc.integer({ min: 0, max: 4_102_444_800_000 }) }),
+      { maxLength: 3 },
+    );
+    fc.assert(
+      fc.property(vault, options, fc.array(changes, { maxLength: 6 }), (entries, chosen, lists) => {
+        const of = (at: number) => lists[at] ?? [];
+        const reading = readImport(
+          writeCsv(entries, { ...chosen, passwordHistory: (_e, at) => of(at) }),
+        );
+        expect(reading.entries).toEqual(entries.map((e) => stored(e)));
+        const given = entries.flatMap((_e, at) =>
+          of(at).length > 0 ? [{ at, changes: of(at) }] : [],
+        );
+        expect(reading.histories).toEqual(given.length > 0 ? given : undefined);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it.each([
+    ['not JSON', 'old-password'],
+    ['not a list', '{"password":"x","until":"2026-01-01T00:00:00Z"}'],
+    ['no date', '[{"password":"x"}]'],
+    ['a date that is none', '[{"password":"x","until":"soon"}]'],
+    ['a password that is no text', '[{"password":1,"until":"2026-01-01T00:00:00Z"}]'],
+  ])('refuses a field of earlier passwords that is %s, with its row', (_what, field) => {
+    const header = 'Key,User,Password,passwordHistory';
+    const good = 'A,u,p,';
+    const row = `B,u,p,"${field.replaceAll('"', '""')}"`;
+    expect(problemOf([header, good, row].join('\r\n'))).toEqual({ kind: 'rowHistory', row: 3 });
+  });
+
+  it("takes no earlier passwords from another program's file, whatever its columns are called", () => {
+    const text = [
+      'name,url,username,password,note,passwordHistory',
+      'Site,https://a.example/,u,p,,"[{""password"":""x"",""until"":""2026-01-01T00:00:00Z""}]"',
+    ].join('\r\n');
+    const reading = readImport(text);
+    expect(reading.format).not.toBe('Quillox');
+    expect(reading.histories).toBeUndefined();
+  });
 });

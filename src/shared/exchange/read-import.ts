@@ -1,9 +1,11 @@
 import type { PasswordEntryJson } from '../vault/password-entry.js';
 import { normalizeKey } from '../vault/entry-key.js';
+import type { PasswordChange } from '../vault/password-change.js';
 import { hostOf } from '../vault/web-address.js';
 import { firstCsvRow, readCsvRows, scanCsvRows } from './csv-reader.js';
 import { writeCsvRows } from './csv-writer.js';
 import { csvDelimiters as delimiters, type CsvDelimiter } from './export-options.js';
+import { readPasswordHistory } from './password-history-field.js';
 import type { ColumnOf, ImportFormat, ImportedRow } from './import-formats/import-format.js';
 import { importFormats } from './import-formats/import-formats.js';
 import { quilloxFormat } from './import-formats/quillox-format.js';
@@ -23,6 +25,8 @@ export type ImportProblem =
   | { kind: 'rowFields'; row: number; fields: number }
   /** A row whose fields do not line up with the header's columns. */
   | { kind: 'rowColumns'; row: number; fields: number; columns: number }
+  /** A row of this program's whose field of earlier passwords is not one it writes. */
+  | { kind: 'rowHistory'; row: number }
   /** A Bitwarden export protected by a password or the account's key. */
   | { kind: 'encrypted' }
   /** The file was read and holds no entry (only a header, or nothing that is a login). */
@@ -48,6 +52,27 @@ export interface ImportReading {
   renamed: number;
   /** Header fields that hold text in some entry's row and are not kept. */
   notKept: string[];
+  /** The earlier passwords this program's own file gave, by position in `entries`, if any. */
+  histories?: ImportedHistory[];
+}
+
+/** The earlier passwords of the entry at `at`, newest first. */
+export interface ImportedHistory {
+  at: number;
+  changes: PasswordChange[];
+}
+
+/** Notes the earlier passwords of the row `number` for the entry at `at`, refusing bad ones. */
+function takeHistory(
+  histories: ImportedHistory[],
+  row: ImportedRow,
+  at: number,
+  number: number,
+): void {
+  if (row.passwordHistory === undefined || row.passwordHistory === '') return;
+  const changes = readPasswordHistory(row.passwordHistory);
+  if (changes === null) throw new ImportError({ kind: 'rowHistory', row: number });
+  if (changes.length > 0) histories.push({ at, changes });
 }
 
 /** How the reading names what the file does not. */
@@ -111,7 +136,10 @@ function writtenSo(rows: readonly string[][], delimiter: CsvDelimiter, text: str
 
 /** An own row without header: Key, User, Password, then the star, then the other members. */
 const fitsOwnRow = (row: readonly string[]): boolean =>
-  row.length === 3 || row.length === 4 || row.length === ownColumns.length;
+  row.length === 3 ||
+  row.length === 4 ||
+  row.length === ownColumns.length - 1 ||
+  row.length === ownColumns.length;
 
 /** A line with nothing on it; files of every kind may hold them, and they stand for nothing. */
 const isEmptyLine = (row: readonly string[]): boolean => row.length === 1 && row[0] === '';
@@ -234,6 +262,7 @@ function readWithHeader(text: string, recognised: Recognised, unnamedKey: string
   const seen = new Set<number>();
 
   const entries: PasswordEntryJson[] = [];
+  const histories: ImportedHistory[] = [];
   const unnamed: number[] = [];
   let leftOut = 0;
   let archived = 0;
@@ -271,6 +300,7 @@ function readWithHeader(text: string, recognised: Recognised, unnamedKey: string
     for (const { name, index } of custom) {
       if (fields[index] !== '') row.labelled = [...row.labelled, [name, fields[index]!]];
     }
+    takeHistory(histories, row, entries.length, number);
     entries.push(entryOf(key, row));
   });
   if (entries.length === 0) throw new ImportError({ kind: 'noEntries', leftOut, archived });
@@ -282,6 +312,7 @@ function readWithHeader(text: string, recognised: Recognised, unnamedKey: string
     archived,
     renamed: keepApart(entries),
     notKept: dropped.filter(({ index }) => seen.has(index)).map(({ name }) => name),
+    ...(histories.length > 0 ? { histories } : {}),
   };
 }
 
@@ -313,7 +344,17 @@ function readJsonItems(json: BitwardenJson, unnamedKey: string): ImportReading {
   };
 }
 
-const ownColumns = ['key', 'user', 'password', 'isstarred', 'urls', 'notes', 'totp', 'modified'];
+const ownColumns = [
+  'key',
+  'user',
+  'password',
+  'isstarred',
+  'urls',
+  'notes',
+  'totp',
+  'modified',
+  'passwordhistory',
+];
 
 function readHeaderless(text: string): ImportReading {
   const rows = headerlessRows(text);
@@ -321,11 +362,13 @@ function readHeaderless(text: string): ImportReading {
     throw new ImportError({ kind: 'notRecognised' });
   }
   const read = quilloxFormat.rowReader((name) => ownColumns.indexOf(lower(name)));
-  const entries = rows.map(({ fields, row: number }) => {
+  const histories: ImportedHistory[] = [];
+  const entries = rows.map(({ fields, row: number }, at) => {
     if (!fitsOwnRow(fields)) {
       throw new ImportError({ kind: 'rowFields', row: number, fields: fields.length });
     }
     const row = read(fields) as ImportedRow;
+    takeHistory(histories, row, at, number);
     return entryOf(row.title, row);
   });
   return {
@@ -335,6 +378,7 @@ function readHeaderless(text: string): ImportReading {
     archived: 0,
     renamed: keepApart(entries),
     notKept: [],
+    ...(histories.length > 0 ? { histories } : {}),
   };
 }
 

@@ -105,6 +105,8 @@ export const messagesEn = Object.freeze({
     `Row ${row} has ${fields} ${fields === 1 ? 'field' : 'fields'}; a file without header row needs 3 or 4 (Key, User, Password, isStarred).`,
   importProblemRowColumns: (row: number, fields: number, columns: number) =>
     `Row ${row} has ${fields} ${fields === 1 ? 'field' : 'fields'}, but the header row has ${columns} columns: its fields would not line up (a name holding an unquoted comma shifts them).`,
+  importProblemRowHistory: (row: number) =>
+    `Row ${row} holds earlier passwords that are not written as Quillox writes them (a list of each password with its date).`,
   importProblemEncrypted:
     'It is an encrypted Bitwarden export. Export the vault again as "JSON" (not "JSON (Encrypted)") or as "CSV", and import that file.',
   exportFormatLabel: 'File format',
@@ -116,6 +118,7 @@ export const messagesEn = Object.freeze({
       ? 'The file holds no entries to import.'
       : `The file holds no logins to import, only ${leftOut} other ${leftOut === 1 ? 'item' : 'items'}.`,
   includeHeader: 'Include Header',
+  includePasswordHistory: 'Include Earlier Passwords',
   safeForSpreadsheets: 'Safe for spreadsheets',
   includeLowercaseLetters: 'Include Lowercase Letters',
   includeNumbers: 'Include Numbers',

@@ -106,6 +106,8 @@ export const messagesEs = Object.freeze({
     `La fila ${row} tiene ${fields} ${fields === 1 ? 'campo' : 'campos'}; un archivo sin fila de encabezado necesita 3 o 4 (Key, User, Password, isStarred).`,
   importProblemRowColumns: (row: number, fields: number, columns: number) =>
     `La fila ${row} tiene ${fields} ${fields === 1 ? 'campo' : 'campos'}, pero la fila de encabezado tiene ${columns} columnas: sus campos no coincidirían (un nombre con una coma sin comillas los desplaza).`,
+  importProblemRowHistory: (row: number) =>
+    `La fila ${row} tiene contraseñas anteriores que no están escritas como las escribe Quillox (una lista de cada contraseña con su fecha).`,
   importProblemEncrypted:
     'Es una exportación cifrada de Bitwarden. Exporte de nuevo la caja fuerte como «JSON» (no «JSON (Encrypted)») o como «CSV» e importe ese archivo.',
   exportFormatLabel: 'Formato del archivo',
@@ -117,6 +119,7 @@ export const messagesEs = Object.freeze({
       ? 'El archivo no contiene entradas que importar.'
       : `El archivo no contiene inicios de sesión que importar, solo ${leftOut} ${leftOut === 1 ? 'elemento de otro tipo' : 'elementos de otro tipo'}.`,
   includeHeader: 'Incluir encabezado',
+  includePasswordHistory: 'Incluir contraseñas anteriores',
   safeForSpreadsheets: 'Segura para hojas de cálculo',
   includeLowercaseLetters: 'Incluir letras minúsculas',
   includeNumbers: 'Incluir números',

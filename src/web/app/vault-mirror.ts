@@ -1,4 +1,5 @@
 import { vaultEventTypes, type OkReply, type VaultEvent } from '../../shared/api/api-types';
+import type { EntriesRequest } from '../../shared/api/request-bodies';
 import { followVault, type VaultCopy } from '../../shared/api/vault-copy';
 import { EntryList } from '../../shared/vault/entry-list';
 import type { PasswordEntryJson } from '../../shared/vault/password-entry';
@@ -81,8 +82,8 @@ export const vaultActions = {
     api.post<OkReply>('/api/vault/edit', { id, entry }),
   delete: (id: string) => api.post<OkReply>('/api/vault/delete', { id }),
   toggleStar: (id: string) => api.post<OkReply>('/api/vault/star', { id }),
-  merge: (entries: PasswordEntryJson[]) => api.post<OkReply>('/api/vault/merge', { entries }),
-  replace: (entries: PasswordEntryJson[]) => api.post<OkReply>('/api/vault/replace', { entries }),
+  merge: (request: EntriesRequest) => api.post<OkReply>('/api/vault/merge', request),
+  replace: (request: EntriesRequest) => api.post<OkReply>('/api/vault/replace', request),
 };
 
 export const usernameActions = {

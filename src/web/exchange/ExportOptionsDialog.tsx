@@ -24,6 +24,7 @@ import { useS } from '../l10n/use-s';
 export interface ExportChoice {
   safeForSpreadsheets: boolean;
   format: ExportFormat;
+  includePasswordHistory: boolean;
 }
 
 const formatNames = {
@@ -52,6 +53,8 @@ export function ExportOptionsDialog({ initial, onChange, close }: ExportOptionsD
   const warning = useId();
   const [options, setOptions] = useState(initial);
   const [safeForSpreadsheets, setSafeForSpreadsheets] = useState(false);
+  // Off each time the dialog opens: earlier passwords leave the vault only when asked for.
+  const [includePasswordHistory, setIncludePasswordHistory] = useState(false);
   const change = (patch: Partial<ExportOptions>) => {
     const next = { ...options, ...patch };
     setOptions(next);
@@ -99,6 +102,17 @@ export function ExportOptionsDialog({ initial, onChange, close }: ExportOptionsD
               />
             }
           />
+          {format === 'quillox' && (
+            <FormControlLabel
+              label={s.includePasswordHistory}
+              control={
+                <Checkbox
+                  checked={includePasswordHistory}
+                  onChange={(event) => setIncludePasswordHistory(event.target.checked)}
+                />
+              }
+            />
+          )}
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 1 }}>
             <Typography id={delimiterLabel} sx={{ fontWeight: 'bold' }}>
               {s.delimiter}
@@ -134,7 +148,17 @@ export function ExportOptionsDialog({ initial, onChange, close }: ExportOptionsD
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)}>{s.cancelButton}</Button>
-        <Button onClick={() => close({ safeForSpreadsheets, format })}>{s.exportButton}</Button>
+        <Button
+          onClick={() =>
+            close({
+              safeForSpreadsheets,
+              format,
+              includePasswordHistory: format === 'quillox' && includePasswordHistory,
+            })
+          }
+        >
+          {s.exportButton}
+        </Button>
       </DialogActions>
     </Dialog>
   );

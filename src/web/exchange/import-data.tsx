@@ -129,7 +129,7 @@ async function importFile(file: File, alive: { current: boolean }): Promise<void
     return;
   }
 
-  const { entries, format, leftOut, archived, renamed, notKept } = outcome.reading;
+  const { entries, format, leftOut, archived, renamed, notKept, histories } = outcome.reading;
   const redecoded = outcome.redecoded.map((at) => entries[at]!);
   importPhase.set('asking');
   const replace = await UIHelper.showMergeOrReplaceDialog(
@@ -152,8 +152,9 @@ async function importFile(file: File, alive: { current: boolean }): Promise<void
   }
   importPhase.set('saving');
   try {
-    if (replace) await vaultActions.replace(entries);
-    else await vaultActions.merge(entries);
+    const request = histories ? { entries, histories } : { entries };
+    if (replace) await vaultActions.replace(request);
+    else await vaultActions.merge(request);
   } catch (error) {
     UIHelper.showSnackBar((error as Error).message, 5000);
     return;

@@ -13,6 +13,8 @@ export function importProblemText(problem: ImportProblem, s: MessageLookup): str
       return s.importProblemRowFields(problem.row, problem.fields);
     case 'rowColumns':
       return s.importProblemRowColumns(problem.row, problem.fields, problem.columns);
+    case 'rowHistory':
+      return s.importProblemRowHistory(problem.row);
     case 'encrypted':
       return s.importProblemEncrypted;
     case 'noEntries':

@@ -43,6 +43,26 @@ describe('registerExportRoutes', () => {
     expect(await readdir(t.downloadsDir)).toEqual([exportFileName]);
   });
 
+  it.each([
+    [{ ...defaults }, false],
+    [{ ...defaults, includePasswordHistory: false }, false],
+    [{ ...defaults, includePasswordHistory: true }, true],
+    [{ ...defaults, includePasswordHistory: true, format: 'bitwarden' }, false],
+    [{ ...defaults, includePasswordHistory: true, format: 'chrome' }, false],
+  ])(
+    'writes earlier passwords only into its own file, and only when asked: %o',
+    async (options, carried) => {
+      const until = Date.UTC(2026, 5, 1);
+      await t.ctx.history().changed('MAIL', 'MAIL', { password: 'old secret', at: until });
+      await prepare(options);
+      await write(false);
+      const text = await readFile(file, 'utf8');
+      expect(text.includes('old secret')).toBe(carried);
+      expect(text.includes('passwordHistory')).toBe(carried);
+      if (carried) expect(text).toContain('2026-06-01T00:00:00.000Z');
+    },
+  );
+
   it('writes the vault as it was when the options were confirmed', async () => {
     await prepare();
     await t.ctx.vault().addEntry(new PasswordEntry('LATER', 'u', 'p'));

@@ -4,6 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { writeForeignCsv } from '../../../shared/exchange/foreign-csv-writer.js';
 import { writeCsv } from '../../../shared/exchange/csv-writer.js';
 import { writeFileAtomic } from '../../platform/atomic-file.js';
+import type { PasswordHistory } from '../../vault/password-history.js';
+import type { PasswordChange } from '../../../shared/vault/password-change.js';
+import type { PasswordEntryJson } from '../../../shared/vault/entry-schema.js';
 import type { AppContext } from '../app-context.js';
 import { HttpError } from '../http-error.js';
 import type { Session } from '../sessions.js';
@@ -12,6 +15,19 @@ import { routes } from '../../../shared/api/routes.js';
 import { serve } from '../serve-route.js';
 
 export const exportFileName = 'exported_passwords.csv';
+
+/**
+ * Each entry's earlier passwords, for the file: those of a key go with its first entry only, so
+ * that the file's second entry of that key (numbered apart when it is read) brings none twice.
+ */
+function earlierOf(history: PasswordHistory) {
+  const given = new Set<string>();
+  return (entry: PasswordEntryJson): readonly PasswordChange[] => {
+    if (given.has(entry.key)) return [];
+    given.add(entry.key);
+    return history.of(entry.key);
+  };
+}
 
 /**
  * The CSV export in two steps, so that the file holds the vault as it was when the user confirmed
@@ -60,11 +76,20 @@ export function registerExportRoutes(app: FastifyInstance, ctx: AppContext): voi
     if (vault.loadError) {
       throw new HttpError(409, 'storeUnreadable', vault.loadError);
     }
-    const { format = 'quillox' } = request.body;
-    const text =
-      format === 'quillox'
-        ? writeCsv(vault.entries, request.body)
-        : writeForeignCsv(vault.entries, format);
+    const { format = 'quillox', includePasswordHistory = false } = request.body;
+    let text: string;
+    if (format !== 'quillox') {
+      // Another program's file has no place for earlier passwords: it never carries them.
+      text = writeForeignCsv(vault.entries, format);
+    } else if (includePasswordHistory) {
+      const history = ctx.history();
+      await history.ready;
+      // Left out silently, an unreadable history would give a file that seems complete.
+      if (history.loadError) throw new HttpError(409, 'storeUnreadable', history.loadError);
+      text = writeCsv(vault.entries, { ...request.body, passwordHistory: earlierOf(history) });
+    } else {
+      text = writeCsv(vault.entries, request.body);
+    }
     await checkFolder();
     const exists = await fileExists(target());
     // A page locked while the text was made keeps nothing of it either.

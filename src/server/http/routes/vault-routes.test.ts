@@ -143,4 +143,53 @@ describe('registerVaultRoutes', () => {
     }
     expect(shown).toEqual(earlier);
   });
+
+  it.each(['merge', 'replace'] as const)(
+    'gives entries the earlier passwords their file brought on a %s, joined with those of their key',
+    async (action) => {
+      t = await startTestApp();
+      const session = t.openSession();
+      await post(session, '/api/vault/add', { entry: entry('BANK', 'first') });
+      const [bank] = await vaultOf(session);
+      await post(session, '/api/vault/edit', { id: bank!.id, entry: entry('BANK', 'now') });
+      const { changes: before } = (
+        await post(session, '/api/vault/history', { id: (await vaultOf(session))[0]!.id })
+      ).json<HistoryReply>();
+      const edited = before[0]!.until;
+
+      const brought = [
+        { password: 'from the file', until: Date.UTC(2020, 0, 1) },
+        { password: 'first', until: edited },
+      ];
+      const reply = await post(session, `/api/vault/${action}`, {
+        entries: [entry('MAIL'), entry('BANK', 'now')],
+        histories: [{ at: 1, changes: brought }],
+      });
+      expect(reply.statusCode).toBe(200);
+      const vault = await vaultOf(session);
+      const bankNow = vault.find((each) => each.key === 'BANK')!;
+      const { changes } = (
+        await post(session, '/api/vault/history', { id: bankNow.id })
+      ).json<HistoryReply>();
+      // The same password of the same moment is kept once, newest first.
+      expect(changes).toEqual([{ password: 'first', until: edited }, brought[0]]);
+    },
+  );
+
+  it.each([
+    ['an entry it does not bring', { at: 1, changes: [] }],
+    ['a date past any calendar', { at: 0, changes: [{ password: 'x', until: 1e300 }] }],
+    ['a change without its date', { at: 0, changes: [{ password: 'x' }] }],
+  ])('refuses earlier passwords for %s, and changes nothing', async (_what, history) => {
+    t = await startTestApp();
+    const session = t.openSession();
+    await post(session, '/api/vault/add', { entry: entry('BANK') });
+    const reply = await post(session, '/api/vault/merge', {
+      entries: [entry('BANK', 'other')],
+      histories: [history],
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ error: 'invalidRequest' });
+    expect((await vaultOf(session)).map((each) => each.password)).toEqual(['pw']);
+  });
 });

@@ -128,6 +128,12 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void
 
   for (const action of ['merge', 'replace'] as const) {
     serve(app, action === 'merge' ? routes.vaultMerge : routes.vaultReplace, async (request) => {
+      const { histories = [] } = request.body;
+      const last = request.body.entries.length - 1;
+      const stray = histories.find(({ at }) => at > last);
+      if (stray) {
+        throw new HttpError(400, 'invalidRequest', `histories: no entry at ${stray.at}`);
+      }
       const entries = request.body.entries.map(imported);
       const stores = {
         vault: ctx.vault(),
@@ -135,7 +141,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void
         now: () => ctx.now(),
         log: ctx.log,
       };
-      await importIntoVault(stores, action, entries);
+      await importIntoVault(stores, action, entries, histories);
       return { ok: true };
     });
   }

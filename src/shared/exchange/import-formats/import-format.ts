@@ -16,6 +16,8 @@ export interface ImportedRow {
   modified: string;
   /** What the entry has no member for, by the name the program gives it, for the notes. */
   labelled: readonly (readonly [label: string, value: string])[];
+  /** The field of earlier passwords, in this program's own files only, as written. */
+  passwordHistory?: string;
 }
 
 /** Why an adapter gives no entry for a row. */
@@ -76,6 +78,8 @@ export interface LoginFormatShape {
   notes?: string;
   totp?: string;
   modified?: string;
+  /** The column of earlier passwords (this program's own files). */
+  passwordHistory?: string;
   /** Columns kept in the notes under their header names. */
   labelled?: readonly string[];
   /**
@@ -149,6 +153,7 @@ export function loginFormat(shape: LoginFormatShape): ImportFormat {
       ...(shape.notes !== undefined ? [shape.notes] : []),
       ...(shape.totp !== undefined ? [shape.totp] : []),
       ...(shape.modified !== undefined ? [shape.modified] : []),
+      ...(shape.passwordHistory !== undefined ? [shape.passwordHistory] : []),
       ...(shape.fieldLines !== undefined ? [shape.fieldLines] : []),
       ...labelled,
       ...(shape.star ? [shape.star.column] : []),
@@ -169,6 +174,7 @@ export function loginFormat(shape: LoginFormatShape): ImportFormat {
       const notes = reader([shape.notes === undefined ? -1 : column(shape.notes)]);
       const totp = reader([shape.totp === undefined ? -1 : column(shape.totp)]);
       const modified = reader([shape.modified === undefined ? -1 : column(shape.modified)]);
+      const historyAt = shape.passwordHistory === undefined ? -1 : column(shape.passwordHistory);
       const fieldLines = reader([shape.fieldLines === undefined ? -1 : column(shape.fieldLines)]);
       const labelledAt = labelled.map((name) => [name, column(name)] as const);
       const starAt = shape.star ? column(shape.star.column) : -1;
@@ -218,6 +224,7 @@ export function loginFormat(shape: LoginFormatShape): ImportFormat {
           totp: exact ? totp(row) : decode(totp(row)).trim(),
           modified: modified(row),
           labelled: found,
+          ...(historyAt >= 0 ? { passwordHistory: fieldAt(row, historyAt) } : {}),
         };
       };
     },

@@ -6,7 +6,7 @@ export const quilloxFormat = {
   ...loginFormat({
     name: 'Quillox',
     required: ['Key', 'User', 'Password'],
-    optional: ['isStarred', 'urls', 'notes', 'totp', 'modified'],
+    optional: ['isStarred', 'urls', 'notes', 'totp', 'modified', 'passwordHistory'],
     title: 'Key',
     user: 'User',
     password: 'Password',
@@ -15,6 +15,7 @@ export const quilloxFormat = {
     notes: 'notes',
     totp: 'totp',
     modified: 'modified',
+    passwordHistory: 'passwordHistory',
     exact: true,
     // A spreadsheet that opened the file writes the star back as TRUE.
     star: { column: 'isStarred', on: ['true'] },
