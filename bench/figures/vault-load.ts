@@ -26,7 +26,7 @@ async function changeVault(folder: VaultFolder): Promise<{ json: string; length:
     if (roll < 4) {
       pending.push(manager.addEntry(new PasswordEntry(`CHANGED ${n}`, 'user', `pw-${n}`)));
     } else if (roll < 8) {
-      pending.push(manager.toggleStar(pick()));
+      pending.push(manager.toggleStar(pick(), new Date(n).toISOString()));
     } else if (roll < 9) {
       const old = pick();
       pending.push(manager.editEntry(old, new PasswordEntry(old.key, 'edited', `pw-${n}`)));

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { secretHeader, sessionHeader } from '../../src/shared/api/api-types.js';
 import type { AppConfig } from '../../src/server/app-config.js';
-import { buildContext } from '../../src/server/build-context.js';
+import { buildContext, type WallClock } from '../../src/server/build-context.js';
 import type { TransferSetup } from '../../src/server/exchange/transfer-service.js';
 import type { DeletedSeams } from '../../src/server/vault/recently-deleted.js';
 import { PreferenceStore } from '../../src/server/platform/preference-store.js';
@@ -53,6 +53,7 @@ export async function startTestApp(
     openPath?: (target: string) => Promise<void>;
     transfer?: TransferSetup;
     deletedSeams?: DeletedSeams;
+    wallClock?: WallClock;
   } = {},
 ): Promise<TestApp> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quillox-api-'));
@@ -71,6 +72,7 @@ export async function startTestApp(
     transfer: overrides.transfer,
     deletedSeams: overrides.deletedSeams,
     guessClock: clock,
+    wallClock: overrides.wallClock,
   });
   const guard = new LocalGuard(testPort);
   const credentials = new LaunchCredentials();

@@ -8,7 +8,8 @@ export type ListChange =
   | { kind: 'added'; version: number; entry: object }
   | { kind: 'replaced'; version: number; at: number; entry: object }
   | { kind: 'removed'; version: number; at: number }
-  | { kind: 'starred'; version: number; at: number; isStarred: boolean };
+  /** `modified` is the entry's new time of change; changes recorded before it was kept lack it. */
+  | { kind: 'starred'; version: number; at: number; isStarred: boolean; modified?: string };
 
 export function encodeListChange(change: ListChange): string {
   return JSON.stringify(change);
@@ -40,7 +41,13 @@ export function decodeListChange(text: string, version: number): ListChange {
       if (atOk) return value as ListChange;
       break;
     case 'starred':
-      if (atOk && typeof change.isStarred === 'boolean') return value as ListChange;
+      if (
+        atOk &&
+        typeof change.isStarred === 'boolean' &&
+        (change.modified === undefined || typeof change.modified === 'string')
+      ) {
+        return value as ListChange;
+      }
       break;
   }
   throw new Error(`change ${version} is not one this program wrote`);
@@ -80,5 +87,6 @@ function applyListChange(items: Record<string, unknown>[], change: ListChange): 
       throw new Error(`change ${change.version} stars something that is not an object`);
     }
     item.isStarred = change.isStarred;
+    if (change.modified !== undefined) item.modified = change.modified;
   }
 }

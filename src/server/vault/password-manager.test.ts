@@ -108,6 +108,8 @@ const show = (entry: PasswordEntry) =>
   `${entry.key}/${entry.user}/${entry.password}${entry.isStarred ? '*' : ''}`;
 const entry = (key: string, user = 'u', password = 'p', starred = false) =>
   new PasswordEntry(key, user, password, starred);
+/** The time a star flip in these cases happens at. */
+const starTime = '2026-03-04T05:06:07.000Z';
 /** An entry with the fields of a stored one but not the same object: one that has vanished. */
 const copyOf = (m: PasswordManager, at: number) => {
   const { key, user, password, isStarred } = m.entries[at]!;
@@ -180,9 +182,9 @@ const cases: Case[] = [
     name: 'toggleStar flips the entry in place, so earlier references see it',
     act: async (m) => {
       const mail = m.entries[0]!;
-      await m.toggleStar(mail);
+      await m.toggleStar(mail, starTime);
       expect(mail.isStarred).toBe(true);
-      await m.toggleStar(m.entries[3]!);
+      await m.toggleStar(m.entries[3]!, starTime);
     },
     entries: ['MAIL/ann/secret-1*', vault[1]!, vault[2]!, 'OLDMAILBOX/cy/secret-4', vault[4]!],
     notified: 3,
@@ -190,7 +192,7 @@ const cases: Case[] = [
   },
   {
     name: 'toggleStar of a vanished entry does nothing',
-    act: (m) => m.toggleStar(copyOf(m, 0)),
+    act: (m) => m.toggleStar(copyOf(m, 0), starTime),
     entries: vault,
     notified: 1,
     writes: 0,
@@ -324,7 +326,7 @@ describe('PasswordManager', () => {
     const [first, , third] = m.entries;
     await m.addEntry(entry('NEW'));
     await m.editEntry(first!, entry('MAIL', 'x'));
-    await m.toggleStar(third!);
+    await m.toggleStar(third!, starTime);
     await m.deleteEntry(third!);
     await m.deleteEntry(third!);
     await m.mergeEntries([entry('NEW', 'y')]);
@@ -347,10 +349,10 @@ describe('PasswordManager', () => {
     await m.ready;
     const [mail, shop, bank] = m.entries;
     await m.addEntry(entry('NEW', 'nu', 'np'));
-    await m.toggleStar(bank!);
+    await m.toggleStar(bank!, starTime);
     await m.editEntry(mail!, entry('MAIL', 'eve', 'pw9', true));
     await m.deleteEntry(shop!);
-    await m.toggleStar(bank!);
+    await m.toggleStar(bank!, starTime);
     await m.deleteEntry(m.entries.at(-1)!);
     const expected = ['MAIL/eve/pw9*', 'BANK/bob/secret-3', vault[3]!, vault[4]!];
     expect(m.entries.map(show)).toEqual(expected);
@@ -363,6 +365,41 @@ describe('PasswordManager', () => {
     expect(await store.read('password_entries')).toBe(
       JSON.stringify(m.entries.map((e) => e.toJson())),
     );
+  });
+
+  it('notes the time of a star flip in the entry and its recorded change, and still loads flips recorded without one', async () => {
+    const store = await secureStoreWith({ password_entries: vaultText });
+    const m = new PasswordManager(store, () => undefined);
+    await m.ready;
+    const bank = m.entries[2]!;
+    await m.toggleStar(bank, '2026-01-01T00:00:00.000Z');
+    await m.toggleStar(bank, '2026-01-02T00:00:00.000Z');
+    expect(bank.isStarred).toBe(false);
+    expect(bank.modified).toBe('2026-01-02T00:00:00.000Z');
+    await m.toggleStar(m.entries[0]!, '2026-01-03T00:00:00.000Z');
+
+    const reloaded = new PasswordManager(store, () => undefined);
+    await reloaded.ready;
+    expect(reloaded.entries.map((each) => [show(each), each.modified])).toEqual([
+      ['MAIL/ann/secret-1*', '2026-01-03T00:00:00.000Z'],
+      [show(m.entries[1]!), undefined],
+      ['BANK/bob/secret-3', '2026-01-02T00:00:00.000Z'],
+      [show(m.entries[3]!), undefined],
+      [show(m.entries[4]!), undefined],
+    ]);
+
+    // A flip recorded by an earlier version, without a time: the star alone changes.
+    const older = await secureStoreWith({ password_entries: vaultText });
+    await older.change('password_entries', () => ({
+      change: () => JSON.stringify({ kind: 'starred', version: 1, at: 2, isStarred: true }),
+      applied: () => undefined,
+    }));
+    const fromOlder = new PasswordManager(older, () => undefined);
+    await fromOlder.ready;
+    expect([show(fromOlder.entries[2]!), fromOlder.entries[2]!.modified]).toEqual([
+      'BANK/bob/secret-3*',
+      undefined,
+    ]);
   });
 
   it('finds the entry and the duplicate key of a change by maps that follow every change', async () => {
@@ -422,7 +459,7 @@ describe('PasswordManager', () => {
     ['addEntry', (m) => m.addEntry(entry('NEW'))],
     ['editEntry', (m) => m.editEntry(m.entries[0]!, entry('MAIL', 'x'))],
     ['deleteEntry', (m) => m.deleteEntry(m.entries[0]!)],
-    ['toggleStar', (m) => m.toggleStar(m.entries[0]!)],
+    ['toggleStar', (m) => m.toggleStar(m.entries[0]!, starTime)],
     ['mergeEntries', (m) => m.mergeEntries([entry('BANK'), entry('NEW')])],
     ['replaceEntries', (m) => m.replaceEntries([])],
   ])('%s whose write is refused fails with the store error and changes nothing', async (_, act) => {

@@ -39,7 +39,7 @@ export type VaultChange =
   | { kind: 'added'; entry: PasswordEntry }
   | { kind: 'replaced'; at: number; old: PasswordEntry; entry: PasswordEntry }
   | { kind: 'removed'; at: number; entry: PasswordEntry }
-  /** `entry`'s star flipped in place: it now holds the new value. */
+  /** `entry`'s star flipped in place: it now holds the new value and its time of change. */
   | { kind: 'starred'; at: number; entry: PasswordEntry }
   | { kind: 'merged' }
   | { kind: 'replacedAll' }
@@ -173,17 +173,16 @@ export class PasswordManager {
     });
   }
 
-  /** Flips the entry's star in place, once the flip is stored. */
-  toggleStar(entry: PasswordEntry): Promise<void> {
+  /** Flips the entry's star in place, once the flip is stored, with `modified` its time of change. */
+  toggleStar(entry: PasswordEntry, modified: string): Promise<void> {
     return this.list.change(() => {
       const at = this.positionOf(entry);
       if (at < 0) return null;
       const isStarred = !entry.isStarred;
       return {
-        change: (version) => encodeListChange({ kind: 'starred', version, at, isStarred }),
-        apply: () => {
-          entry.isStarred = isStarred;
-        },
+        change: (version) =>
+          encodeListChange({ kind: 'starred', version, at, isStarred, modified }),
+        apply: () => entry.setStar(isStarred, modified),
         told: { kind: 'starred', at, entry },
       };
     });
@@ -323,7 +322,11 @@ function applyChange(items: PasswordEntry[], change: ListChange): void {
   }
   if (change.kind === 'replaced') items[change.at] = entry(change.entry);
   else if (change.kind === 'removed') items.splice(change.at, 1);
-  else items[change.at]!.isStarred = change.isStarred;
+  else {
+    const starred = items[change.at]!;
+    if (change.modified === undefined) starred.isStarred = change.isStarred;
+    else starred.setStar(change.isStarred, change.modified);
+  }
 }
 
 // The reasons name positions and members only: a stored entry's fields must never reach the log.

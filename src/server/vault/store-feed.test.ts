@@ -80,7 +80,7 @@ describe('StoreFeed', () => {
     // Nothing leaves from inside the change: whoever asked for it hears first.
     expect(page.events).toHaveLength(before);
     await vault.editEntry(bank!, new PasswordEntry('BANK', 'cy', 'new-pw'));
-    await vault.toggleStar(mail!);
+    await vault.toggleStar(mail!, '2026-01-01T00:00:00.000Z');
     await vault.deleteEntry(mail!);
     // A delete of an entry that is gone changes nothing, and is not told.
     await vault.deleteEntry(mail!);

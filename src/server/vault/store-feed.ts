@@ -127,6 +127,7 @@ export class StoreFeed {
           at: change.at,
           id: entryIds.idOf(change.entry),
           isStarred: change.entry.isStarred,
+          ...(change.entry.modified === undefined ? {} : { modified: change.entry.modified }),
         };
     }
   }
@@ -140,7 +141,9 @@ export class StoreFeed {
     const vault = this.parts.vault();
     // The vault changes in place; the snapshot is of this moment, with this version.
     const entries = [...vault.entries];
+    // A star flips in place, and its time of change with it.
     const stars = entries.map((entry) => entry.isStarred);
+    const times = entries.map((entry) => entry.modified);
     const { loadError } = vault;
     const version = this.version;
     const names = withUsernames ? JSON.stringify(usernamesEvent(this.parts.usernames())) : null;
@@ -156,10 +159,12 @@ export class StoreFeed {
         // One object per entry: the first page's snapshot of 100,000 entries is on the way
         // to its first rows.
         // Every member the entry holds, the star as it was at this version.
+        // (A time left undefined is left out of the text.)
         entries: entries.map((entry, at) => ({
           id: this.parts.entryIds.idOf(entry),
           ...entry.toJson(),
           isStarred: stars[at]!,
+          modified: times[at],
         })),
         loadError,
       };

@@ -186,8 +186,15 @@ export type VaultEvent =
   | { type: 'vault.replaced'; version: number; at: number; id: string; entry: EntryView }
   /** The entry `id` at `at` deleted. */
   | { type: 'vault.removed'; version: number; at: number; id: string }
-  /** The entry `id` at `at` starred or not. */
-  | { type: 'vault.starred'; version: number; at: number; id: string; isStarred: boolean };
+  /** The entry `id` at `at` starred or not, changed at `modified`. */
+  | {
+      type: 'vault.starred';
+      version: number;
+      at: number;
+      id: string;
+      isStarred: boolean;
+      modified?: string;
+    };
 
 export const vaultEventTypes = [
   'vault.snapshot',

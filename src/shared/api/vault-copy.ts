@@ -29,7 +29,14 @@ export function followVault(copy: VaultCopy | null, event: VaultEvent): VaultCop
     if (held?.id !== event.id) return null;
     if (event.type === 'vault.replaced') next = entries.replaced(event.at, event.entry);
     else if (event.type === 'vault.removed') next = entries.removed(event.at);
-    else next = entries.replaced(event.at, { ...held, isStarred: event.isStarred });
+    else {
+      const { isStarred, modified } = event;
+      next = entries.replaced(event.at, {
+        ...held,
+        isStarred,
+        ...(modified === undefined ? {} : { modified }),
+      });
+    }
   }
   return { ...copy, version: event.version, entries: next };
 }

@@ -114,6 +114,15 @@ export class PasswordEntry {
     return extras as EntryExtras;
   }
 
+  /**
+   * Stars the entry or not, in place, and notes the time of that change: the one change an
+   * entry takes without becoming a new object.
+   */
+  setStar(isStarred: boolean, modified: string): void {
+    this.isStarred = isStarred;
+    (this as { modified?: string }).modified = modified;
+  }
+
   /** This entry with `modified` set to the given time. */
   stamped(modified: string): PasswordEntry {
     return new PasswordEntry(this.key, this.user, this.password, this.isStarred, {

@@ -87,6 +87,26 @@ describe('registerDeletedRoutes', () => {
     ]);
   });
 
+  it('restores an entry with its own time of change, unless it comes back under a numbered name', async () => {
+    let now = Date.UTC(2026, 0, 1);
+    t = await startTestApp({ deletedSeams: seams().seams, wallClock: { now: () => now } });
+    const session = t.openSession();
+    await post(session, routes.vaultAdd.path, { entry: entry('BANK') });
+    await post(session, routes.vaultAdd.path, { entry: entry('MAIL') });
+    const bankId = await remove(session, 'BANK');
+    const mailId = await remove(session, 'MAIL');
+    now += day;
+    await post(session, routes.vaultAdd.path, { entry: entry('MAIL', 'new') });
+    now += day;
+    await post(session, routes.deletedRestore.path, { id: bankId, numbered: false });
+    await post(session, routes.deletedRestore.path, { id: mailId, numbered: true });
+    expect((await vaultOf(session)).map((each) => [each.key, each.modified])).toEqual([
+      ['MAIL', new Date(Date.UTC(2026, 0, 2)).toISOString()],
+      ['BANK', new Date(Date.UTC(2026, 0, 1)).toISOString()],
+      ['MAIL (2)', new Date(Date.UTC(2026, 0, 3)).toISOString()],
+    ]);
+  });
+
   it('keeps deleted entries 30 days, and deletes one or all for good', async () => {
     const clock = seams();
     t = await startTestApp({ deletedSeams: clock.seams });

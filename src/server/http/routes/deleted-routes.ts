@@ -42,7 +42,13 @@ export function registerDeletedRoutes(app: FastifyInstance, ctx: AppContext): vo
     const { entry } = item;
     const key = taken.has(entry.key) ? numberedKey(entry.key, taken) : entry.key;
     // A new object: the vault's note of where the deleted one stood must not apply to it.
-    const restored = PasswordEntry.fromJson({ ...entry.toJson(), key });
+    // Put back as it was, it keeps its time of change; under a numbered name it has changed.
+    const renamed = key !== entry.key;
+    const restored = PasswordEntry.fromJson({
+      ...entry.toJson(),
+      key,
+      ...(renamed ? { modified: new Date(ctx.wallClock.now()).toISOString() } : {}),
+    });
     try {
       // Checked again in the vault's turn: another restore or edit may take the key first.
       await vault.addEntry(restored, (keys) => {

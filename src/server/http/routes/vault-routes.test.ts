@@ -192,4 +192,42 @@ describe('registerVaultRoutes', () => {
     expect(reply.json()).toMatchObject({ error: 'invalidRequest' });
     expect((await vaultOf(session)).map((each) => each.password)).toEqual(['pw']);
   });
+
+  it('notes the time of every change the user makes, star flips included, and keeps what an import brings', async () => {
+    let now = Date.UTC(2026, 4, 1);
+    const at = (ms: number) => new Date(ms).toISOString();
+    t = await startTestApp({ wallClock: { now: () => now } });
+    const session = t.openSession();
+    const timesOf = async () =>
+      (await vaultOf(session)).map((each) => [each.key, each.isStarred, each.modified]);
+
+    // The page's own time is not taken.
+    await post(session, routes.vaultAdd.path, {
+      entry: { ...entry('MAIL'), modified: '2000-01-01T00:00:00.000Z' },
+    });
+    await post(session, routes.vaultMerge.path, {
+      entries: [{ ...entry('BANK'), modified: '2020-02-02T00:00:00.000Z' }, entry('SHOP')],
+    });
+    const added = now;
+    expect(await timesOf()).toEqual([
+      ['MAIL', false, at(added)],
+      ['BANK', false, '2020-02-02T00:00:00.000Z'],
+      ['SHOP', false, undefined],
+    ]);
+
+    const [mail, bank, shop] = await vaultOf(session);
+    now += 60_000;
+    await post(session, routes.vaultStar.path, { id: bank!.id });
+    await post(session, routes.vaultStar.path, { id: shop!.id });
+    const starred = now;
+    now += 60_000;
+    await post(session, routes.vaultStar.path, { id: shop!.id });
+    now += 60_000;
+    await post(session, routes.vaultEdit.path, { id: mail!.id, entry: entry('MAIL', 'new') });
+    expect(await timesOf()).toEqual([
+      ['MAIL', false, at(now)],
+      ['BANK', true, at(starred)],
+      ['SHOP', false, at(starred + 60_000)],
+    ]);
+  });
 });

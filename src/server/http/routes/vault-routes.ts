@@ -78,7 +78,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: AppContext): void
     const vault = ctx.vault();
     await vault.ready;
     const entry = entryById(request.body.id);
-    if (entry) await vault.toggleStar(entry);
+    if (entry) await vault.toggleStar(entry, now());
     return { ok: true };
   });
 
