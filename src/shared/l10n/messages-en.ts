@@ -113,6 +113,8 @@ export const messagesEn = Object.freeze({
   exportFormatQuillox: 'Quillox',
   exportFormatBitwarden: 'Bitwarden (CSV)',
   exportFormatChrome: 'Chrome (CSV)',
+  exportForeignFormatNote:
+    "Bitwarden's and Chrome's files are written as those programs write them: with their own header row, commas between fields and, in Bitwarden's, the star as the favourite, so the star, header and delimiter options do not apply. \"Safe for spreadsheets\" works on them as on Quillox's own file, and Bitwarden and Chrome keep the ' when they import it.",
   importProblemNoEntries: (leftOut: number) =>
     leftOut === 0
       ? 'The file holds no entries to import.'

@@ -114,6 +114,8 @@ export const messagesEs = Object.freeze({
   exportFormatQuillox: 'Quillox',
   exportFormatBitwarden: 'Bitwarden (CSV)',
   exportFormatChrome: 'Chrome (CSV)',
+  exportForeignFormatNote:
+    'Los archivos de Bitwarden y de Chrome se escriben como los escriben esos programas: con su propio encabezado, comas entre los campos y, en el de Bitwarden, la estrella como favorito, así que las opciones de estrella, encabezado y delimitador no se aplican. "Segura para hojas de cálculo" funciona en ellos como en el archivo propio de Quillox, y Bitwarden y Chrome conservan la \' al importarlo.',
   importProblemNoEntries: (leftOut: number) =>
     leftOut === 0
       ? 'El archivo no contiene entradas que importar.'

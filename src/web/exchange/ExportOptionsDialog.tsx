@@ -55,6 +55,8 @@ export function ExportOptionsDialog({ initial, onChange, close }: ExportOptionsD
   const [safeForSpreadsheets, setSafeForSpreadsheets] = useState(false);
   // Off each time the dialog opens: earlier passwords leave the vault only when asked for.
   const [includePasswordHistory, setIncludePasswordHistory] = useState(false);
+  // Another program's file is laid out as that program writes it.
+  const foreign = format !== 'quillox';
   const change = (patch: Partial<ExportOptions>) => {
     const next = { ...options, ...patch };
     setOptions(next);
@@ -84,8 +86,14 @@ export function ExportOptionsDialog({ initial, onChange, close }: ExportOptionsD
               ))}
             </Select>
           </Box>
+          {foreign && (
+            <Typography variant="body2" sx={{ mb: 1, maxWidth: '36em' }}>
+              {s.exportForeignFormatNote}
+            </Typography>
+          )}
           <FormControlLabel
             label={s.includeStarred}
+            disabled={foreign}
             control={
               <Checkbox
                 checked={options.includeStarred}
@@ -95,6 +103,7 @@ export function ExportOptionsDialog({ initial, onChange, close }: ExportOptionsD
           />
           <FormControlLabel
             label={s.includeHeader}
+            disabled={foreign}
             control={
               <Checkbox
                 checked={options.includeHeader}
@@ -121,6 +130,7 @@ export function ExportOptionsDialog({ initial, onChange, close }: ExportOptionsD
               size="small"
               variant="standard"
               value={options.delimiter}
+              disabled={foreign}
               onChange={(event) => change({ delimiter: event.target.value as CsvDelimiter })}
               labelId={delimiterLabel}
             >

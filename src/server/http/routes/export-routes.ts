@@ -80,7 +80,7 @@ export function registerExportRoutes(app: FastifyInstance, ctx: AppContext): voi
     let text: string;
     if (format !== 'quillox') {
       // Another program's file has no place for earlier passwords: it never carries them.
-      text = writeForeignCsv(vault.entries, format);
+      text = writeForeignCsv(vault.entries, format, request.body);
     } else if (includePasswordHistory) {
       const history = ctx.history();
       await history.ready;
