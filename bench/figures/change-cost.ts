@@ -55,7 +55,7 @@ async function folderFiles(dataDir: string): Promise<{ snapshot: number; journal
 }
 
 async function makeSetup(size: number): Promise<Setup> {
-  const quillox = await startOnVault(size);
+  const quillox = await startOnVault(size, { addresses: true });
   const page = await ApiSession.open(quillox);
   const watcher = await ApiSession.open(quillox);
   await page.unlock();
@@ -176,7 +176,7 @@ export const changeCost: Figure = {
     return {
       rows,
       notes: [
-        `change cost: one add and one star through the API of the built process, two pages open on its WebSocket, each size beside a vault of 1,000 entries in rotating order; bytes = growth of the process's /proc/PID/io wchar from the request until 30 ms after its reply (reply and events included), plus the snapshot's size over the number of such changes between two folds (the journal is folded past ${journalShare * 100}% of the snapshot, at least ${kb(minJournalBytes)} KB, or past ${maxJournalRecords} records).`,
+        `change cost: one add and one star through the API of the built process (every entry with a web address), two pages open on its WebSocket, each size beside a vault of 1,000 entries in rotating order; bytes = growth of the process's /proc/PID/io wchar from the request until 30 ms after its reply (reply and events included), plus the snapshot's size over the number of such changes between two folds (the journal is folded past ${journalShare * 100}% of the snapshot, at least ${kb(minJournalBytes)} KB, or past ${maxJournalRecords} records).`,
         `change cost: ${folds.join('; ')}.`,
       ],
     };

@@ -80,7 +80,7 @@ interface Sample {
 }
 
 async function makeSetup(size: number): Promise<Setup> {
-  const quillox = await startOnVault(size);
+  const quillox = await startOnVault(size, { addresses: true });
   const browser = await launchChromium();
   const context = await browser.newContext();
   const editor = await openList(context, quillox.url);
@@ -244,7 +244,7 @@ export const changes: Figure = {
     return {
       rows,
       notes: [
-        `changes: headless Chromium, two tabs on one Node process; each size in a browser of its own; the editor's Save clicked in one tab, timed until the other (searching for the new key) has the row in its DOM; bytes = WebSocket frames the watching tab received from the click until ${settleMs} ms after; longest task = the longest task of that tab in that time, median over the rounds (beside it the worst round: on a busy machine a tab is at times held up by others, at any vault size). Each size beside a vault of 1,000 entries, in rotating order.`,
+        `changes: headless Chromium, two tabs on one Node process, every entry with a web address; each size in a browser of its own; the editor's Save clicked in one tab, timed until the other (searching for the new key) has the row in its DOM; bytes = WebSocket frames the watching tab received from the click until ${settleMs} ms after; longest task = the longest task of that tab in that time, median over the rounds (beside it the worst round: on a busy machine a tab is at times held up by others, at any vault size). Each size beside a vault of 1,000 entries, in rotating order.`,
         `changes: the add request took (median) ${addTimes.join(', ')}; a flushed atomic write of as many bytes as the store file, the least a save can cost, took ${writeTimes.join(', ')}.`,
         `changes: with nothing but that write growing with the vault, Save → second page shows it would be ${floors.join(', ')} of the time at 1k.`,
       ],

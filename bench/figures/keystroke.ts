@@ -92,11 +92,11 @@ export const keystrokeFigure: Figure = {
     const browser = await launchChromium();
     const servers: QuilloxProcess[] = [];
     try {
-      const small = await startOnVault(referenceSize);
+      const small = await startOnVault(referenceSize, { addresses: true });
       servers.push(small);
       const smallPage = await openPage(browser, small);
       for (const size of sizes) {
-        const server = await startOnVault(size);
+        const server = await startOnVault(size, { addresses: true });
         servers.push(server);
         const page = await openPage(browser, server);
         const result = await compare({
@@ -129,7 +129,7 @@ export const keystrokeFigure: Figure = {
     return {
       rows,
       notes: [
-        'keystroke: headless Chromium on the built page; from keydown on the search field until the list holds the matches (its height changed), laid out; reference = the same keystroke on a vault of 1,000 entries, its rows drawn too.',
+        'keystroke: headless Chromium on the built page, every entry with a web address (the search looks at addresses too); from keydown on the search field until the list holds the matches (its height changed), laid out; reference = the same keystroke on a vault of 1,000 entries, its rows drawn too.',
       ],
     };
   },

@@ -11,9 +11,15 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** A Node process on a fresh data folder whose vault holds `count` generated entries. */
-export async function startOnVault(count: number): Promise<QuilloxProcess> {
-  const folder = await makeVaultFolder(count);
+/**
+ * A Node process on a fresh data folder whose vault holds `count` generated entries, each with
+ * its site's web address when `addresses` (as a browser's export brings them).
+ */
+export async function startOnVault(
+  count: number,
+  options: { addresses?: boolean } = {},
+): Promise<QuilloxProcess> {
+  const folder = await makeVaultFolder(count, options);
   return startQuillox({ dataDir: folder.dataDir, downloadsDir: tempFolder('downloads') });
 }
 
