@@ -214,13 +214,11 @@ function notesOf(row: ImportedRow): string {
 
 /** The entry of a row, its optional members only where they hold something. */
 function entryOf(key: string, row: ImportedRow): PasswordEntryJson {
-  const entry: PasswordEntryJson = {
-    key,
-    user: row.user,
-    password: row.password,
-    isStarred: row.isStarred,
-  };
-  if (row.urls.length > 0) entry.urls = row.urls;
+  const { user, password, isStarred, urls } = row;
+  // Most entries of a browser's export have an address and nothing more: made in one piece,
+  // such an entry holds its members in itself rather than in a second object added for them.
+  const entry: PasswordEntryJson =
+    urls.length > 0 ? { key, user, password, isStarred, urls } : { key, user, password, isStarred };
   const notes = notesOf(row);
   if (notes !== '') entry.notes = notes;
   if (row.totp !== '') entry.totp = row.totp;

@@ -21,8 +21,9 @@ export const bitwardenFormat = loginFormat({
   url: 'login_uri',
   user: 'login_username',
   password: 'login_password',
-  // Several addresses of one item are written in one field, apart by commas.
-  split: (field) => field.split(','),
+  // Several addresses of one item are written in one field, apart by commas; most items have
+  // one, which split() would copy into a new list at several times the cost of a search.
+  split: (field) => (field.includes(',') ? field.split(',') : [field]),
   notes: 'notes',
   totp: 'login_totp',
   fieldLines: 'fields',
