@@ -78,6 +78,12 @@ function keystroke(page: Page, letter: string, listChanges: boolean): Sampler {
   };
 }
 
+/**
+ * The letter typed: one that some keys, user names and addresses hold and others do not, so
+ * that it changes which entries match ("a" is in every ".example" address).
+ */
+const letter = 'b';
+
 /** Entries in the reference vault: enough that the letter changes what the list draws. */
 const referenceSize = 1_000;
 
@@ -102,8 +108,8 @@ export const keystrokeFigure: Figure = {
         const result = await compare({
           rounds: roundsFor(size, 21, 21),
           warmup: 3,
-          measured: keystroke(page, 'a', true),
-          reference: keystroke(smallPage, 'a', true),
+          measured: keystroke(page, letter, true),
+          reference: keystroke(smallPage, letter, true),
         });
         rows.push({
           figure: 'keystroke to updated list (Chromium)',
@@ -129,7 +135,7 @@ export const keystrokeFigure: Figure = {
     return {
       rows,
       notes: [
-        'keystroke: headless Chromium on the built page, every entry with a web address (the search looks at addresses too); from keydown on the search field until the list holds the matches (its height changed), laid out; reference = the same keystroke on a vault of 1,000 entries, its rows drawn too.',
+        'keystroke: headless Chromium on the built page, every entry with a web address (the search looks at addresses too); the letter b typed; from keydown on the search field until the list holds the matches (its height changed), laid out; reference = the same keystroke on a vault of 1,000 entries, its rows drawn too.',
       ],
     };
   },
