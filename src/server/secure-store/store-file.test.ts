@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  decodeOwnLayout,
   decodeStoreFile,
   encodeStoreFile,
   type StoreFileContent,
@@ -11,11 +12,23 @@ const values = new Map([
   ['quote"and\\slash\n', 'CCCC'],
 ]);
 
+const written: [string, StoreFileContent][] = [
+  ['an unsealed store', { seal: null, snapshot, values }],
+  ['a sealed store', { seal: 'SEAL', snapshot, values }],
+  ['an empty store', { seal: null, snapshot, values: new Map() }],
+  [
+    'an unsealed store with its count of writes',
+    { seal: null, snapshot, values, generation: 'GEN' },
+  ],
+  [
+    'a sealed store with its count of writes',
+    { seal: 'SEAL', snapshot, values, generation: 'GEN' },
+  ],
+];
+
 describe('encodeStoreFile', () => {
   it.each<[string, StoreFileContent]>([
-    ['an unsealed store', { seal: null, snapshot, values }],
-    ['a sealed store', { seal: 'SEAL', snapshot, values }],
-    ['an empty store', { seal: null, snapshot, values: new Map() }],
+    ...written,
     ['a locked sealed store of the earlier version', { seal: 'SEAL', snapshot: null, values }],
   ])('writes %s as the engine would indent it, and reads it back', (_, content) => {
     const bytes = encodeStoreFile(content);
@@ -26,6 +39,7 @@ describe('encodeStoreFile', () => {
         : { version: 3, snapshot: content.snapshot.id, snapshotCheck: content.snapshot.check };
     const body = {
       ...mark,
+      ...(content.generation == null ? {} : { generation: content.generation }),
       ...(content.seal === null ? {} : { seal: content.seal }),
       values: Object.fromEntries(content.values),
     };
@@ -34,6 +48,7 @@ describe('encodeStoreFile', () => {
     const back = decodeStoreFile(bytes);
     expect(back.seal).toBe(content.seal);
     expect(back.snapshot).toEqual(content.snapshot);
+    expect(back.generation ?? null).toBe(content.generation ?? null);
     expect([...back.values]).toEqual([...content.values]);
   });
 
@@ -80,5 +95,27 @@ describe('decodeStoreFile', () => {
     expect(() => decodeStoreFile(typeof text === 'string' ? Buffer.from(text) : text)).toThrow(
       reason,
     );
+  });
+});
+
+describe('decodeOwnLayout', () => {
+  // Whatever this build writes is read without the JSON reader, which at start would copy
+  // every character of the vault's record once more.
+  it.each(written)('reads %s as this build writes it', (_, content) => {
+    const back = decodeOwnLayout(encodeStoreFile(content));
+    expect(back).toEqual({ generation: null, ...content });
+  });
+
+  it.each([
+    ['an escape in a record', (text: string) => text.replace('"AAAA"', '"AA\\u0041A"')],
+    [
+      'a name twice',
+      (text: string) => text.replace('"quote', '"password_entries": "B",\n    "quote'),
+    ],
+    ['other white space', (text: string) => text.replace('"values": {', '"values":  {')],
+  ])('leaves %s to the JSON reader', (_, edit) => {
+    const text = edit(encodeStoreFile({ seal: null, snapshot, values }).toString('utf8'));
+    expect(decodeOwnLayout(Buffer.from(text))).toBeNull();
+    expect(() => decodeStoreFile(Buffer.from(text))).not.toThrow();
   });
 });

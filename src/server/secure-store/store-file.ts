@@ -99,10 +99,10 @@ const backslash = 0x5c;
 /**
  * The file as `encodeStoreFile` lays out version 3, read without a JSON parse of the whole:
  * the engine's reader copies every character of records that run to megabytes, and a load at
- * start pays for that. Anything else, however small the difference, is left to the JSON reader,
- * so both read every file alike.
+ * start pays for that. Anything else, however small the difference, is left to the JSON reader
+ * (null), so both read every file alike.
  */
-function decodeOwnLayout(bytes: Uint8Array): StoreFileContent | null {
+export function decodeOwnLayout(bytes: Uint8Array): StoreFileContent | null {
   const file = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
   let at = 0;
   const expect = (text: string): boolean => {
@@ -127,6 +127,11 @@ function decodeOwnLayout(bytes: Uint8Array): StoreFileContent | null {
   if (!expect(',\n  "snapshotCheck": "')) return null;
   const check = record();
   if (check === null || !expect(',\n  ')) return null;
+  let generation: string | null = null;
+  if (expect('"generation": "')) {
+    generation = record();
+    if (generation === null || !expect(',\n  ')) return null;
+  }
   let seal: string | null = null;
   if (expect('"seal": "')) {
     seal = record();
@@ -158,7 +163,7 @@ function decodeOwnLayout(bytes: Uint8Array): StoreFileContent | null {
       return null;
     }
   }
-  return at === file.length ? { seal, snapshot: { id, check }, values } : null;
+  return at === file.length ? { seal, snapshot: { id, check }, values, generation } : null;
 }
 
 function decodeAnyLayout(bytes: Uint8Array): StoreFileContent {
