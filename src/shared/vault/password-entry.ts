@@ -43,6 +43,20 @@ function extrasOf(record: Record<string, unknown>): EntryExtras {
   return extras as EntryExtras;
 }
 
+/**
+ * Whether the object holds any optional member. Read by name, not in a loop over the names: a
+ * vault of 100,000 entries, most of them with none, passes here at every start, and the loop's
+ * look-ups by a name it is given made that step take twice as long.
+ */
+function holdsExtras(record: Partial<Record<OptionalMember, unknown>>): boolean {
+  return (
+    record.urls !== undefined ||
+    record.notes !== undefined ||
+    record.totp !== undefined ||
+    record.modified !== undefined
+  );
+}
+
 // The optional members come from the schema alone: the class below sets them by name.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface PasswordEntry extends Readonly<EntryExtras> {}
@@ -103,7 +117,8 @@ export class PasswordEntry {
     if (typeof user !== 'string') throw notAString('user');
     const password = record.password;
     if (typeof password !== 'string') throw notAString('password');
-    return new PasswordEntry(key, user, password, starred === true, extrasOf(record));
+    const extras = holdsExtras(record) ? extrasOf(record) : undefined;
+    return new PasswordEntry(key, user, password, starred === true, extras);
   }
 
   /** The optional members this entry holds. */
