@@ -1,9 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { SecureStore } from '../../src/server/secure-store/secure-store.js';
+import { serverEngineFlags } from '../../src/server/supervisor/server-engine.js';
 import { PasswordManager } from '../../src/server/vault/password-manager.js';
 import { PasswordEntry } from '../../src/shared/vault/password-entry.js';
 import type { Figure } from '../support/figure.js';
 import { roundsFor } from '../support/figure.js';
+import { inServerEngine } from '../support/in-server-engine.js';
 import { compare, timed } from '../support/measure.js';
 import { ms, type Row } from '../support/table.js';
 import { makeVaultFolder, type VaultFolder } from '../support/vault-folder.js';
@@ -44,8 +46,8 @@ async function changeVault(folder: VaultFolder): Promise<{ json: string; length:
   };
 }
 
-/** Opening the stored vault at start, against reading its file and parsing its text once. */
-export const vaultLoad: Figure = {
+/** The figure's rounds, in whatever process runs them (see `vaultLoad`). */
+export const vaultLoadRounds: Figure = {
   name: 'vault-load',
   async run(sizes) {
     const rows: Row[] = [];
@@ -82,8 +84,14 @@ export const vaultLoad: Figure = {
     return {
       rows,
       notes: [
-        `load: SecureStore.open + new PasswordManager + ready; reference = reading the snapshot file + JSON.parse of the vault's text. "After ${changeCount.toLocaleString('en-US')} changes": 40% adds, 40% stars, 10% edits, 10% deletes made through PasswordManager first, leaving whatever journal the fold rule leaves (the load replays it).`,
+        `load: SecureStore.open + new PasswordManager + ready, in a Node process with the server process's engine settings (${serverEngineFlags.join(' ')}), as a start loads the vault there; reference = reading the snapshot file + JSON.parse of the vault's text, in the same process. "After ${changeCount.toLocaleString('en-US')} changes": 40% adds, 40% stars, 10% edits, 10% deletes made through PasswordManager first, leaving whatever journal the fold rule leaves (the load replays it).`,
       ],
     };
   },
+};
+
+/** Opening the stored vault at start, against reading its file and parsing its text once. */
+export const vaultLoad: Figure = {
+  name: 'vault-load',
+  run: (sizes) => inServerEngine(import.meta.url, 'vaultLoadRounds', sizes),
 };

@@ -11,6 +11,7 @@ import {
   type ToServer,
   type ToSupervisor,
 } from './child-messages.js';
+import { serverEngineFlags } from './server-engine.js';
 
 export interface SupervisorOptions {
   /** The program's entry module, which runs as a server when given `serverChildArgument`. */
@@ -105,6 +106,7 @@ export class ServerSupervisor {
 
   private spawn(first: boolean): Promise<string> {
     const child = fork(this.setup.entry, [serverChildArgument], {
+      execArgv: [...process.execArgv, ...serverEngineFlags],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       serialization: 'json',
     });
