@@ -13,6 +13,24 @@ const warmup = 1;
 /** The lock screen's wait before it lets a page in when no lock is set. */
 const lockScreenWaitMs = 1000;
 
+/**
+ * Notes, in the page itself, the moment the first row is in the document, on the same clock as
+ * the Node side's (milliseconds since 1970). Playwright's wait looks for the row only every
+ * 500 ms once it has waited a while, which would round every start up to its next look.
+ * A text rather than a function: the bench's compiler would add helpers to a function's source
+ * that the page does not have.
+ */
+const firstRowWatch = `
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('[data-testid="entry-row"]') === null) return;
+    globalThis.firstRowAt = performance.timeOrigin + performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+/** The wall clock in milliseconds, as precise as the page's `performance.timeOrigin + now()`. */
+const wallClock = () => performance.timeOrigin + performance.now();
+
 interface Sample {
   /** From the spawn until the process printed its address. */
   printedMs: number;
@@ -36,15 +54,17 @@ export const coldStart: Figure = {
     const samples = new Map<number, Sample[]>(all.map((size) => [size, []]));
 
     const startOnce = async (size: number): Promise<Sample> => {
-      const spawned = performance.now();
+      const spawned = wallClock();
       const quillox = await startQuillox({ dataDir: folders.get(size)!, downloadsDir });
-      const printed = performance.now();
+      const printed = wallClock();
       const context = await browser.newContext();
       try {
+        await context.addInitScript({ content: firstRowWatch });
         const page = await context.newPage();
         await page.goto(quillox.url);
         await page.locator('[data-testid="entry-row"]').first().waitFor({ timeout: 60_000 });
-        const shown = performance.now();
+        const shown = await page.evaluate(() => (globalThis as { firstRowAt?: number }).firstRowAt);
+        if (shown === undefined) throw new Error('The page did not note its first row.');
         return {
           printedMs: printed - spawned,
           firstRowsMs: shown - spawned - lockScreenWaitMs,
@@ -88,7 +108,7 @@ export const coldStart: Figure = {
     return {
       rows,
       notes: [
-        `cold start: from spawning the built Node process until the first row is in a fresh browser context's page, less the lock screen's ${lockScreenWaitMs} ms wait; each size beside a vault of 1,000 entries, in rotating order.`,
+        `cold start: from spawning the built Node process until the first row is in a fresh browser context's page (as the page's own observer of the document notes it), less the lock screen's ${lockScreenWaitMs} ms wait; each size beside a vault of 1,000 entries, in rotating order.`,
         `cold start: the process printed its address after (median) ${printed.join(', ')}.`,
       ],
     };
