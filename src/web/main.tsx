@@ -4,7 +4,8 @@ import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import type { BootstrapReply } from '../shared/api/api-types';
 import { resolveLanguage } from '../shared/l10n/supported-languages';
-import { api } from './api/api-client';
+import { call } from './api/api-client';
+import { routes } from '../shared/api/routes';
 import { MyApp } from './app/MyApp';
 import { appInfo } from './app/app-info';
 import { themeNotifier } from './app/theme-notifier';
@@ -16,7 +17,7 @@ async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   let info: BootstrapReply;
   try {
-    info = await api.get<BootstrapReply>('/api/bootstrap');
+    info = await call(routes.bootstrap);
   } catch (error) {
     // Nothing of the catalog is known yet: the Node process's own explanation is all there is.
     document.body.textContent = (error as Error).message;

@@ -1,4 +1,5 @@
 import { secretHeader, sessionHeader } from '../../shared/api/api-types';
+import type { ApiRoute, BodyOf, ReplyOf } from '../../shared/api/routes';
 import type { ErrorReply } from '../../shared/api/error-codes';
 import { ApiError } from './api-error';
 import { browserSecret } from './browser-secret';
@@ -50,7 +51,22 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown):
   return payload as T;
 }
 
-export const api = {
-  get: <T>(path: string) => request<T>('GET', path),
-  post: <T>(path: string, body: unknown = {}) => request<T>('POST', path, body),
-};
+/** What a call of `route` is given: no body for a GET, and `{}` may be left out. */
+export type BodyArgs<R extends ApiRoute> =
+  BodyOf<R> extends undefined
+    ? []
+    : Record<string, never> extends BodyOf<R>
+      ? [body?: BodyOf<R>]
+      : [body: BodyOf<R>];
+
+/**
+ * Calls one route of the route table, with the body it takes and the reply it gives: a route
+ * whose body changes in the table fails the type-check here, at each call.
+ */
+export function call<R extends ApiRoute>(route: R, ...[body]: BodyArgs<R>): Promise<ReplyOf<R>> {
+  return request<ReplyOf<R>>(
+    route.method,
+    route.path,
+    route.method === 'GET' ? undefined : (body ?? {}),
+  );
+}

@@ -1,4 +1,4 @@
-import type { LaunchReply } from '../../shared/api/api-types';
+import { routes, type BodyOf, type ReplyOf } from '../../shared/api/routes';
 import type { ErrorReply } from '../../shared/api/error-codes';
 import { ApiError } from './api-error';
 
@@ -28,14 +28,19 @@ async function tradeLaunchToken(): Promise<void> {
   if (token === null) return;
   // The token leaves the address before anything else can read or keep it.
   history.replaceState(history.state, '', window.location.pathname + window.location.search);
-  const reply = await fetch('/api/launch', {
-    method: 'POST',
+  // Not through the client, which sends the secret this call is for.
+  const body: BodyOf<typeof routes.launch> = { token };
+  const reply = await fetch(routes.launch.path, {
+    method: routes.launch.method,
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
+    body: JSON.stringify(body),
     credentials: 'omit',
   });
   if (reply.ok) {
-    localStorage.setItem(storageKey, ((await reply.json()) as LaunchReply).secret);
+    localStorage.setItem(
+      storageKey,
+      ((await reply.json()) as ReplyOf<typeof routes.launch>).secret,
+    );
     return;
   }
   // An address used before still lets in the browser that traded it then.

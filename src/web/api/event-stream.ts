@@ -4,6 +4,7 @@ import {
   type ServerEvent,
   type VaultResyncRequest,
 } from '../../shared/api/api-types';
+import { eventsPath } from '../../shared/api/routes';
 import { S } from '../../shared/l10n/s';
 import { browserSecret } from './browser-secret';
 
@@ -85,7 +86,7 @@ class EventStream {
     // Read afresh each time: after a restart, another tab may have brought a new secret.
     const secret = await browserSecret();
     return new Promise((resolve, reject) => {
-      const url = new URL('/api/events', window.location.href);
+      const url = new URL(eventsPath, window.location.href);
       url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
       // A browser's WebSocket can carry no header of its own: the secret rides as a subprotocol.
       const protocols = [eventProtocol];

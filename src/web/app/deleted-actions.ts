@@ -1,16 +1,16 @@
-import type { DeleteReply, DeletedReply, OkReply } from '../../shared/api/api-types';
 import { S } from '../../shared/l10n/s';
 import { numberedKey } from '../../shared/vault/entry-key';
-import { api } from '../api/api-client';
+import { call } from '../api/api-client';
+import { routes } from '../../shared/api/routes';
 import { ApiError } from '../api/api-error';
 import { askTwoButtons, UIHelper } from '../ui/ui-helper';
 import { vaultMirror } from './vault-mirror';
 
 /** Recently Deleted as the page reaches it. */
 export const deletedActions = {
-  list: () => api.get<DeletedReply>('/api/deleted'),
-  deleteForGood: (id: string) => api.post<OkReply>('/api/deleted/delete', { id }),
-  empty: () => api.post<OkReply>('/api/deleted/empty'),
+  list: () => call(routes.deleted),
+  deleteForGood: (id: string) => call(routes.deletedDelete, { id }),
+  empty: () => call(routes.deletedEmpty),
 };
 
 /**
@@ -20,7 +20,7 @@ export const deletedActions = {
 export async function restoreDeleted(id: string, key: string): Promise<boolean> {
   const s = S.current;
   try {
-    await api.post<OkReply>('/api/deleted/restore', { id, numbered: false });
+    await call(routes.deletedRestore, { id, numbered: false });
   } catch (error) {
     if (!(error instanceof ApiError) || error.code !== 'keyExists') throw error;
     const taken = new Set(vaultMirror.current.entries.items.map((entry) => entry.key));
@@ -32,7 +32,7 @@ export async function restoreDeleted(id: string, key: string): Promise<boolean> 
       { label: s.restoreAsButton(numbered), answer: true },
     );
     if (answer !== true) return false;
-    await api.post<OkReply>('/api/deleted/restore', { id, numbered: true });
+    await call(routes.deletedRestore, { id, numbered: true });
   }
   UIHelper.showSnackBar(s.entryRestored(key));
   return true;
@@ -40,7 +40,7 @@ export async function restoreDeleted(id: string, key: string): Promise<boolean> 
 
 /** Deletes an entry into Recently Deleted, and offers to undo it for a few seconds. */
 export async function deleteWithUndo(id: string, key: string): Promise<void> {
-  const { deletedId } = await api.post<DeleteReply>('/api/vault/delete', { id });
+  const { deletedId } = await call(routes.vaultDelete, { id });
   if (deletedId === null) return;
   const s = S.current;
   UIHelper.showActionNotice(s.entryDeleted(key), s.undoButton, () => {

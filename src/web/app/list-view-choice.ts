@@ -1,6 +1,7 @@
 import type { OkReply } from '../../shared/api/api-types';
 import { defaultListView, type ListView } from '../../shared/vault/list-view';
-import { api } from '../api/api-client';
+import { call } from '../api/api-client';
+import { routes } from '../../shared/api/routes';
 import { StoreMirror } from './store-mirror';
 
 /** The entry list's order and density: the stored choice at the page's start, then the user's. */
@@ -10,5 +11,5 @@ export const listViewChoice = new StoreMirror<ListView>(defaultListView);
 export function chooseListView(change: Partial<ListView>): Promise<OkReply> {
   const next = { ...listViewChoice.current, ...change };
   listViewChoice.set(next);
-  return api.post<OkReply>('/api/preferences/list-view', next);
+  return call(routes.listView, next);
 }

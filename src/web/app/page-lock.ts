@@ -1,5 +1,5 @@
-import type { LockStateReply, OkReply } from '../../shared/api/api-types';
-import { api } from '../api/api-client';
+import { call } from '../api/api-client';
+import { routes } from '../../shared/api/routes';
 import { eventStream } from '../api/event-stream';
 import { UIHelper } from '../ui/ui-helper';
 import { StoreMirror } from './store-mirror';
@@ -25,13 +25,13 @@ eventStream.on('lockSwitched', (event) =>
 
 /** Once the lock screen has let the user in: whether there is a lock to go back to. */
 export async function loadLockState(): Promise<void> {
-  const { passwordEnabled } = await api.get<LockStateReply>('/api/lock');
+  const { passwordEnabled } = await call(routes.lockState);
   pageLockMirror.set({ unlocked: true, lockOn: passwordEnabled });
 }
 
 /** Locks every open page; each hears of it over its WebSocket. A refusal shows as a notice. */
 export function lockNow(): void {
-  api.post<OkReply>('/api/lock/now').catch((error: Error) => UIHelper.showSnackBar(error.message));
+  call(routes.lockNow).catch((error: Error) => UIHelper.showSnackBar(error.message));
 }
 
 /** This page was locked: it keeps nothing of what it showed. */
@@ -51,7 +51,7 @@ export function watchActivity(): () => void {
     const now = performance.now();
     if (!unlocked || !lockOn || now - last < activityGapMs) return;
     last = now;
-    api.post<OkReply>('/api/lock/activity').catch(() => undefined);
+    call(routes.lockActivity).catch(() => undefined);
   };
   const kinds = ['keydown', 'pointerdown', 'wheel', 'touchstart'] as const;
   for (const kind of kinds)

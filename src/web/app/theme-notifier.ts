@@ -1,4 +1,5 @@
-import { api } from '../api/api-client';
+import { call } from '../api/api-client';
+import { routes } from '../../shared/api/routes';
 import { UIHelper } from '../ui/ui-helper';
 import { StoreMirror, useMirror } from './store-mirror';
 
@@ -42,7 +43,7 @@ export class ThemeNotifier {
   private async saveTheme(): Promise<void> {
     await Promise.resolve();
     try {
-      await api.post('/api/theme', { isDarkMode: this.flag.current });
+      await call(routes.theme, { isDarkMode: this.flag.current });
     } catch (error) {
       console.log(`Could not store the theme: ${(error as Error).message}`);
       // The new theme shows at once; the user must still learn that it will not last.

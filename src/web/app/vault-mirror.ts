@@ -1,9 +1,10 @@
-import { vaultEventTypes, type OkReply, type VaultEvent } from '../../shared/api/api-types';
+import { vaultEventTypes, type VaultEvent } from '../../shared/api/api-types';
 import type { EntriesRequest } from '../../shared/api/request-bodies';
 import { followVault, type VaultCopy } from '../../shared/api/vault-copy';
 import { EntryList } from '../../shared/vault/entry-list';
 import type { PasswordEntryJson } from '../../shared/vault/password-entry';
-import { api } from '../api/api-client';
+import { call } from '../api/api-client';
+import { routes } from '../../shared/api/routes';
 import { eventStream } from '../api/event-stream';
 import { StoreMirror } from './store-mirror';
 
@@ -77,18 +78,16 @@ export function mirrorsArrived(): Promise<void> {
 
 /** The vault store's operations; each resolves once the change is on disk. */
 export const vaultActions = {
-  add: (entry: PasswordEntryJson) => api.post<OkReply>('/api/vault/add', { entry }),
-  edit: (id: string, entry: PasswordEntryJson) =>
-    api.post<OkReply>('/api/vault/edit', { id, entry }),
-  delete: (id: string) => api.post<OkReply>('/api/vault/delete', { id }),
-  toggleStar: (id: string) => api.post<OkReply>('/api/vault/star', { id }),
-  merge: (request: EntriesRequest) => api.post<OkReply>('/api/vault/merge', request),
-  replace: (request: EntriesRequest) => api.post<OkReply>('/api/vault/replace', request),
+  add: (entry: PasswordEntryJson) => call(routes.vaultAdd, { entry }),
+  edit: (id: string, entry: PasswordEntryJson) => call(routes.vaultEdit, { id, entry }),
+  delete: (id: string) => call(routes.vaultDelete, { id }),
+  toggleStar: (id: string) => call(routes.vaultStar, { id }),
+  merge: (request: EntriesRequest) => call(routes.vaultMerge, request),
+  replace: (request: EntriesRequest) => call(routes.vaultReplace, request),
 };
 
 export const usernameActions = {
-  add: (name: string) => api.post<OkReply>('/api/usernames/add', { name }),
-  edit: (oldName: string, newName: string) =>
-    api.post<OkReply>('/api/usernames/edit', { oldName, newName }),
-  delete: (name: string) => api.post<OkReply>('/api/usernames/delete', { name }),
+  add: (name: string) => call(routes.usernameAdd, { name }),
+  edit: (oldName: string, newName: string) => call(routes.usernameEdit, { oldName, newName }),
+  delete: (name: string) => call(routes.usernameDelete, { name }),
 };

@@ -8,14 +8,14 @@ import type {
   IncomingView,
   LostTransferView,
   NoticeView,
-  OkReply,
   ReceiverView,
   ReceivingView,
 } from '../../shared/api/api-types';
 import type { TransferChoiceRequest, TransferStartRequest } from '../../shared/api/request-bodies';
 import { errorText } from '../../shared/error-text';
 import { S } from '../../shared/l10n/s';
-import { api } from '../api/api-client';
+import { call } from '../api/api-client';
+import { routes } from '../../shared/api/routes';
 import { eventStream } from '../api/event-stream';
 import { useNavigator, usePageAlive } from '../app/navigator';
 import { useS } from '../l10n/use-s';
@@ -87,7 +87,7 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
       ));
       if (address === null) return;
       try {
-        await api.post<OkReply>('/api/transfer/send', { address });
+        await call(routes.transferSend, { address });
       } catch (failure) {
         if (showing()) UIHelper.showSnackBar(errorText(failure));
       }
@@ -104,7 +104,7 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
       if (!showing() || withdrawn.has(transfer)) return;
       const body: TransferChoiceRequest = { id: transfer, choice };
       try {
-        await api.post<OkReply>('/api/transfer/choice', body);
+        await call(routes.transferChoice, body);
       } catch (failure) {
         if (showing()) UIHelper.showSnackBar(errorText(failure));
       }
@@ -142,7 +142,7 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
     opened.current = false;
     begin.current = async () => {
       try {
-        await api.post<OkReply>('/api/transfer/start', start);
+        await call(routes.transferStart, start);
         if (open) opened.current = true;
       } catch (failure) {
         if (!showing()) return;
@@ -162,7 +162,7 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
       // The dialogs belong to this screen; their answers are dropped (showing() is false).
       for (const close of [...dialogs.values()]) close(null);
       // The Node process also closes the screen when the page goes away.
-      api.post<OkReply>('/api/transfer/stop', { screen: id }).catch(() => undefined);
+      call(routes.transferStop, { screen: id }).catch(() => undefined);
     };
   }, [alive, isSender, navigator]);
 
@@ -175,7 +175,7 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
       return;
     }
     try {
-      await api.post<OkReply>('/api/transfer/retry');
+      await call(routes.transferRetry);
     } catch (failure) {
       if (!alive.current) return;
       if (isSender) {

@@ -8,7 +8,8 @@ import Typography from '@mui/material/Typography';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import type { TransferKeyReply } from '../../shared/api/api-types';
 import { transferKeyBytes } from '../../shared/exchange/transfer-cipher';
-import { api } from '../api/api-client';
+import { call } from '../api/api-client';
+import { routes } from '../../shared/api/routes';
 import { usePageAlive } from '../app/navigator';
 import { useS } from '../l10n/use-s';
 import { passwordClipboard } from '../platform/password-clipboard';
@@ -32,7 +33,7 @@ export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
 
   useEffect(() => {
     let current = true;
-    api.get<TransferKeyReply>('/api/transfer/key').then(
+    call(routes.transferKey).then(
       (reply) => {
         if (current && alive.current) setKey(reply);
       },
@@ -69,7 +70,7 @@ export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
     busy.current = true;
     let reply: TransferKeyReply;
     try {
-      reply = await api.post<TransferKeyReply>('/api/transfer/key', { key: candidate });
+      reply = await call(routes.transferKeyReplace, { key: candidate });
     } catch (failure) {
       busy.current = false;
       if (alive.current) setError((failure as Error).message);

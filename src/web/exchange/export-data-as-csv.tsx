@@ -1,7 +1,7 @@
-import type { ExportPrepareReply, OkReply } from '../../shared/api/api-types';
 import type { ExportOptions, ExportRequest } from '../../shared/exchange/export-options';
 import { S } from '../../shared/l10n/s';
-import { api } from '../api/api-client';
+import { call } from '../api/api-client';
+import { routes } from '../../shared/api/routes';
 import { showDialog } from '../ui/dialog-registry';
 import { UIHelper } from '../ui/ui-helper';
 import { ExportOptionsDialog, type ExportChoice } from './ExportOptionsDialog';
@@ -45,7 +45,7 @@ export async function exportDataAsCsv(host: ExportHost): Promise<void> {
   let exists: boolean;
   try {
     const request: ExportRequest = { ...host.options(), ...confirmed };
-    ({ exists } = await api.post<ExportPrepareReply>('/api/export/prepare', request));
+    ({ exists } = await call(routes.exportPrepare, request));
   } catch (error) {
     UIHelper.showSnackBar((error as Error).message, failureMs);
     return;
@@ -62,7 +62,7 @@ export async function exportDataAsCsv(host: ExportHost): Promise<void> {
   }
 
   try {
-    await api.post<OkReply>('/api/export/write', { overwrite: exists });
+    await call(routes.exportWrite, { overwrite: exists });
   } catch (error) {
     UIHelper.showSnackBar((error as Error).message, failureMs);
     return;

@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
-import type { EntryView, OkReply } from '../../shared/api/api-types';
+import type { EntryView } from '../../shared/api/api-types';
 import {
   defaultGeneratorChoices,
   type GeneratorChoices,
@@ -22,7 +22,8 @@ import {
   defaultCustomSymbols,
   generateForEditor,
 } from '../../shared/generator/password-generator';
-import { api } from '../api/api-client';
+import { call } from '../api/api-client';
+import { routes } from '../../shared/api/routes';
 import { keyProblem, normalizeKey } from '../../shared/vault/entry-key';
 import { totpProblem } from '../../shared/vault/one-time-code';
 import type { PasswordEntryJson } from '../../shared/vault/password-entry';
@@ -93,7 +94,7 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
   const strength = usePasswordStrength(password);
 
   useEffect(() => {
-    api.get<GeneratorChoices>('/api/preferences/generator').then(
+    call(routes.generator).then(
       (remembered) => {
         if (alive.current && !optionsTouched.current) setOptions(remembered);
       },
@@ -141,14 +142,12 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
   };
 
   const remember = (chosen: GeneratorChoices) => {
-    api
-      .post<OkReply>('/api/preferences/generator', {
-        ...chosen,
-        length: Math.trunc(chosen.length),
-      })
-      .catch((error: Error) => {
-        if (alive.current) UIHelper.showScreenNotice(noticeText(error), 'error');
-      });
+    call(routes.generatorSave, {
+      ...chosen,
+      length: Math.trunc(chosen.length),
+    }).catch((error: Error) => {
+      if (alive.current) UIHelper.showScreenNotice(noticeText(error), 'error');
+    });
   };
 
   const generateRandomPassword = async () => {

@@ -5,12 +5,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
-import type {
-  AuthResultReply,
-  AuthStartReply,
-  WebAuthnOptionsReply,
-} from '../../shared/api/api-types';
-import { api } from '../api/api-client';
+import { call } from '../api/api-client';
+import { routes } from '../../shared/api/routes';
 import { useNavigator, usePageAlive, type Navigator } from '../app/navigator';
 import { loadLockState } from '../app/page-lock';
 import { mirrorsArrived } from '../app/vault-mirror';
@@ -35,14 +31,14 @@ async function authenticate(): Promise<boolean> {
   try {
     // A browser without a platform authenticator would only offer other devices, or wait.
     if ((await enrolledBiometrics()) !== 'strong') return false;
-    const { options } = await api.post<WebAuthnOptionsReply<PublicKeyCredentialRequestOptionsJSON>>(
-      '/api/auth/biometric/options',
-    );
+    const { options } = await call(routes.authBiometricOptions);
     if (options === null) return false;
-    const assertion = await assertFingerprint(options);
+    // The Node process gives the options in the form both WebAuthn libraries share.
+    const assertion = await assertFingerprint(options as PublicKeyCredentialRequestOptionsJSON);
     // Without its PRF output the fingerprint cannot open the sealed vault.
     if (assertion === null || assertion.prf === null) return false;
-    return (await api.post<AuthResultReply>('/api/auth/biometric/verify', assertion)).ok;
+    const { response, prf } = assertion;
+    return (await call(routes.authBiometricVerify, { response, prf })).ok;
   } catch (error) {
     console.log(`Fingerprint login failed: ${(error as Error).message}`);
     return false;
@@ -83,7 +79,7 @@ export function AuthScreen() {
       setStartError(null);
       setOlderStore(false);
       try {
-        const { decision, olderStore: older } = await api.post<AuthStartReply>('/api/auth/start');
+        const { decision, olderStore: older } = await call(routes.authStart);
         if (gone()) return;
         // Nothing opens an older copy of the vault before the user has chosen to.
         if (older === true) {
@@ -127,7 +123,7 @@ export function AuthScreen() {
   // corrected a typo and pressed Enter again.
   const login = async () => {
     try {
-      const reply = await api.post<AuthResultReply>('/api/auth/password', { password });
+      const reply = await call(routes.authPassword, { password });
       if (!alive.current) return;
       if (reply.ok) {
         await enter(navigator, alive);
@@ -146,7 +142,7 @@ export function AuthScreen() {
 
   const openOlderStore = async () => {
     try {
-      await api.post('/api/auth/older-store');
+      await call(routes.authOlderStore);
       if (alive.current) setAttempt((n) => n + 1);
     } catch (error) {
       if (alive.current) UIHelper.showScreenNotice((error as Error).message, 'error');

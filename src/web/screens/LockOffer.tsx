@@ -4,8 +4,8 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
-import type { LockOfferReply, OkReply } from '../../shared/api/api-types';
-import { api } from '../api/api-client';
+import { call } from '../api/api-client';
+import { routes } from '../../shared/api/routes';
 import { useNavigator, usePageAlive } from '../app/navigator';
 import { pageLockMirror } from '../app/page-lock';
 import { useMirror } from '../app/store-mirror';
@@ -27,7 +27,7 @@ export function LockOffer() {
   const [dismissed, setDismissed] = useState<boolean | null>(null);
 
   useEffect(() => {
-    api.get<LockOfferReply>('/api/preferences/lock-offer').then(
+    call(routes.lockOffer).then(
       (reply) => {
         if (alive.current) setDismissed(reply.dismissed);
       },
@@ -39,9 +39,7 @@ export function LockOffer() {
 
   const dismiss = () => {
     setDismissed(true);
-    api
-      .post<OkReply>('/api/preferences/lock-offer/dismiss', {})
-      .catch((error: Error) => UIHelper.showSnackBar(error.message));
+    call(routes.lockOfferDismiss, {}).catch((error: Error) => UIHelper.showSnackBar(error.message));
   };
 
   return (

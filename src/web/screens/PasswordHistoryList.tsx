@@ -5,10 +5,10 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import type { HistoryReply } from '../../shared/api/api-types';
 import type { PasswordChange } from '../../shared/vault/password-change';
 import { errorText } from '../../shared/error-text';
-import { api } from '../api/api-client';
+import { call } from '../api/api-client';
+import { routes } from '../../shared/api/routes';
 import { usePageAlive } from '../app/navigator';
 import { useS } from '../l10n/use-s';
 import { formatDate } from '../l10n/format-date';
@@ -27,7 +27,7 @@ export function PasswordHistoryList({ entryId }: { entryId: string }) {
       return;
     }
     try {
-      const reply = await api.post<HistoryReply>('/api/vault/history', { id: entryId });
+      const reply = await call(routes.vaultHistory, { id: entryId });
       if (alive.current) setChanges(reply.changes);
     } catch (error) {
       if (alive.current) UIHelper.showScreenNotice(errorText(error), 'error');

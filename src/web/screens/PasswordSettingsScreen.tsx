@@ -12,14 +12,11 @@ import {
   idleLockChoices,
   type AuthResultReply,
   type IdleLockMinutes,
-  type LockStateReply,
-  type OkReply,
-  type RegistrationOptionsReply,
-  type WebAuthnOptionsReply,
 } from '../../shared/api/api-types';
 import type { MessageKey } from '../../shared/l10n/messages-en';
 import { S } from '../../shared/l10n/s';
-import { api } from '../api/api-client';
+import { call } from '../api/api-client';
+import { routes } from '../../shared/api/routes';
 import { usePageAlive } from '../app/navigator';
 import { useS } from '../l10n/use-s';
 import {
@@ -54,6 +51,9 @@ function passwordRefused(reply: AuthResultReply): boolean {
   return true;
 }
 
+// The Node process gives WebAuthn options in the JSON form both WebAuthn libraries share.
+const requestOptions = (options: unknown) => options as PublicKeyCredentialRequestOptionsJSON;
+
 /**
  * The fingerprint check of the fingerprint switch, done where it counts: switching on
  * registers a credential with `registration`, the options that the app password got (the
@@ -73,21 +73,18 @@ async function authenticate(
       const registered = registration && (await registerFingerprint(registration));
       if (!registered) return 'failed';
       if (!registered.prfEnabled) return 'noPrf';
-      const { options } = await api.post<
-        WebAuthnOptionsReply<PublicKeyCredentialRequestOptionsJSON>
-      >('/api/lock/biometric/register', { response: registered.response });
-      const assertion = options && (await assertFingerprint(options));
+      const { options } = await call(routes.biometricRegister, { response: registered.response });
+      const assertion = options === null ? null : await assertFingerprint(requestOptions(options));
       if (!assertion) return 'failed';
-      if (assertion.prf === null) return 'noPrf';
-      return verdict(await api.post<AuthResultReply>('/api/lock/biometric/enable', assertion));
+      const { response, prf } = assertion;
+      if (prf === null) return 'noPrf';
+      return verdict(await call(routes.biometricEnable, { response, prf }));
     }
-    const { options } = await api.post<WebAuthnOptionsReply<PublicKeyCredentialRequestOptionsJSON>>(
-      '/api/lock/biometric/assertion',
-    );
-    const assertion = options && (await assertFingerprint(options));
+    const { options } = await call(routes.biometricAssertion);
+    const assertion = options === null ? null : await assertFingerprint(requestOptions(options));
     if (!assertion) return 'failed';
     return verdict(
-      await api.post<AuthResultReply>('/api/lock/biometric/disable', {
+      await call(routes.biometricDisable, {
         response: assertion.response,
       }),
     );
@@ -110,7 +107,7 @@ export function PasswordSettingsScreen() {
   useEffect(() => {
     const loadPreferences = async () => {
       try {
-        const state = await api.get<LockStateReply>('/api/lock');
+        const state = await call(routes.lockState);
         if (!alive.current) return;
         setIsPasswordEnabled(state.passwordEnabled);
         setIsBiometricEnabled(state.biometricEnabled);
@@ -148,8 +145,8 @@ export function PasswordSettingsScreen() {
     if (enable) {
       const password = await showPasswordSetupDialog();
       if (password === null || !alive.current) return;
-      await api.post<OkReply>('/api/lock/enable', { password });
-      const state = await api.get<LockStateReply>('/api/lock');
+      await call(routes.lockEnable, { password });
+      const state = await call(routes.lockState);
       if (!alive.current) return;
       UIHelper.showSnackBar(S.current.passwordSetSuccessfully);
       setIsPasswordEnabled(true);
@@ -159,7 +156,7 @@ export function PasswordSettingsScreen() {
     const password = await showPasswordInputDialog(S.current.enterPasswordToDisable);
     if (password === null || !alive.current) return;
     // A wrong password changes nothing and says nothing.
-    const reply = await api.post<AuthResultReply>('/api/lock/disable', { password });
+    const reply = await call(routes.lockDisable, { password });
     if (!alive.current || passwordRefused(reply)) return;
     setIsPasswordEnabled(false);
     setIsBiometricEnabled(false);
@@ -168,11 +165,11 @@ export function PasswordSettingsScreen() {
   const changePassword = async () => {
     const current = await showPasswordInputDialog(S.current.enterCurrentPassword);
     if (current === null || !alive.current) return;
-    const verified = await api.post<AuthResultReply>('/api/lock/verify', { password: current });
+    const verified = await call(routes.lockVerify, { password: current });
     if (!alive.current || passwordRefused(verified)) return;
     const password = await showPasswordSetupDialog();
     if (password === null || !alive.current) return;
-    const changed = await api.post<AuthResultReply>('/api/lock/change', { current, password });
+    const changed = await call(routes.lockChange, { current, password });
     if (alive.current && !passwordRefused(changed)) {
       // A new password is a new key for the whole vault: the fingerprint wrapped the old one.
       setIsBiometricEnabled(false);
@@ -186,11 +183,9 @@ export function PasswordSettingsScreen() {
       // A fingerprint alone must not add a way in: the app password comes first.
       const password = await showPasswordInputDialog(S.current.enterCurrentPassword);
       if (password === null || !alive.current) return;
-      const reply = await api.post<
-        RegistrationOptionsReply<PublicKeyCredentialCreationOptionsJSON>
-      >('/api/lock/biometric/registration', { password });
+      const reply = await call(routes.biometricRegistration, { password });
       if (!alive.current || passwordRefused(reply)) return;
-      registration = reply.options;
+      registration = reply.options as PublicKeyCredentialCreationOptionsJSON | null;
     }
     const outcome = await authenticate(enable, registration);
     if (!alive.current) return;
@@ -216,7 +211,7 @@ export function PasswordSettingsScreen() {
       if (typed === null || !alive.current) return;
       password = typed;
     }
-    const reply = await api.post<AuthResultReply>('/api/lock/idle', { minutes, password });
+    const reply = await call(routes.lockIdle, { minutes, password });
     if (alive.current && !passwordRefused(reply)) setIdleLockMinutes(minutes);
   };
 

@@ -15,7 +15,6 @@ import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
 import LockIcon from '@mui/icons-material/Lock';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import WifiIcon from '@mui/icons-material/Wifi';
-import type { OkReply, PreferencesReply } from '../../shared/api/api-types';
 import { defaultExportOptions, type ExportOptions } from '../../shared/exchange/export-options';
 import { S } from '../../shared/l10n/s';
 import { messagesEn } from '../../shared/l10n/messages-en';
@@ -26,7 +25,8 @@ import {
   isClipboardClearSeconds,
   type ClipboardClearSeconds,
 } from '../../shared/vault/clipboard-clearing';
-import { api } from '../api/api-client';
+import { call } from '../api/api-client';
+import { routes } from '../../shared/api/routes';
 import { appInfo } from '../app/app-info';
 import { useNavigator, usePageAlive } from '../app/navigator';
 import { themeNotifier, useDarkMode } from '../app/theme-notifier';
@@ -110,7 +110,7 @@ export function SettingsScreen() {
   // The export options and the language, anew on each opening: one reply carries all four.
   useEffect(() => {
     let cancelled = false;
-    storedLoaded.current = api.get<PreferencesReply>('/api/preferences').then(
+    storedLoaded.current = call(routes.preferences).then(
       (stored) => {
         if (cancelled || !alive.current) return;
         if (!touched.current.exportOptions) {
@@ -132,7 +132,7 @@ export function SettingsScreen() {
   }, [alive]);
 
   const savePreferences = useCallback(async () => {
-    await api.post<OkReply>('/api/preferences', {
+    await call(routes.preferencesSave, {
       ...exportOptionsRef.current,
       language: languageRef.current,
     });
@@ -143,7 +143,7 @@ export function SettingsScreen() {
     languageRef.current = code;
     setLanguageState(code);
     try {
-      await api.post<OkReply>('/api/preferences/language', { language: code });
+      await call(routes.language, { language: code });
     } catch (error) {
       // Not stored, yet the user asked for it: this run still switches.
       UIHelper.showSnackBar((error as Error).message, 5000);
@@ -183,7 +183,7 @@ export function SettingsScreen() {
     // The next copy follows the choice even if it cannot be stored.
     passwordClipboard.clearAfterSeconds = seconds;
     try {
-      await api.post<OkReply>('/api/preferences/clipboard', { seconds });
+      await call(routes.clipboardClearing, { seconds });
     } catch (error) {
       UIHelper.showSnackBar((error as Error).message, 5000);
     }
@@ -191,7 +191,7 @@ export function SettingsScreen() {
 
   const openDownloadsFolder = async () => {
     try {
-      await api.post<OkReply>('/api/downloads/open');
+      await call(routes.downloadsOpen);
     } catch {
       UIHelper.showSnackBar(S.current.failedToOpenDownloadsFolder);
     }

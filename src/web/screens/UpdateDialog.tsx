@@ -4,8 +4,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import type { OkReply, UpdateReply } from '../../shared/api/api-types';
-import { api } from '../api/api-client';
+import type { UpdateReply } from '../../shared/api/api-types';
+import { call } from '../api/api-client';
+import { routes } from '../../shared/api/routes';
 import { appInfo } from '../app/app-info';
 import { useS } from '../l10n/use-s';
 import { openExternalUrl } from './open-external-url';
@@ -23,7 +24,7 @@ export function UpdateDialog({ update, close }: UpdateDialogProps) {
   const s = useS();
   const remindLater = () => {
     // Not told: the prompt only comes back after a reload, which is no harm.
-    api.post<OkReply>('/api/update/remind-later').catch(() => undefined);
+    call(routes.updateRemindLater).catch(() => undefined);
     close(null);
   };
   const text = `${s.newVersionMessage}\n\n${s.version}: ${update.currentVersion} → ${update.latestVersion}`;

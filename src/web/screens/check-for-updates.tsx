@@ -1,5 +1,6 @@
 import type { UpdateReply } from '../../shared/api/api-types';
-import { api } from '../api/api-client';
+import { call } from '../api/api-client';
+import { routes } from '../../shared/api/routes';
 import { showDialog } from '../ui/dialog-registry';
 import { UpdateDialog } from './UpdateDialog';
 
@@ -10,7 +11,7 @@ import { UpdateDialog } from './UpdateDialog';
 export async function checkForUpdates(isOpen: () => boolean): Promise<void> {
   let reply: UpdateReply;
   try {
-    reply = await api.get<UpdateReply>('/api/update');
+    reply = await call(routes.update);
   } catch {
     return;
   }
