@@ -149,11 +149,11 @@ describe('registerVaultRoutes', () => {
     async (action) => {
       t = await startTestApp();
       const session = t.openSession();
-      await post(session, '/api/vault/add', { entry: entry('BANK', 'first') });
+      await post(session, routes.vaultAdd.path, { entry: entry('BANK', 'first') });
       const [bank] = await vaultOf(session);
-      await post(session, '/api/vault/edit', { id: bank!.id, entry: entry('BANK', 'now') });
+      await post(session, routes.vaultEdit.path, { id: bank!.id, entry: entry('BANK', 'now') });
       const { changes: before } = (
-        await post(session, '/api/vault/history', { id: (await vaultOf(session))[0]!.id })
+        await post(session, routes.vaultHistory.path, { id: (await vaultOf(session))[0]!.id })
       ).json<HistoryReply>();
       const edited = before[0]!.until;
 
@@ -161,7 +161,8 @@ describe('registerVaultRoutes', () => {
         { password: 'from the file', until: Date.UTC(2020, 0, 1) },
         { password: 'first', until: edited },
       ];
-      const reply = await post(session, `/api/vault/${action}`, {
+      const route = action === 'merge' ? routes.vaultMerge : routes.vaultReplace;
+      const reply = await post(session, route.path, {
         entries: [entry('MAIL'), entry('BANK', 'now')],
         histories: [{ at: 1, changes: brought }],
       });
@@ -169,7 +170,7 @@ describe('registerVaultRoutes', () => {
       const vault = await vaultOf(session);
       const bankNow = vault.find((each) => each.key === 'BANK')!;
       const { changes } = (
-        await post(session, '/api/vault/history', { id: bankNow.id })
+        await post(session, routes.vaultHistory.path, { id: bankNow.id })
       ).json<HistoryReply>();
       // The same password of the same moment is kept once, newest first.
       expect(changes).toEqual([{ password: 'first', until: edited }, brought[0]]);
@@ -183,8 +184,8 @@ describe('registerVaultRoutes', () => {
   ])('refuses earlier passwords for %s, and changes nothing', async (_what, history) => {
     t = await startTestApp();
     const session = t.openSession();
-    await post(session, '/api/vault/add', { entry: entry('BANK') });
-    const reply = await post(session, '/api/vault/merge', {
+    await post(session, routes.vaultAdd.path, { entry: entry('BANK') });
+    const reply = await post(session, routes.vaultMerge.path, {
       entries: [entry('BANK', 'other')],
       histories: [history],
     });
