@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -295,12 +296,19 @@ describe('the running process against strangers', () => {
       >,
       ...(headers.origin === undefined ? { origin: undefined } : {}),
     });
-    const refused = await new Promise<number>((resolve, reject) => {
-      socket.once('unexpected-response', (_request, response) => resolve(response.statusCode!));
-      socket.once('open', () => reject(new Error('The upgrade was accepted')));
-      socket.once('error', () => undefined);
-    });
-    socket.terminate();
+    const { refused, connection } = await new Promise<{ refused: number; connection: Socket }>(
+      (resolve, reject) => {
+        socket.once('unexpected-response', (request, response) => {
+          response.resume();
+          resolve({ refused: response.statusCode!, connection: request.socket! });
+        });
+        socket.once('open', () => reject(new Error('The upgrade was accepted')));
+        socket.once('error', () => undefined);
+      },
+    );
     expect(refused).toBe(status);
+    // The refused connection is ended by the Node process, not left for the caller to hold.
+    if (!connection.destroyed) await new Promise((resolve) => connection.once('close', resolve));
+    socket.terminate();
   });
 });

@@ -86,6 +86,15 @@ export async function createApp(ctx: AppContext, options: AppOptions): Promise<F
 
   await registerSecurityHeaders(app, guard);
 
+  // Before the checks below: the plugin marks an upgrade as such on its way in, and ends the
+  // connection of one that a check refuses; registered after them, it never sees those.
+  await app.register(fastifyWebsocket, {
+    options: {
+      maxPayload: 1024 * 1024,
+      handleProtocols: (offered) => (offered.has(eventProtocol) ? eventProtocol : false),
+    },
+  });
+
   app.addHook('onRequest', async (request, reply) => {
     if (!guard.hostAllowed(request.headers.host)) {
       return reply.status(421).send(refusal('foreignHost'));
@@ -131,12 +140,6 @@ export async function createApp(ctx: AppContext, options: AppOptions): Promise<F
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
 
-  await app.register(fastifyWebsocket, {
-    options: {
-      maxPayload: 1024 * 1024,
-      handleProtocols: (offered) => (offered.has(eventProtocol) ? eventProtocol : false),
-    },
-  });
   app.get(eventsPath, { websocket: true }, (socket) => {
     const session = ctx.sessions.open(
       (text) => socket.send(text),
