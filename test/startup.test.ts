@@ -1,10 +1,10 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { launchSecret } from './support/api-client.js';
 import { removeFolders } from './support/cleanup.js';
 import { waitFor } from './support/loopback.js';
@@ -15,22 +15,37 @@ const { version } = JSON.parse(
   readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
 ) as { version: string };
 
-function runQuillox(args: string[]) {
-  return spawnSync(process.execPath, [mainJs, '--no-open', ...args], {
-    encoding: 'utf8',
-    timeout: 10_000,
+interface Run {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/**
+ * Runs the built program to its end. No time limit of its own: on a busy machine a start that
+ * ends by itself may take long, and one that hangs is the test's time-out to report.
+ */
+function runToEnd(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<Run> {
+  const child = spawn(process.execPath, [mainJs, ...args], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const run: Run = { status: null, stdout: '', stderr: '' };
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (run.stdout += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (run.stderr += chunk));
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ ...run, status: code }));
   });
 }
+
+const runQuillox = (args: string[]) => runToEnd(['--no-open', ...args]);
 
 describe('the Node process', () => {
   it('serves one data folder once: a second start gets a fresh address of the running one', async () => {
     const first = await startQuillox();
     try {
-      const second = spawnSync(
-        process.execPath,
-        [mainJs, '--data-dir', first.dataDir, '--port', '0', '--no-open'],
-        { encoding: 'utf8', timeout: 10_000 },
-      );
+      const second = await runQuillox(['--data-dir', first.dataDir, '--port', '0']);
       expect(second.status).toBe(0);
       const fresh = /already running for this data folder\. Open (\S+)/.exec(second.stdout)?.[1];
       expect(fresh).toMatch(new RegExp(`^${first.origin}/#token=[\\w-]{43}$`));
@@ -47,6 +62,7 @@ describe('the Node process', () => {
     const again = await startQuillox({ dataDir: first.dataDir });
     expect(again.url).not.toBe(first.url);
     await again.stop();
+    await removeFolders(first);
   });
 
   it('opens the browser through a user-only page in the data folder, with no token on any command line', async () => {
@@ -76,11 +92,7 @@ describe('the Node process', () => {
       await expect(launchSecret({ ...first, url: opened! })).resolves.toEqual(expect.any(String));
 
       // A second start opens the running one the same way.
-      const second = spawnSync(process.execPath, [mainJs, '--data-dir', first.dataDir], {
-        encoding: 'utf8',
-        timeout: 10_000,
-        env: { ...process.env, ...env },
-      });
+      const second = await runToEnd(['--data-dir', first.dataDir], { ...process.env, ...env });
       expect(second.status).toBe(0);
       await waitFor(() => opens() === 2, 'the second opener');
       const lines = (await readFile(calls, 'utf8')).trim().split('\n');
@@ -104,6 +116,7 @@ describe('the Node process', () => {
     const quillox = await startQuillox({ dataDir });
     expect(quillox.url).toContain(quillox.origin);
     await quillox.stop();
+    await removeFolders(quillox);
   });
 
   it('listens on loopback only and prints one line with the address', async () => {
@@ -113,20 +126,21 @@ describe('the Node process', () => {
       expect(quillox.output().trim().split('\n')).toHaveLength(1);
     } finally {
       await quillox.stop();
+      await removeFolders(quillox);
     }
   });
 
   it.each([
     [['--version'], `${version}\n`],
     [['-v'], `${version}\n`],
-  ])('prints only the version for %j', (args, output) => {
-    const run = runQuillox(args);
+  ])('prints only the version for %j', async (args, output) => {
+    const run = await runQuillox(args);
     expect(run.status).toBe(0);
     expect(run.stdout).toBe(output);
   });
 
-  it.each([['--help'], ['-h']])('prints the usage for %s', (flag) => {
-    const run = runQuillox([flag]);
+  it.each([['--help'], ['-h']])('prints the usage for %s', async (flag) => {
+    const run = await runQuillox([flag]);
     expect(run.status).toBe(0);
     expect(run.stdout).toMatch(/^Usage: quillox \[options\]/);
     expect(run.stdout).toContain('--data-dir DIR');
@@ -142,7 +156,7 @@ describe('the Node process', () => {
     const { port } = taken.address() as { port: number };
     const dataDir = await makeTempDir();
     try {
-      const run = runQuillox(['--data-dir', dataDir, '--port', String(port)]);
+      const run = await runQuillox(['--data-dir', dataDir, '--port', String(port)]);
       expect(run.status).toBe(1);
       expect(run.stdout).toBe('');
       expect(run.stderr).toBe(
@@ -179,9 +193,11 @@ describe('the Node process', () => {
     ['is a file', '', 'the data folder FILE is a file, not a folder.'],
     ['lies under a file', '/vault', 'a part of the path FILE/vault is a file, not a folder.'],
   ])('says plainly when the data folder %s', async (_case, below, message) => {
-    const file = path.join(await makeTempDir(), 'a-file');
+    const folder = await makeTempDir();
+    onTestFinished(() => rm(folder, { recursive: true, force: true }));
+    const file = path.join(folder, 'a-file');
     await writeFile(file, 'not a folder');
-    const run = runQuillox(['--data-dir', file + below, '--port', '0']);
+    const run = await runQuillox(['--data-dir', file + below, '--port', '0']);
     expect(run.status).toBe(1);
     expect(run.stderr).toBe(
       `Quillox could not start: ${message.replace('FILE', file)} Move that file away, or choose another folder with --data-dir DIR.\n`,
@@ -195,9 +211,8 @@ describe('the Node process', () => {
     [['--colour'], "Unknown option '--colour'"],
   ])('refuses %j with a clear message', async (args, message) => {
     const dataDir = await makeTempDir();
-    const run = spawnSync(process.execPath, [mainJs, '--data-dir', dataDir, ...args], {
-      encoding: 'utf8',
-    });
+    onTestFinished(() => rm(dataDir, { recursive: true, force: true }));
+    const run = await runToEnd(['--data-dir', dataDir, ...args]);
     expect(run.status).toBe(2);
     expect(run.stderr).toContain(message);
   });
