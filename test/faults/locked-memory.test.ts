@@ -3,6 +3,7 @@ import type { VaultReply } from '../../src/shared/api/api-types.js';
 import { ApiSession } from '../support/api-client.js';
 import { removeFolders } from '../support/cleanup.js';
 import { secretsInMemory } from '../support/process-memory.js';
+import { processTree, untilGone } from '../support/process-tree.js';
 import { startQuillox, type QuilloxProcess } from '../support/quillox-process.js';
 
 const appPassword = 'App-Pw-Memory-5e19b';
@@ -16,7 +17,19 @@ const secrets = {
 const vaultSecrets = Object.keys(secrets).filter((name) => name !== 'the app password');
 
 const isRoot = process.getuid?.() === 0;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The processes below Quillox's own: the server that holds the open vault, and its helpers. */
+async function serversOf(target: QuilloxProcess): Promise<number[]> {
+  return (await processTree(target.pid)).slice(1);
+}
+
+/**
+ * Waits for the servers that held the open vault to end; one that lives on past a minute is
+ * searched as it stands, so that what it still holds is what the test reports.
+ */
+async function retired(servers: number[]): Promise<void> {
+  await untilGone(servers, 60_000);
+}
 
 let quillox: QuilloxProcess | undefined;
 afterEach(async () => {
@@ -69,16 +82,18 @@ describe('a locked Quillox', () => {
       const unlocked = await secretsInMemory(secrets, quillox.pid);
       for (const secret of vaultSecrets) expect(unlocked).toContain(`${secret} in memory`);
 
+      let unlockedServers = await serversOf(quillox);
       expect((await page.post('/api/lock/now')).status).toBe(200);
       await ended(page);
-      await sleep(10_000);
+      await retired(unlockedServers);
       expect(await secretsInMemory(secrets, quillox.pid), 'after "Lock now"').toEqual([]);
 
       // The same address, the same browser secret: the page finds its lock screen again.
       const idle = await pageWithExport(quillox);
+      unlockedServers = await serversOf(quillox);
       expect((await idle.post('/api/lock/idle', { minutes: 1 })).status).toBe(200);
       await ended(idle);
-      await sleep(10_000);
+      await retired(unlockedServers);
       expect(await secretsInMemory(secrets, quillox.pid), 'after the idle lock').toEqual([]);
 
       const again = await ApiSession.open(quillox);

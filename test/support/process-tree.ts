@@ -17,3 +17,19 @@ async function childrenOf(pid: number): Promise<number[]> {
   );
   return lists.flatMap((list) => list.split(' ').filter(Boolean).map(Number));
 }
+
+/** Whether `pid` has ended: gone from /proc, or a zombie that runs nothing any more. */
+export async function isGone(pid: number): Promise<boolean> {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => null);
+  return stat === null || stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
+}
+
+/** Resolves once every one of `pids` has ended (true), or after `atMostMs` (false). */
+export async function untilGone(pids: readonly number[], atMostMs = Infinity): Promise<boolean> {
+  const deadline = Date.now() + atMostMs;
+  while (!(await Promise.all(pids.map(isGone))).every(Boolean)) {
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return true;
+}

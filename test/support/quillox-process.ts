@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, mkdir, readFile } from 'node:fs/promises';
+import { mkdtemp, mkdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { processTree } from './process-tree.js';
+import { processTree, untilGone } from './process-tree.js';
 
 const mainJs = fileURLToPath(new URL('../../dist/server/main.js', import.meta.url));
 
@@ -158,14 +158,7 @@ async function crashed(child: ChildProcess): Promise<void> {
   }
   await exited;
   // A later start must find every one of them gone, as after a crash.
-  while (!(await Promise.all(tree.map(isGone))).every(Boolean)) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-async function isGone(pid: number): Promise<boolean> {
-  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => null);
-  return stat === null || stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
+  await untilGone(tree);
 }
 
 function ended(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
