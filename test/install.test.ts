@@ -3,6 +3,7 @@ import { cp, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { removeFolders } from './support/cleanup.js';
 import { makeTempDir, startQuillox } from './support/quillox-process.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -66,7 +67,7 @@ describe('the quillox command', () => {
       expect(page.headers.get('content-type')).toContain('text/html');
     } finally {
       await running.stop();
-      made.push(running.dataDir, running.downloadsDir);
+      await removeFolders(running);
     }
   }, 300_000);
 });

@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { rm } from 'node:fs/promises';
 import os from 'node:os';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import type { PasswordEntryJson } from '../src/shared/vault/password-entry.js';
+import { removeFolders } from './support/cleanup.js';
 import { openQuillox } from './support/e2e-fixtures.js';
 import { startQuillox, makeTempDir, type QuilloxProcess } from './support/quillox-process.js';
 import { seedVault } from './support/seed.js';
@@ -140,8 +140,7 @@ async function closeDevices(devices: Device[]): Promise<void> {
   for (const device of devices) {
     await device.browser.close();
     await device.quillox.stop();
-    await rm(device.quillox.dataDir, { recursive: true, force: true });
-    await rm(device.quillox.downloadsDir, { recursive: true, force: true });
+    await removeFolders(device.quillox);
   }
 }
 

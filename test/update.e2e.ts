@@ -1,7 +1,8 @@
 import http from 'node:http';
-import { readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
+import { removeFolders } from './support/cleanup.js';
 import { expect, openQuillox, test } from './support/e2e-fixtures.js';
 import { startQuillox } from './support/quillox-process.js';
 
@@ -124,8 +125,7 @@ test.describe('update check', () => {
       }
     } finally {
       await quillox.stop();
-      await rm(quillox.dataDir, { recursive: true, force: true });
-      await rm(quillox.downloadsDir, { recursive: true, force: true });
+      await removeFolders(quillox);
       feed.closeAllConnections();
       if (feed.listening) await new Promise((resolve) => feed.close(resolve));
     }
