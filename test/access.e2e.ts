@@ -1,10 +1,11 @@
 import { access, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { sessionHeader } from '../src/shared/api/api-types.js';
 import { messagesEn as en } from '../src/shared/l10n/messages-en.js';
+import { removeFolders } from './support/cleanup.js';
 import { expect, openQuillox, test } from './support/e2e-fixtures.js';
+import { test as testOnOwnHost } from './support/own-host.js';
 import { makeTempDir, startQuillox } from './support/quillox-process.js';
 import {
   opensWith,
@@ -91,17 +92,6 @@ async function unlock(page: Page): Promise<void> {
   await passwordField(page).fill(appPassword);
   await passwordField(page).press('Enter');
   await expect(page.getByLabel('Search')).toBeVisible();
-}
-
-/** A port no one listens on now, so that a restart can take the same one. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
 }
 
 test.describe('access', () => {
@@ -226,6 +216,7 @@ test.describe('access', () => {
       expect(frames.length).toBeGreaterThan(0);
     } finally {
       await quillox.stop();
+      await removeFolders(quillox);
     }
   });
 
@@ -264,27 +255,35 @@ test.describe('access', () => {
       await unlock(page);
     } finally {
       await quillox.stop();
+      await removeFolders(quillox);
     }
   });
 
-  test('a browser that kept the secret of an earlier run is told how to get in', async ({
-    page,
-  }) => {
-    const dataDir = await makeTempDir();
-    const args = ['--port', String(await freePort())];
-    const first = await startQuillox({ dataDir, args });
-    try {
-      await openQuillox(page, first);
-      await expect(page.getByRole('textbox', { name: 'Search' })).toBeVisible();
-    } finally {
-      await first.stop();
-    }
-    const second = await startQuillox({ dataDir, args });
-    try {
-      await page.goto(`${second.origin}/`);
-      await expect(page.locator('body')).toHaveText(en.errorNotLaunched);
-    } finally {
-      await second.stop();
-    }
-  });
+  // The second run takes the first one's port: on a host of its own, nothing else can take it
+  // between the two.
+  testOnOwnHost(
+    'a browser that kept the secret of an earlier run is told how to get in',
+    async ({ page, host }) => {
+      const dataDir = await makeTempDir();
+      const first = await startQuillox({ dataDir, netns: host.netns });
+      try {
+        await openQuillox(page, first);
+        await expect(page.getByRole('textbox', { name: 'Search' })).toBeVisible();
+      } finally {
+        await first.stop();
+      }
+      const second = await startQuillox({
+        dataDir,
+        netns: host.netns,
+        args: ['--port', String(first.port)],
+      });
+      try {
+        await page.goto(`${second.origin}/`);
+        await expect(page.locator('body')).toHaveText(en.errorNotLaunched);
+      } finally {
+        await second.stop();
+        await removeFolders(second);
+      }
+    },
+  );
 });

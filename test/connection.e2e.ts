@@ -1,21 +1,22 @@
 import { messagesEn } from '../src/shared/l10n/messages-en.js';
 import { removeFolders } from './support/cleanup.js';
-import { expect, openQuillox, test } from './support/e2e-fixtures.js';
-import { unusedTcpPort } from './support/loopback.js';
+import { expect, openQuillox, test } from './support/own-host.js';
 import { makeTempDir, startQuillox, type QuilloxProcess } from './support/quillox-process.js';
 import { seedVault } from './support/seed.js';
 
 const bank = { key: 'BANK', user: 'ana', password: 'b-pw', isStarred: false };
 const mail = { key: 'MAIL', user: 'ana', password: 'm-pw', isStarred: false };
 
+// The same port each time, as `npm start` uses: on a host of its own, so that nothing else can
+// take it while Quillox is away.
 test('says Quillox has stopped while its process is away, and comes back by itself to the vault as it is then', async ({
   page,
+  host,
 }) => {
   const dataDir = await makeTempDir('quillox-stopped-');
   await seedVault(dataDir, [bank]);
-  // The same port each time, as `npm start` uses.
-  const args = ['--port', String(await unusedTcpPort())];
-  let quillox: QuilloxProcess = await startQuillox({ dataDir, args });
+  let quillox: QuilloxProcess = await startQuillox({ dataDir, netns: host.netns });
+  const args = ['--port', String(quillox.port)];
   try {
     await openQuillox(page, quillox);
     const keys = page.getByTestId('entry-key');
@@ -30,7 +31,7 @@ test('says Quillox has stopped while its process is away, and comes back by itse
 
     // Meanwhile the vault changes on disk, and Quillox starts again: a new run, a new address.
     await seedVault(dataDir, [bank, mail]);
-    quillox = await startQuillox({ dataDir, args });
+    quillox = await startQuillox({ dataDir, args, netns: host.netns });
     await expect(page.getByRole('alert')).toContainText(messagesEn.quilloxRestarted);
     // The browser opens the new address, as a start does; the stopped page follows by itself
     // through the lock screen, and shows the vault as it is now.
