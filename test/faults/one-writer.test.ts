@@ -29,7 +29,11 @@ interface Start {
 function launch(dataDir: string): Start {
   const child = spawn(
     process.execPath,
-    [mainJs, '--data-dir', dataDir, '--downloads-dir', dataDir, '--port', '0', '--no-open'],
+    [
+      mainJs,
+      ...['--data-dir', dataDir, '--downloads-dir', dataDir, '--state-dir', `${dataDir}-state`],
+      ...['--port', '0', '--no-open'],
+    ],
     { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, LANG: 'en_US.UTF-8' } },
   );
   let output = '';

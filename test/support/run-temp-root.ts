@@ -34,8 +34,19 @@ export async function useRunTempRoot(): Promise<() => Promise<void>> {
   const root = path.join(machineTmp, `${rootPrefix}${process.pid}`);
   await mkdir(root, { recursive: true, mode: 0o700 });
   process.env.TMPDIR = root;
+  // A start without --data-dir or --state-dir would write into the user's own folders.
+  const home = {
+    XDG_DATA_HOME: process.env.XDG_DATA_HOME,
+    XDG_STATE_HOME: process.env.XDG_STATE_HOME,
+  };
+  process.env.XDG_DATA_HOME = path.join(root, 'data-home');
+  process.env.XDG_STATE_HOME = path.join(root, 'state-home');
   return async () => {
     process.env.TMPDIR = machineTmp;
+    for (const [name, value] of Object.entries(home)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
     // A mount a failed test left behind keeps its folder; everything else goes.
     await rm(root, { recursive: true, force: true }).catch((error: Error) =>
       console.log(`Could not remove the test run's folder ${root}: ${error.message}`),
