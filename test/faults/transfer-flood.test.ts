@@ -72,7 +72,8 @@ function badMessage(random: SeededRandom): Uint8Array {
     case 0:
       return random.bytes(random.int(1, 3000));
     case 1:
-      return good.subarray(0, random.int(0, good.length - 1));
+      // At least a byte: a connection that sends nothing has sent no message to drop.
+      return good.subarray(0, random.int(1, good.length - 1));
     case 2:
       return envelope(otherKey, JSON.stringify([{ key: 'K', user: 'u', password: secret }]));
     case 3:
