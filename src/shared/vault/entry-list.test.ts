@@ -237,4 +237,68 @@ describe('EntryList', () => {
       );
     },
   );
+
+  it('finds, starred first, what a fresh search finds while entries are added, edited, starred and removed between searches', () => {
+    const item = fc
+      .record({
+        key: fc.constantFrom('AB', 'B', 'BANK', 'C'),
+        user: fc.constantFrom('', 'bo', 'cy'),
+        isStarred: fc.boolean(),
+        urls: fc.constantFrom(undefined, ['https://b.example/'], ['x', 'AB']),
+      })
+      .map(({ key, user, isStarred, urls }) => entry(key, isStarred, user, urls));
+    const query = fc.constantFrom('', 'b', 'B', 'ab', 'x', 'z');
+    const step = fc.oneof(
+      fc.record({ kind: fc.constant('search' as const), query }),
+      fc.record({ kind: fc.constant('append' as const), item }),
+      fc.record({ kind: fc.constant('replace' as const), at: fc.nat(), item }),
+      fc.record({ kind: fc.constant('star' as const), at: fc.nat() }),
+      fc.record({ kind: fc.constant('remove' as const), at: fc.nat() }),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(item, { maxLength: 6 }),
+        fc.array(step, { maxLength: 20 }),
+        (start, steps) => {
+          let list = EntryList.of(start);
+          for (const one of steps) {
+            if (one.kind === 'search') {
+              expect(keysAndStars(list, one.query)).toEqual(
+                keysAndStars(EntryList.of(list.items), one.query),
+              );
+            } else if (one.kind === 'append') list = list.appended(one.item);
+            else if (list.length === 0) continue;
+            else if (one.kind === 'replace') list = list.replaced(one.at % list.length, one.item);
+            else if (one.kind === 'star') {
+              const at = one.at % list.length;
+              const held = list.items[at]!;
+              list = list.replaced(at, { ...held, isStarred: !held.isStarred });
+            } else list = list.removed(one.at % list.length);
+          }
+          for (const each of ['', 'b', 'ab', 'x']) {
+            expect(keysAndStars(list, each)).toEqual(keysAndStars(EntryList.of(list.items), each));
+          }
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+
+  it('leaves the list an add was made from as it was, its search included', () => {
+    const list = EntryList.of(vault);
+    expect(keys(list, 'gm')).toEqual(['gmx', 'GMAIL', 'MyGmail']);
+    const added = list.appended(entry('GMAIL 2', true));
+    expect(keys(added, 'gm')).toEqual(['gmx', 'GMAIL 2', 'GMAIL', 'MyGmail']);
+    expect(keys(list, 'gm')).toEqual(['gmx', 'GMAIL', 'MyGmail']);
+    expect(list.items).toEqual(vault);
+  });
 });
+
+/** What a search shows: each entry's key, user name and star, in order. */
+function keysAndStars(list: EntryList<Listed>, query: string): string[] {
+  const matches = list.match(query);
+  return Array.from({ length: matches.length }, (_unused, index) => {
+    const found = matches.at(index);
+    return `${found.key}/${found.user}${found.isStarred ? '*' : ''}`;
+  });
+}

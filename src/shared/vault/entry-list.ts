@@ -79,6 +79,17 @@ const placeOrders: Record<SortedBy, PlaceOrder> = {
 const timeOf = (item: Listed): number =>
   item.modified === undefined ? Number.NaN : Date.parse(item.modified);
 
+/**
+ * Where a starred-first search found its entries: the starred ones from the front of `found`,
+ * the others from its back (read back from the end), each group in list order.
+ */
+interface StarredFirstFound {
+  readonly needle: string;
+  readonly found: Uint32Array;
+  readonly starred: number;
+  readonly rest: number;
+}
+
 /** The entries that a search found, in the order to show them, without copying them out. */
 export interface EntryMatches<T> {
   readonly length: number;
@@ -103,6 +114,11 @@ export class EntryList<T extends Listed> {
   private readonly orders = new Map<SortedBy, Uint32Array>();
   /** Each entry's time of change, read once the order by it is first asked for. */
   private times: readonly number[] | null = null;
+  /**
+   * The last starred-first search, carried into the list an add makes: a page that shows a
+   * search while entries arrive then tests only each new entry, not the whole vault again.
+   */
+  private lastFound: StarredFirstFound | null = null;
 
   private constructor(
     /** The entries in vault order. */
@@ -127,13 +143,33 @@ export class EntryList<T extends Listed> {
 
   /** `item` added at the end. */
   appended(item: T): EntryList<T> {
+    // concat() copies a list of 100,000 in a third of the time a spread takes.
+    const text = searchedText(item);
     const list = new EntryList(
-      [...this.items, item],
-      [...this.lowerKeys, item.key.toLowerCase()],
-      [...this.searched, searchedText(item)],
-      [...this.stars, item.isStarred],
+      this.items.concat([item]),
+      this.lowerKeys.concat([item.key.toLowerCase()]),
+      this.searched.concat([text]),
+      this.stars.concat([item.isStarred]),
     );
-    if (this.times !== null) list.times = [...this.times, timeOf(item)];
+    if (this.times !== null) list.times = this.times.concat([timeOf(item)]);
+    if (this.lastFound !== null) {
+      const { needle, found, starred, rest } = this.lastFound;
+      const place = this.items.length;
+      // The groups where they were, the others one further back; the new entry is the last
+      // of its group.
+      const next = new Uint32Array(place + 1);
+      next.set(found.subarray(0, starred));
+      next.set(found.subarray(place - rest), place + 1 - rest);
+      const matches = text.includes(needle);
+      if (matches && item.isStarred) next[starred] = place;
+      if (matches && !item.isStarred) next[place - rest] = place;
+      list.lastFound = {
+        needle,
+        found: next,
+        starred: starred + (matches && item.isStarred ? 1 : 0),
+        rest: rest + (matches && !item.isStarred ? 1 : 0),
+      };
+    }
     for (const [sort, order] of this.orders) {
       list.orders.set(sort, list.inserted(sort, order, this.items.length));
     }
@@ -198,7 +234,18 @@ export class EntryList<T extends Listed> {
 
   private matchStarredFirst(query: string): EntryMatches<T> {
     const needle = query.toLowerCase();
-    const { items, searched, stars } = this;
+    const { items } = this;
+    if (this.lastFound?.needle !== needle) this.lastFound = this.findStarredFirst(needle);
+    const { found, starred, rest } = this.lastFound;
+    const last = items.length - 1;
+    return {
+      length: starred + rest,
+      at: (index) => items[found[index < starred ? index : last - (index - starred)]!]!,
+    };
+  }
+
+  private findStarredFirst(needle: string): StarredFirstFound {
+    const { searched, stars } = this;
     // Starred matches fill the array from the front, the others from the back, so one array
     // holds both groups; the others are read back from the end to keep list order.
     const found = new Uint32Array(searched.length);
@@ -210,10 +257,7 @@ export class EntryList<T extends Listed> {
       if (stars[at]) found[starred++] = at;
       else found[last - rest++] = at;
     }
-    return {
-      length: starred + rest,
-      at: (index) => items[found[index < starred ? index : last - (index - starred)]!]!,
-    };
+    return { needle, found, starred, rest };
   }
 
   private matchIn(query: string, sort: SortedBy): EntryMatches<T> {
