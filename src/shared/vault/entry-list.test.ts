@@ -244,7 +244,11 @@ describe('EntryList', () => {
         key: fc.constantFrom('AB', 'B', 'BANK', 'C'),
         user: fc.constantFrom('', 'bo', 'cy'),
         isStarred: fc.boolean(),
-        urls: fc.constantFrom(undefined, ['https://b.example/'], ['x', 'AB']),
+        urls: fc.constantFrom<(string[] | undefined)[]>(
+          undefined,
+          ['https://b.example/'],
+          ['x', 'AB'],
+        ),
       })
       .map(({ key, user, isStarred, urls }) => entry(key, isStarred, user, urls));
     const query = fc.constantFrom('', 'b', 'B', 'ab', 'x', 'z');
@@ -275,8 +279,13 @@ describe('EntryList', () => {
               list = list.replaced(at, { ...held, isStarred: !held.isStarred });
             } else list = list.removed(one.at % list.length);
           }
-          for (const each of ['', 'b', 'ab', 'x']) {
-            expect(keysAndStars(list, each)).toEqual(keysAndStars(EntryList.of(list.items), each));
+          // The orders asked for only now read what the adds left to be read.
+          for (const sort of ['starred', 'name', 'modified'] as const) {
+            for (const each of ['', 'b', 'ab', 'x']) {
+              expect(keysAndStars(list, each, sort)).toEqual(
+                keysAndStars(EntryList.of(list.items), each, sort),
+              );
+            }
           }
         },
       ),
@@ -295,8 +304,12 @@ describe('EntryList', () => {
 });
 
 /** What a search shows: each entry's key, user name and star, in order. */
-function keysAndStars(list: EntryList<Listed>, query: string): string[] {
-  const matches = list.match(query);
+function keysAndStars(
+  list: EntryList<Listed>,
+  query: string,
+  sort: EntrySort = 'starred',
+): string[] {
+  const matches = list.match(query, sort);
   return Array.from({ length: matches.length }, (_unused, index) => {
     const found = matches.at(index);
     return `${found.key}/${found.user}${found.isStarred ? '*' : ''}`;

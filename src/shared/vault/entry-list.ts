@@ -90,6 +90,22 @@ interface StarredFirstFound {
   readonly rest: number;
 }
 
+/** Beside each entry, in list order: what the search and the sorted orders read. */
+interface Texts {
+  /** The keys in the language-independent lower case. */
+  readonly lowerKeys: readonly string[];
+  readonly searched: readonly string[];
+  readonly stars: readonly boolean[];
+}
+
+function textsOf(items: readonly Listed[]): Texts {
+  return {
+    lowerKeys: items.map((item) => item.key.toLowerCase()),
+    searched: items.map(searchedText),
+    stars: items.map((item) => item.isStarred),
+  };
+}
+
 /** The entries that a search found, in the order to show them, without copying them out. */
 export interface EntryMatches<T> {
   readonly length: number;
@@ -123,18 +139,30 @@ export class EntryList<T extends Listed> {
   private constructor(
     /** The entries in vault order. */
     readonly items: readonly T[],
-    private readonly lowerKeys: readonly string[],
-    private readonly searched: readonly string[],
-    private readonly stars: readonly boolean[],
+    /**
+     * The texts beside the entries, or, for a list that adds made and nothing has read yet,
+     * those of the first `length` entries, the rest to be added when they are first read: an
+     * add then copies one array of 100,000, not four.
+     */
+    private made: Texts | { readonly base: Texts; readonly length: number },
   ) {}
 
   static of<T extends Listed>(items: readonly T[]): EntryList<T> {
-    return new EntryList(
-      items,
-      items.map((item) => item.key.toLowerCase()),
-      items.map(searchedText),
-      items.map((item) => item.isStarred),
-    );
+    return new EntryList(items, textsOf(items));
+  }
+
+  private get texts(): Texts {
+    const made = this.made;
+    if (!('base' in made)) return made;
+    const { base, length } = made;
+    const added = textsOf(this.items.slice(length));
+    const texts = {
+      lowerKeys: base.lowerKeys.concat(added.lowerKeys),
+      searched: base.searched.concat(added.searched),
+      stars: base.stars.concat(added.stars),
+    };
+    this.made = texts;
+    return texts;
   }
 
   get length(): number {
@@ -145,11 +173,10 @@ export class EntryList<T extends Listed> {
   appended(item: T): EntryList<T> {
     // concat() copies a list of 100,000 in a third of the time a spread takes.
     const text = searchedText(item);
+    const made = this.made;
     const list = new EntryList(
       this.items.concat([item]),
-      this.lowerKeys.concat([item.key.toLowerCase()]),
-      this.searched.concat([text]),
-      this.stars.concat([item.isStarred]),
+      'base' in made ? made : { base: made, length: this.items.length },
     );
     if (this.times !== null) list.times = this.times.concat([timeOf(item)]);
     if (this.lastFound !== null) {
@@ -180,15 +207,13 @@ export class EntryList<T extends Listed> {
   replaced(at: number, item: T): EntryList<T> {
     this.check(at);
     const before = this.items[at]!;
-    const lowerKeys =
-      item.key === before.key ? this.lowerKeys : this.lowerKeys.with(at, item.key.toLowerCase());
+    const { lowerKeys, searched, stars } = this.texts;
     const text = searchedText(item);
-    const list = new EntryList(
-      this.items.with(at, item),
-      lowerKeys,
-      text === this.searched[at] ? this.searched : this.searched.with(at, text),
-      this.stars.with(at, item.isStarred),
-    );
+    const list = new EntryList(this.items.with(at, item), {
+      lowerKeys: item.key === before.key ? lowerKeys : lowerKeys.with(at, item.key.toLowerCase()),
+      searched: text === searched[at] ? searched : searched.with(at, text),
+      stars: stars.with(at, item.isStarred),
+    });
     if (this.times !== null) {
       list.times =
         item.modified === before.modified ? this.times : this.times.with(at, timeOf(item));
@@ -207,12 +232,12 @@ export class EntryList<T extends Listed> {
   /** The entry at `at` taken out. */
   removed(at: number): EntryList<T> {
     this.check(at);
-    const list = new EntryList(
-      this.items.toSpliced(at, 1),
-      this.lowerKeys.toSpliced(at, 1),
-      this.searched.toSpliced(at, 1),
-      this.stars.toSpliced(at, 1),
-    );
+    const { lowerKeys, searched, stars } = this.texts;
+    const list = new EntryList(this.items.toSpliced(at, 1), {
+      lowerKeys: lowerKeys.toSpliced(at, 1),
+      searched: searched.toSpliced(at, 1),
+      stars: stars.toSpliced(at, 1),
+    });
     if (this.times !== null) list.times = this.times.toSpliced(at, 1);
     for (const [sort, order] of this.orders) {
       const left = withoutPlace(order, at);
@@ -245,7 +270,7 @@ export class EntryList<T extends Listed> {
   }
 
   private findStarredFirst(needle: string): StarredFirstFound {
-    const { searched, stars } = this;
+    const { searched, stars } = this.texts;
     // Starred matches fill the array from the front, the others from the back, so one array
     // holds both groups; the others are read back from the end to keep list order.
     const found = new Uint32Array(searched.length);
@@ -261,7 +286,8 @@ export class EntryList<T extends Listed> {
   }
 
   private matchIn(query: string, sort: SortedBy): EntryMatches<T> {
-    const { items, searched } = this;
+    const { items } = this;
+    const { searched } = this.texts;
     const order = this.orderOf(sort);
     if (query === '') return { length: order.length, at: (index) => items[order[index]!]! };
     const needle = query.toLowerCase();
@@ -279,7 +305,7 @@ export class EntryList<T extends Listed> {
     if (order === undefined) {
       const { compare } = placeOrders[sort];
       const columns = this.columnsFor(sort);
-      order = Uint32Array.from(this.lowerKeys.keys()).sort((a, b) => compare(columns, a, b));
+      order = Uint32Array.from(this.items.keys()).sort((a, b) => compare(columns, a, b));
       this.orders.set(sort, order);
     }
     return order;
@@ -288,7 +314,8 @@ export class EntryList<T extends Listed> {
   /** The columns an order compares; the times only for the order by them. */
   private columnsFor(sort: SortedBy): Columns {
     if (sort === 'modified') this.times ??= this.items.map(timeOf);
-    return { keys: this.lowerKeys, stars: this.stars, times: this.times ?? [] };
+    const { lowerKeys, stars } = this.texts;
+    return { keys: lowerKeys, stars, times: this.times ?? [] };
   }
 
   /** `order` (which lacks `at`) with `at` put in its sorted place. */
