@@ -93,21 +93,21 @@ test.describe('entry list view', () => {
         'STARRED',
         'UNDATED',
       ]);
-      // A star changes no time; among the undated entries, starred ones come first.
+      // A star is a change of its entry too: the entry now has the newest time of change.
       const undated = page.getByTestId('entry-row').filter({ hasText: 'UNDATED' });
       await undated.getByRole('button', { name: s.starEntry('UNDATED') }).click();
       await expect(page.getByTestId('entry-key')).toHaveText([
+        'UNDATED',
         'NEWEST',
         'MIDDLE',
         'OLD',
-        'UNDATED',
         'STARRED',
       ]);
       await page.getByLabel(s.searchLabel, { exact: true }).fill('d');
       await expect(page.getByTestId('entry-key')).toHaveText([
+        'UNDATED',
         'MIDDLE',
         'OLD',
-        'UNDATED',
         'STARRED',
       ]);
       await page.getByLabel(s.searchLabel, { exact: true }).fill('');
@@ -119,9 +119,9 @@ test.describe('entry list view', () => {
       await page.getByRole('button', { name: s.saveButton, exact: true }).click();
       await expect(page.getByTestId('entry-key')).toHaveText([
         'OLD',
+        'UNDATED',
         'NEWEST',
         'MIDDLE',
-        'UNDATED',
         'STARRED',
       ]);
       await quillox.stop();
@@ -130,9 +130,9 @@ test.describe('entry list view', () => {
       await openQuillox(page, quillox);
       await expect(page.getByTestId('entry-key')).toHaveText([
         'OLD',
+        'UNDATED',
         'NEWEST',
         'MIDDLE',
-        'UNDATED',
         'STARRED',
       ]);
       await page.getByRole('button', { name: s.listOptions }).click();
