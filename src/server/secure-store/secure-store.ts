@@ -1,7 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
-import { readdir, readFile, unlink } from 'node:fs/promises';
+import { readdir, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { notSavedError, writeFileAtomic } from '../platform/atomic-file.js';
+import { readWholeFile } from '../platform/whole-file.js';
 import { damageMessage, keepDamagedCopy } from '../platform/damaged-file.js';
 import { applyListChanges } from '../secure-store/list-changes.js';
 import type { ListStore, StoredText, ValueChange } from '../secure-store/text-store.js';
@@ -633,7 +634,7 @@ type FileContent = { bytes: Buffer } | { error: Error };
 
 async function readFileOrNull(file: string): Promise<FileContent | null> {
   try {
-    return { bytes: await readFile(file) };
+    return { bytes: await readWholeFile(file) };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     return { error: error as Error };
