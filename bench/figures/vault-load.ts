@@ -6,7 +6,7 @@ import { PasswordEntry } from '../../src/shared/vault/password-entry.js';
 import type { Figure } from '../support/figure.js';
 import { roundsFor } from '../support/figure.js';
 import { inServerEngine } from '../support/in-server-engine.js';
-import { compare, timed } from '../support/measure.js';
+import { compare, timed, type Comparison } from '../support/measure.js';
 import { ms, type Row } from '../support/table.js';
 import { makeVaultFolder, type VaultFolder } from '../support/vault-folder.js';
 
@@ -46,8 +46,39 @@ async function changeVault(folder: VaultFolder): Promise<{ json: string; length:
   };
 }
 
-/** The figure's rounds, in whatever process runs them (see `vaultLoad`). */
-export const vaultLoadRounds: Figure = {
+/** What one engine process measures: the loads of one folder, beside their reference. */
+export interface LoadRounds {
+  dataDir: string;
+  storeFile: string;
+  /** The vault's text, for the reference's parse. */
+  json: string;
+  length: number;
+  rounds: number;
+}
+
+/** The loads of one folder, run in a process of the server's engine (see `vaultLoad`). */
+export async function measureLoads(setup: LoadRounds): Promise<Comparison> {
+  const { dataDir, storeFile, json, length, rounds } = setup;
+  return compare({
+    rounds,
+    measured: timed(async () => {
+      const manager = new PasswordManager(await SecureStore.open(dataDir), quiet);
+      await manager.ready;
+      if (manager.entries.length !== length) throw new Error('The vault did not load whole.');
+    }),
+    reference: timed(async () => {
+      await readFile(storeFile);
+      JSON.parse(json);
+    }),
+  });
+}
+
+/**
+ * Opening the stored vault at start, against reading its file and parsing its text once. The
+ * folder is made (and changed) here; its loads are measured in a fresh process with the server
+ * process's engine settings, as the next start of the program would load it.
+ */
+export const vaultLoad: Figure = {
   name: 'vault-load',
   async run(sizes) {
     const rows: Row[] = [];
@@ -57,18 +88,14 @@ export const vaultLoadRounds: Figure = {
         const { json, length } = changed
           ? await changeVault(folder)
           : { json: folder.json, length: size };
-        const result = await compare({
+        const setup: LoadRounds = {
+          dataDir: folder.dataDir,
+          storeFile: folder.storeFile,
+          json,
+          length,
           rounds: roundsFor(size, 31, 15),
-          measured: timed(async () => {
-            const manager = new PasswordManager(await SecureStore.open(folder.dataDir), quiet);
-            await manager.ready;
-            if (manager.entries.length !== length) throw new Error('The vault did not load whole.');
-          }),
-          reference: timed(async () => {
-            await readFile(folder.storeFile);
-            JSON.parse(json);
-          }),
-        });
+        };
+        const result = await inServerEngine<Comparison>(import.meta.url, 'measureLoads', setup);
         rows.push({
           figure: changed
             ? `vault load at start, after ${changeCount.toLocaleString('en-US')} changes`
@@ -84,14 +111,8 @@ export const vaultLoadRounds: Figure = {
     return {
       rows,
       notes: [
-        `load: SecureStore.open + new PasswordManager + ready, in a Node process with the server process's engine settings (${serverEngineFlags.join(' ')}), as a start loads the vault there; reference = reading the snapshot file + JSON.parse of the vault's text, in the same process. "After ${changeCount.toLocaleString('en-US')} changes": 40% adds, 40% stars, 10% edits, 10% deletes made through PasswordManager first, leaving whatever journal the fold rule leaves (the load replays it).`,
+        `load: SecureStore.open + new PasswordManager + ready, in a fresh Node process with the server process's engine settings (${serverEngineFlags.join(' ')}), as the next start loads the vault there; reference = reading the snapshot file + JSON.parse of the vault's text, in the same process. "After ${changeCount.toLocaleString('en-US')} changes": 40% adds, 40% stars, 10% edits, 10% deletes made through PasswordManager first (in the bench's own process), leaving whatever journal the fold rule leaves (the load replays it).`,
       ],
     };
   },
-};
-
-/** Opening the stored vault at start, against reading its file and parsing its text once. */
-export const vaultLoad: Figure = {
-  name: 'vault-load',
-  run: (sizes) => inServerEngine(import.meta.url, 'vaultLoadRounds', sizes),
 };

@@ -1,31 +1,27 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { serverEngineFlags } from '../../src/server/supervisor/server-engine.js';
-import type { FigureResult } from './figure.js';
 
 const child = fileURLToPath(new URL('./server-engine-child.ts', import.meta.url));
 
 /** What the parent asks the child to run. */
 export interface EngineRun {
-  /** The address of the module that exports the figure. */
+  /** The address of the module that exports the function. */
   module: string;
-  /** The name of the export. */
+  /** The name of the export: an async function of one argument. */
   name: string;
-  sizes: readonly number[];
+  argument: unknown;
 }
 
-export type EngineReply = { result: FigureResult } | { error: string };
+export type EngineReply = { result: unknown } | { error: string };
 
 /**
- * Runs a figure in a Node process with the engine settings the server process runs with, so
- * that a figure of what the server does measures it as the server's engine does it, and its
- * reference beside it in the same engine.
+ * Calls `module`'s export `name` with `argument` in a fresh Node process with the engine
+ * settings the server process runs with, and gives its result (both go by structured clone).
+ * A figure of what the server does at its start measures it there: in the engine the server
+ * has, in a heap that holds nothing but what the measurement itself made.
  */
-export function inServerEngine(
-  module: string,
-  name: string,
-  sizes: readonly number[],
-): Promise<FigureResult> {
+export function inServerEngine<R>(module: string, name: string, argument: unknown): Promise<R> {
   const worker = fork(child, [], {
     execArgv: [...process.execArgv, ...serverEngineFlags],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -35,13 +31,14 @@ export function inServerEngine(
     let replied = false;
     worker.once('message', (reply: EngineReply) => {
       replied = true;
-      if ('result' in reply) resolve(reply.result);
+      if ('result' in reply) resolve(reply.result as R);
       else reject(new Error(reply.error));
     });
     worker.once('exit', (code) => {
-      if (!replied) reject(new Error(`The figure's process ended with ${code} before it replied.`));
+      if (!replied)
+        reject(new Error(`The measuring process ended with ${code} before it replied.`));
     });
-    const run: EngineRun = { module, name, sizes };
+    const run: EngineRun = { module, name, argument };
     worker.send(run);
   });
 }
