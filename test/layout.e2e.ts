@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { PasswordEntryJson } from '../src/shared/vault/password-entry.js';
+import { messagesEn } from '../src/shared/l10n/messages-en.js';
+import { messagesEs } from '../src/shared/l10n/messages-es.js';
 import { removeFolders } from './support/cleanup.js';
 import { expect, openQuillox, test } from './support/e2e-fixtures.js';
 import { test as testOnOwnHost } from './support/own-host.js';
@@ -178,6 +180,93 @@ test.describe('layout', () => {
       await removeFolders(quillox);
     }
   });
+
+  for (const { language, lang, s } of [
+    { language: 'English', lang: 'en_US.UTF-8', s: messagesEn },
+    { language: 'Spanish', lang: 'es_ES.UTF-8', s: messagesEs },
+  ]) {
+    test(`on a phone in ${language}, rows, the list's menu and the editor cut no text short without its whole text`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      const dataDir = await makeTempDir();
+      const long = 'MY SAVINGS ACCOUNT AT THE BANK DOWN THE ROAD';
+      await seedSecureStore(dataDir, {
+        password_entries: JSON.stringify([
+          {
+            key: 'GMAIL',
+            user: 'ana@example.com',
+            password: 'g',
+            isStarred: false,
+            totp: 'JBSWY3DPEHPK3PXP',
+          },
+          {
+            key: long,
+            user: longName,
+            password: 'b',
+            isStarred: true,
+            urls: ['https://online.a-bank-with-a-long-name.example/'],
+          },
+        ]),
+        usernames: JSON.stringify([longName]),
+      });
+      const quillox = await startQuillox({ dataDir, env: { LANG: lang } });
+      // Texts that overflow a box that hides the rest, and give no way to read it whole.
+      const cutShort = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('body *')]
+            .filter((element) => {
+              const style = getComputedStyle(element);
+              const hides = style.overflowX === 'hidden' || style.textOverflow === 'ellipsis';
+              return (
+                hides &&
+                // The outlined fields' hidden copies of their labels are never shown.
+                style.visibility !== 'hidden' &&
+                (element.innerText ?? '').trim() !== '' &&
+                element.scrollWidth > element.clientWidth + 1 &&
+                element.closest('[title]') === null
+              );
+            })
+            .map((element) => element.innerText),
+        );
+      try {
+        await openQuillox(page, quillox);
+        await expect(rows(page)).toHaveCount(2);
+        // The key beside a live code is read whole; the code takes a line of its own.
+        const gmail = rows(page).filter({ hasText: 'GMAIL' });
+        const key = gmail.getByTestId('entry-key');
+        expect(await key.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(
+          true,
+        );
+        expect((await box(gmail.getByTestId('entry-code'))).y).toBeGreaterThan(
+          (await box(gmail.getByTestId('entry-password'))).y,
+        );
+        for (const line of await rows(page).getByTestId('entry-key').all()) {
+          expect(await line.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(
+            true,
+          );
+        }
+        expect(await cutShort()).toEqual([]);
+        await expectRowsApartAndWhole(page);
+
+        await page.getByRole('button', { name: s.listOptions }).click();
+        await expect(page.getByRole('menu')).toBeVisible();
+        expect(await cutShort()).toEqual([]);
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('menu')).toHaveCount(0);
+
+        await page.getByRole('button', { name: s.entryActions(long) }).click();
+        await page.getByRole('menuitem', { name: s.edit }).click();
+        await expect(page.getByRole('combobox', { name: s.selectOrTypeUsername })).toHaveText(
+          longName,
+        );
+        expect(await cutShort()).toEqual([]);
+      } finally {
+        await quillox.stop();
+        await removeFolders(quillox);
+      }
+    });
+  }
 
   // The send screen opens the transfer's discovery port and broadcasts: on a host of its own.
   testOnOwnHost(

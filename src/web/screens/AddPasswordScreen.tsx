@@ -67,6 +67,9 @@ function noticeText(error: unknown): string {
   return error instanceof InvalidArgumentError ? error.text : errorText(error);
 }
 
+// A long user name wraps in the picker's list too, rather than being cut short.
+const wrapped = { whiteSpace: 'normal', overflowWrap: 'anywhere' } as const;
+
 /** Adds an entry to the vault, or edits one; closes itself once the entry is stored. */
 export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
   const s = useS();
@@ -294,10 +297,13 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
             label={s.selectOrTypeUsername}
             value={pickerValue}
             onChange={(event) => pickUsername(event.target.value)}
+            sx={{ '&& .MuiSelect-select': wrapped }}
           >
-            <MenuItem value={newNameValue}>{s.enterNewUsername}</MenuItem>
+            <MenuItem value={newNameValue} sx={wrapped}>
+              {s.enterNewUsername}
+            </MenuItem>
             {usernames.map((name, index) => (
-              <MenuItem key={index} value={nameValue(index)}>
+              <MenuItem key={index} value={nameValue(index)} sx={wrapped}>
                 {name}
               </MenuItem>
             ))}

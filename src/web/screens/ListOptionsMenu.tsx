@@ -49,7 +49,13 @@ export function ListOptionsMenu({ children }: ListOptionsMenuProps) {
         </IconButton>
       </Tooltip>
       {anchor !== null && (
-        <Menu anchorEl={anchor} open onClose={close}>
+        // A choice longer than a phone is wide wraps rather than being cut short.
+        <Menu
+          anchorEl={anchor}
+          open
+          onClose={close}
+          slotProps={{ list: { sx: { '& .MuiMenuItem-root': { whiteSpace: 'normal' } } } }}
+        >
           {/* A heading for the eye: each choice names its order in full to a screen reader. */}
           <ListSubheader aria-hidden>{s.sortHeading}</ListSubheader>
           {sorts.map(([sort, label]) => (

@@ -2,7 +2,7 @@ import { memo, useState, type KeyboardEvent } from 'react';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { styled } from '@mui/material/styles';
+import { styled, type Theme } from '@mui/material/styles';
 import type { EntryView } from '../../shared/api/api-types';
 import { S } from '../../shared/l10n/s';
 import { useS } from '../l10n/use-s';
@@ -15,9 +15,16 @@ import { OneTimeCodeButton } from './OneTimeCodeButton';
 
 const passwordMask = '*******';
 
+/** Where rows wrap their lines rather than cut them: a phone's width. */
+const narrowScreen = (theme: Theme) => theme.breakpoints.down('sm');
+
+/** Whether rows wrap at this width, and so may be taller than the standard height. */
+export const wrapsRows = (theme: Theme) => narrowScreen(theme);
+
 /**
  * The height a row takes in the list, the gap to the next included, in rem: rows grow with the
- * browser's font size. A revealed password that wraps makes its row taller.
+ * browser's font size. A revealed password that wraps makes its row taller, and so do lines
+ * that wrap on a narrow screen (see `wrapsRows`).
  */
 export const entryRowRem = 5.5;
 export const entryGapRem = 0.5;
@@ -47,28 +54,50 @@ const Row = styled('div')(({ theme }) => ({
   display: 'flex',
   alignItems: 'center',
   '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 1 },
+  // On a phone the live code takes a line of its own under the texts, which keep the room to
+  // show the key whole.
+  [narrowScreen(theme)]: {
+    '&:has(> [data-part="code"])': { flexWrap: 'wrap', alignContent: 'center' },
+    '&:has(> [data-part="code"])::after': { content: '""', order: 1, flexBasis: '100%' },
+    // Under the texts, its digits where theirs begin.
+    '& > [data-part="code"]': { order: 2, marginLeft: '2.5rem' },
+  },
 }));
-const DenseRow = styled(Row)({
+const DenseRow = styled(Row)(({ theme }) => ({
   minHeight: `${denseRowRem - denseGapRem}rem`,
   paddingTop: 0,
   paddingBottom: 0,
-});
+  [narrowScreen(theme)]: {
+    '&:has(> [data-part="code"])': { flexWrap: 'nowrap' },
+    '&:has(> [data-part="code"])::after': { content: 'none' },
+    '& > [data-part="code"]': { order: 0, marginLeft: 0 },
+  },
+}));
 const Texts = styled('div')({
   flex: 1,
   minWidth: 0,
   marginLeft: '0.5rem',
 });
+// A line too long for the row: cut short with its whole text on hover where there is room for
+// a few words, wrapped on a phone, where nothing hovers and the row is narrow.
 const Line = styled('div')(({ theme }) => ({
   ...theme.typography.body2,
   overflow: 'hidden',
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
+  [narrowScreen(theme)]: { whiteSpace: 'normal', overflowWrap: 'anywhere' },
 }));
-const TitleLine = styled('div')({ display: 'flex', alignItems: 'baseline', minWidth: 0 });
+const TitleLine = styled('div')(({ theme }) => ({
+  display: 'flex',
+  columnGap: '0.5rem',
+  alignItems: 'baseline',
+  minWidth: 0,
+  // The host below the key when both do not fit on a phone's line.
+  [narrowScreen(theme)]: { flexWrap: 'wrap' },
+}));
 const KeyLine = styled(Line)(({ theme }) => ({ ...theme.typography.body1, fontWeight: 'bold' }));
 const HostLine = styled(Line)(({ theme }) => ({
   color: theme.palette.text.secondary,
-  marginLeft: '0.5rem',
   flexShrink: 1,
 }));
 const PasswordLine = styled(Line)({ fontFamily: 'monospace', fontSize: '1rem' });
@@ -80,6 +109,7 @@ const RevealedPasswordLine = styled(PasswordLine)({
 // Key, user and a shown password side by side; each part cut short keeps its whole text on hover.
 const DenseLine = styled(Line)(({ theme }) => ({
   ...theme.typography.body1,
+  [narrowScreen(theme)]: { whiteSpace: 'nowrap' },
   display: 'flex',
   gap: '0.75rem',
   alignItems: 'baseline',
@@ -239,7 +269,11 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
               {entry.key}
             </span>
             <span title={entry.user}>{entry.user}</span>
-            {host !== '' && <span data-testid="entry-host">{host}</span>}
+            {host !== '' && (
+              <span data-testid="entry-host" title={host}>
+                {host}
+              </span>
+            )}
             {passwordsShown && (
               <span data-testid="entry-password" title={entry.password}>
                 {entry.password}
@@ -254,7 +288,11 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
             <KeyLine data-testid="entry-key" title={entry.key}>
               {entry.key}
             </KeyLine>
-            {host !== '' && <HostLine data-testid="entry-host">{host}</HostLine>}
+            {host !== '' && (
+              <HostLine data-testid="entry-host" title={host}>
+                {host}
+              </HostLine>
+            )}
           </TitleLine>
           <Line title={entry.user}>
             {s.userLabel}

@@ -6,6 +6,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import AddIcon from '@mui/icons-material/Add';
 import PersonIcon from '@mui/icons-material/Person';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -26,6 +27,7 @@ import { UIHelper } from '../ui/ui-helper';
 import { checkForUpdates } from './check-for-updates';
 import {
   PasswordEntryTile,
+  wrapsRows,
   denseGapRem,
   denseRowRem,
   entryGapRem,
@@ -100,8 +102,10 @@ export function PasswordListScreen() {
   const remPx = useRemPx();
   const gap = (denseRows ? denseGapRem : entryGapRem) * remPx;
   const rowHeight = (denseRows ? denseRowRem : entryRowRem) * remPx;
-  // A dense row keeps to its line: a shown password is cut short there, not wrapped.
-  const measured = useMeasuredRows(rowHeight, gap, passwordsShown && !denseRows);
+  // A dense row keeps to its line: a shown password is cut short there, not wrapped. Other rows
+  // grow with a shown password, and on a phone with any line that wraps.
+  const rowsWrap = useMediaQuery(wrapsRows);
+  const measured = useMeasuredRows(rowHeight, gap, (passwordsShown || rowsWrap) && !denseRows);
   const { inputRef: importInput, pick: pickImport } = useImportPicker();
   const { taller } = measured;
   const heightOf = useMemo(
