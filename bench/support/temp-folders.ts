@@ -11,8 +11,12 @@ export function tempFolder(prefix: string): string {
   return folder;
 }
 
+/** The folders, and the state folder a Quillox started on one of them keeps beside it. */
 export function removeTempFolders(): void {
-  for (const folder of made.splice(0)) rmSync(folder, { recursive: true, force: true });
+  for (const folder of made.splice(0)) {
+    rmSync(folder, { recursive: true, force: true });
+    rmSync(`${folder}-state`, { recursive: true, force: true });
+  }
 }
 
 process.once('exit', removeTempFolders);
