@@ -141,7 +141,7 @@ test.describe('access', () => {
         }),
         call('POST', '/api/export/write', { overwrite: true }),
         call('GET', '/api/transfer/key'),
-        call('GET', '/api/preferences'),
+        call('GET', '/api/settings'),
         call('GET', '/api/lock'),
         call('POST', '/api/lock/verify', { password: appPassword }),
       ]);

@@ -358,7 +358,7 @@ test.describe('CSV export', () => {
       // The next visit's stored options are held back until the dialog has been asked for.
       let release = () => {};
       const released = new Promise<void>((resolve) => (release = resolve));
-      await page.route('**/api/preferences', async (route) => {
+      await page.route('**/api/settings', async (route) => {
         await released;
         await route.continue();
       });

@@ -1,4 +1,6 @@
 import type { PreferenceStore } from './platform/preference-store.js';
+import { settingsRegistry, type SettingName } from '../shared/settings/settings-registry.js';
+import { writeSettings } from './settings/stored-settings.js';
 
 /** The language of the operating system's locale, in its current form ("iw" becomes "he"). */
 export function deviceLanguageCode(): string {
@@ -18,12 +20,13 @@ export async function settleLanguage(
   preferences: PreferenceStore,
   deviceLanguage: string = deviceLanguageCode(),
 ): Promise<string> {
-  if (!preferences.has('language')) {
+  const key = 'language' satisfies SettingName;
+  if (!preferences.has(key)) {
     const chosen = deviceLanguage === 'es' ? 'es' : 'en';
-    await preferences.setString('language', chosen);
+    await writeSettings(preferences, { language: chosen });
   }
   try {
-    return preferences.getString('language') ?? 'en';
+    return preferences.getString(key) ?? settingsRegistry.language.default;
   } catch {
     // A stored value that is not a text: left as it is, and English is used.
     return 'en';

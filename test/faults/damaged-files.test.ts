@@ -56,7 +56,7 @@ async function tryEveryChange(page: ApiSession): Promise<void> {
     ['/api/vault/replace', { entries: [] }],
     ['/api/usernames/add', { name: 'zed' }],
     ['/api/lock/enable', { password: 'pw' }],
-    ['/api/preferences/language', { language: 'es' }],
+    ['/api/settings', { language: 'es' }],
     ['/api/transfer/key', { key: 'A'.repeat(32) }],
   ];
   for (const [route, body] of attempts) {
@@ -178,13 +178,10 @@ describe('a damaged preference file', () => {
       expect(bootstrap.body.preferenceError).toMatch(reason);
       await page.unlock();
       for (const [route, body] of [
-        ['/api/theme', { isDarkMode: true }],
-        ['/api/preferences/clipboard', { seconds: 10 }],
-        ['/api/preferences/language', { language: 'es' }],
-        [
-          '/api/preferences',
-          { includeStarred: false, delimiter: ';', includeHeader: true, language: 'en' },
-        ],
+        ['/api/settings', { isDarkMode: true }],
+        ['/api/settings', { clipboardClearSeconds: 10 }],
+        ['/api/settings', { language: 'es' }],
+        ['/api/settings', { includeStarred: false, delimiter: ';', includeHeader: true }],
       ] as const) {
         const reply = await page.post<ErrorReply>(route, body);
         expect(reply.status, route).toBeGreaterThanOrEqual(500);

@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type {
   EntryView,
   LockStateReply,
-  PreferencesReply,
   UsernamesReply,
   VaultReply,
 } from '../../src/shared/api/api-types.js';
 import type { ErrorReply } from '../../src/shared/api/error-codes.js';
+import type { Settings } from '../../src/shared/settings/settings-registry.js';
 import { ApiSession, type ApiReply } from '../support/api-client.js';
 import { startQuillox, type QuilloxProcess } from '../support/quillox-process.js';
 import { readSecureStore, seedSecureStore } from '../support/seed.js';
@@ -25,7 +25,7 @@ interface Shown {
   vault: EntryView[];
   usernames: string[];
   lock: LockStateReply;
-  preferences: PreferencesReply;
+  preferences: Settings;
 }
 
 /** What a page is shown, read as a page reads it. */
@@ -33,7 +33,7 @@ async function shown(session: ApiSession): Promise<Shown> {
   const vault = await session.get<VaultReply>('/api/vault');
   const usernames = await session.get<UsernamesReply>('/api/usernames');
   const lock = await session.get<LockStateReply>('/api/lock');
-  const preferences = await session.get<PreferencesReply>('/api/preferences');
+  const preferences = await session.get<Settings>('/api/settings');
   return {
     vault: vault.body.entries,
     usernames: usernames.body.usernames,
@@ -75,12 +75,12 @@ function everyChange(vault: EntryView[]): [string, string, unknown][] {
     ['switch the lock on', '/api/lock/enable', { password: 'app-pw' }],
     [
       'store the export options',
-      '/api/preferences',
-      { includeStarred: false, delimiter: ';', includeHeader: false, language: 'en' },
+      '/api/settings',
+      { includeStarred: false, delimiter: ';', includeHeader: false },
     ],
-    ['choose a language', '/api/preferences/language', { language: 'es' }],
-    ['switch the theme', '/api/theme', { isDarkMode: true }],
-    ['choose the clipboard clearing', '/api/preferences/clipboard', { seconds: 10 }],
+    ['choose a language', '/api/settings', { language: 'es' }],
+    ['switch the theme', '/api/settings', { isDarkMode: true }],
+    ['choose the clipboard clearing', '/api/settings', { clipboardClearSeconds: 10 }],
     ['replace the transfer key', '/api/transfer/key', { key: 'A'.repeat(32) }],
   ];
 }
@@ -155,7 +155,7 @@ describe.skipIf(unavailable !== null)(
         const added = { key: 'AFTER', user: 'u', password: 'after-secret', isStarred: false };
         expect((await page.post('/api/vault/add', { entry: added })).status).toBe(200);
         expect((await page.post('/api/usernames/add', { name: 'cy' })).status).toBe(200);
-        expect((await page.post('/api/theme', { isDarkMode: true })).status).toBe(200);
+        expect((await page.post('/api/settings', { isDarkMode: true })).status).toBe(200);
         await other.waitForVault((entries) => entries.length === now.vault.length + 1);
         await page.close();
         await other.close();

@@ -80,7 +80,7 @@ describe('the API with the lock on', () => {
         'GET /api/usernames',
         'POST /api/lock/disable',
         'POST /api/export/prepare',
-        'GET /api/preferences',
+        'GET /api/settings',
       ]),
     );
     expect(registered.filter((route) => !isAllowedLocked(route)).length).toBeGreaterThan(25);
@@ -107,7 +107,7 @@ describe('the API with the lock on', () => {
       'POST /api/auth/older-store',
       'POST /api/auth/password',
       'POST /api/auth/start',
-      'POST /api/theme',
+      'POST /api/settings',
     ]);
   });
 

@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { routes } from '../../src/shared/api/routes.js';
+import type { SettingsChange } from '../../src/shared/settings/settings-registry.js';
 import { ApiSession } from '../support/api-client.js';
 import { removeFolders } from '../support/cleanup.js';
 import { makeTempDir, startQuillox } from '../support/quillox-process.js';
@@ -10,9 +12,32 @@ import { runSeed, SeededRandom } from '../support/seeded-random.js';
 const lanes = 4;
 const roundsPerLane = 25;
 
-const choices = [
-  { includeStarred: true, delimiter: ',', includeHeader: true, language: 'en' },
-  { includeStarred: false, delimiter: ';', includeHeader: false, language: 'es' },
+// Two changes that differ in every setting they name, of every kind the registry holds.
+const choices: SettingsChange[] = [
+  {
+    includeStarred: true,
+    delimiter: ',',
+    includeHeader: true,
+    language: 'en',
+    isDarkMode: false,
+    clipboardClearSeconds: 30,
+    entrySort: 'starred',
+    denseRows: false,
+    generatorLength: 16,
+    generatorSeparator: '-',
+  },
+  {
+    includeStarred: false,
+    delimiter: ';',
+    includeHeader: false,
+    language: 'es',
+    isDarkMode: true,
+    clipboardClearSeconds: 120,
+    entrySort: 'name',
+    denseRows: true,
+    generatorLength: 40,
+    generatorSeparator: ' · ',
+  },
 ];
 
 async function stored(dataDir: string): Promise<Record<string, unknown>> {
@@ -23,7 +48,7 @@ async function stored(dataDir: string): Promise<Record<string, unknown>> {
 const picked = (values: Record<string, unknown>) =>
   Object.fromEntries(Object.keys(choices[0]!).map((key) => [key, values[key]]));
 
-describe('a crash during a preferences save', () => {
+describe('a crash during a settings save', () => {
   it('leaves every old value or every new one, never some of each', async () => {
     const seed = runSeed();
     // After a failure no lane starts another round, and each ends the process it has.
@@ -45,7 +70,7 @@ describe('a crash during a preferences save', () => {
               let saving = true;
               const saves = (async () => {
                 for (let at = 0; saving; at++) {
-                  await page.post('/api/preferences', choices[at % 2]).catch(() => undefined);
+                  await page.post(routes.settingsSave.path, choices[at % 2]).catch(() => undefined);
                 }
               })();
               await new Promise((resolve) => setTimeout(resolve, random.int(0, 120)));

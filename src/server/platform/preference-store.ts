@@ -71,6 +71,11 @@ export class PreferenceStore {
     return this.values.has(key);
   }
 
+  /** The stored value as it is, of whatever kind; undefined when none is stored. */
+  get(key: string): unknown {
+    return this.values.get(key);
+  }
+
   /** The stored flag; fails when the key holds something else. */
   getBool(key: string): boolean | undefined {
     return this.typed(key, 'boolean', 'a flag');

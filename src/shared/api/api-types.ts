@@ -1,8 +1,7 @@
 import type { PasswordEntryJson } from '../vault/password-entry.js';
 import type { MessageKey } from '../l10n/messages-en.js';
-import type { ExportOptions } from '../exchange/export-options.js';
 import type { ImportCounts } from '../exchange/import-preview.js';
-import type { ClipboardClearSeconds } from '../vault/clipboard-clearing.js';
+import type { ClipboardClearSeconds } from '../settings/settings-registry.js';
 import type { ListView } from '../vault/list-view.js';
 import type { PasswordChange } from '../vault/password-change.js';
 
@@ -109,10 +108,6 @@ export interface VaultReply {
 export interface UsernamesReply {
   usernames: string[];
   loadError: string | null;
-}
-
-export interface PreferencesReply extends ExportOptions {
-  language: string;
 }
 
 export interface LockStateReply {
@@ -257,11 +252,6 @@ export type ServerEvent =
 /** What a page may send over its WebSocket: a request for the whole vault again. */
 export interface VaultResyncRequest {
   type: 'vault.resync';
-}
-
-/** Whether the list screen still offers to switch the app lock on. */
-export interface LockOfferReply {
-  dismissed: boolean;
 }
 
 /**

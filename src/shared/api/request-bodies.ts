@@ -1,10 +1,6 @@
 import { Type, type Static, type TProperties } from 'typebox';
 import { passwordEntrySchema } from '../vault/entry-schema.js';
 import { csvDelimiters, exportFormats } from '../exchange/export-options.js';
-import { clipboardClearChoices } from '../vault/clipboard-clearing.js';
-import { supportedLanguages } from '../l10n/supported-languages.js';
-import { entrySorts } from '../vault/entry-list.js';
-import { generatorChoiceRanges, generatorModes } from '../generator/generator-choices.js';
 import { idleLockChoices, transferRoles, type IdleLockMinutes } from './api-types.js';
 import type { ImportMode } from '../exchange/import-preview.js';
 
@@ -24,9 +20,6 @@ const idText = Type.String({ minLength: 1, maxLength: 100 });
 /** The launch token from the launch address's fragment, traded once for a browser secret. */
 export const launchBody = exactBody({ token: Type.String() });
 export type LaunchRequest = Static<typeof launchBody>;
-
-export const themeBody = exactBody({ isDarkMode: Type.Boolean() });
-export type ThemeRequest = Static<typeof themeBody>;
 
 /** The app password as the lock screen or the password settings send it. */
 export const passwordBody = exactBody({ password: Type.String() });
@@ -117,46 +110,6 @@ export type ExportOptionsRequest = Static<typeof exportOptionsBody>;
 /** The confirmed export: `overwrite` only once the user said Yes to replacing the file. */
 export const exportWriteBody = exactBody({ overwrite: Type.Boolean() });
 export type ExportWriteRequest = Static<typeof exportWriteBody>;
-
-export const preferencesBody = exactBody({
-  includeStarred: Type.Boolean(),
-  delimiter: Type.Enum([...csvDelimiters]),
-  includeHeader: Type.Boolean(),
-  // A stored language the interface has no table for is written back as it was.
-  language: Type.String({ maxLength: 100 }),
-});
-export type PreferencesRequest = Static<typeof preferencesBody>;
-
-/** The language choice of the settings screen. */
-export const languageBody = exactBody({ language: Type.Enum([...supportedLanguages]) });
-export type LanguageRequest = Static<typeof languageBody>;
-
-/** The clipboard clearing choice of the settings screen. */
-export const clipboardClearBody = exactBody({ seconds: Type.Enum([...clipboardClearChoices]) });
-export type ClipboardClearRequest = Static<typeof clipboardClearBody>;
-
-export const listViewBody = exactBody({
-  entrySort: Type.Enum([...entrySorts]),
-  denseRows: Type.Boolean(),
-});
-export type ListViewRequest = Static<typeof listViewBody>;
-
-const { length, words, separator, customSymbols } = generatorChoiceRanges;
-export const generatorBody = exactBody({
-  mode: Type.Enum([...generatorModes]),
-  length: Type.Integer(length),
-  includeUppercase: Type.Boolean(),
-  includeLowercase: Type.Boolean(),
-  includeNumbers: Type.Boolean(),
-  includeSymbols: Type.Boolean(),
-  customSymbols: Type.String(customSymbols),
-  excludeLookAlikes: Type.Boolean(),
-  words: Type.Integer(words),
-  separator: Type.String(separator),
-  capitalize: Type.Boolean(),
-  includeNumber: Type.Boolean(),
-});
-export type GeneratorRequest = Static<typeof generatorBody>;
 
 /**
  * Opens the local connection screen's sockets. `screen` names this opening of the screen, so

@@ -1,6 +1,6 @@
 import type { Static, TSchema } from 'typebox';
-import type { GeneratorChoices } from '../generator/generator-choices.js';
 import { maxVaultBytes } from '../vault/vault-limits.js';
+import { settingsChangeBody, type Settings } from '../settings/settings-registry.js';
 import type {
   AuthResultReply,
   AuthStartReply,
@@ -11,10 +11,8 @@ import type {
   HistoryReply,
   LaunchAddressReply,
   LaunchReply,
-  LockOfferReply,
   LockStateReply,
   OkReply,
-  PreferencesReply,
   RegistrationOptionsReply,
   TransferKeyReply,
   UpdateReply,
@@ -23,7 +21,6 @@ import type {
   WebAuthnOptionsReply,
 } from './api-types.js';
 import {
-  clipboardClearBody,
   emptyBody,
   entriesBody,
   entryBody,
@@ -31,17 +28,12 @@ import {
   exportOptionsBody,
   exportWriteBody,
   fingerprintAnswerBody,
-  generatorBody,
   idBody,
   idleLockBody,
-  languageBody,
   launchBody,
-  listViewBody,
   passwordBody,
   passwordChangeBody,
-  preferencesBody,
   restoreBody,
-  themeBody,
   transferChoiceBody,
   transferKeyBody,
   transferSendBody,
@@ -125,7 +117,6 @@ export const routes = {
   launchAddress: post<LaunchAddressReply>()('/api/launch/address', emptyBody, 'launch'),
 
   bootstrap: get<BootstrapReply>()('/api/bootstrap', 'open'),
-  theme: post<OkReply>()('/api/theme', themeBody, 'session'),
 
   authStart: post<AuthStartReply>()('/api/auth/start', emptyBody, 'session'),
   authOlderStore: post<OkReply>()('/api/auth/older-store', emptyBody, 'session'),
@@ -194,15 +185,9 @@ export const routes = {
   usernameEdit: post<OkReply>()('/api/usernames/edit', usernameEditBody, 'unlocked'),
   usernameDelete: post<OkReply>()('/api/usernames/delete', usernameBody, 'unlocked'),
 
-  preferences: get<PreferencesReply>()('/api/preferences', 'unlocked'),
-  preferencesSave: post<OkReply>()('/api/preferences', preferencesBody, 'unlocked'),
-  language: post<OkReply>()('/api/preferences/language', languageBody, 'unlocked'),
-  clipboardClearing: post<OkReply>()('/api/preferences/clipboard', clipboardClearBody, 'unlocked'),
-  listView: post<OkReply>()('/api/preferences/list-view', listViewBody, 'unlocked'),
-  generator: get<GeneratorChoices>()('/api/preferences/generator', 'unlocked'),
-  generatorSave: post<OkReply>()('/api/preferences/generator', generatorBody, 'unlocked'),
-  lockOffer: get<LockOfferReply>()('/api/preferences/lock-offer', 'unlocked'),
-  lockOfferDismiss: post<OkReply>()('/api/preferences/lock-offer/dismiss', emptyBody, 'unlocked'),
+  settings: get<Settings>()('/api/settings', 'unlocked'),
+  /** The lock screen changes only the settings that say so; see the registry. */
+  settingsSave: post<OkReply>()('/api/settings', settingsChangeBody, 'session'),
   downloadsOpen: post<OkReply>()('/api/downloads/open', undefined, 'unlocked'),
 
   exportPrepare: post<ExportPrepareReply>()('/api/export/prepare', exportOptionsBody, 'unlocked'),

@@ -1,6 +1,6 @@
 import type { BootstrapReply } from '../../shared/api/api-types';
 import { defaultListView } from '../../shared/vault/list-view';
-import { defaultClipboardClearSeconds } from '../../shared/vault/clipboard-clearing';
+import { defaultClipboardClearSeconds } from '../../shared/settings/settings-registry';
 
 /** What the Node process told the page at its start; fixed for the life of the page. */
 export const appInfo: BootstrapReply = {

@@ -11,5 +11,5 @@ export const listViewChoice = new StoreMirror<ListView>(defaultListView);
 export function chooseListView(change: Partial<ListView>): Promise<OkReply> {
   const next = { ...listViewChoice.current, ...change };
   listViewChoice.set(next);
-  return call(routes.listView, next);
+  return call(routes.settingsSave, next);
 }

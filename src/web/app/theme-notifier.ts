@@ -43,7 +43,7 @@ export class ThemeNotifier {
   private async saveTheme(): Promise<void> {
     await Promise.resolve();
     try {
-      await call(routes.theme, { isDarkMode: this.flag.current });
+      await call(routes.settingsSave, { isDarkMode: this.flag.current });
     } catch (error) {
       console.log(`Could not store the theme: ${(error as Error).message}`);
       // The new theme shows at once; the user must still learn that it will not last.

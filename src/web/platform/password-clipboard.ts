@@ -1,5 +1,5 @@
 import type { MessageLookup } from '../../shared/l10n/messages-en';
-import { defaultClipboardClearSeconds } from '../../shared/vault/clipboard-clearing';
+import { defaultClipboardClearSeconds } from '../../shared/settings/settings-registry';
 
 /**
  * The clipboard as the page copies to it. A copied password is taken off it again after the

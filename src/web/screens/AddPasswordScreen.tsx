@@ -24,6 +24,7 @@ import {
 } from '../../shared/generator/password-generator';
 import { call } from '../api/api-client';
 import { routes } from '../../shared/api/routes';
+import { generatorChange, generatorChoicesOf } from '../../shared/settings/settings-registry';
 import { keyProblem, normalizeKey } from '../../shared/vault/entry-key';
 import { totpProblem } from '../../shared/vault/one-time-code';
 import type { PasswordEntryJson } from '../../shared/vault/password-entry';
@@ -97,9 +98,9 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
   const strength = usePasswordStrength(password);
 
   useEffect(() => {
-    call(routes.generator).then(
-      (remembered) => {
-        if (alive.current && !optionsTouched.current) setOptions(remembered);
+    call(routes.settings).then(
+      (settings) => {
+        if (alive.current && !optionsTouched.current) setOptions(generatorChoicesOf(settings));
       },
       // Without them the generator starts from its defaults, as on the first opening.
       (error: Error) => console.log(`The generator's choices were not read: ${error.message}`),
@@ -145,10 +146,10 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
   };
 
   const remember = (chosen: GeneratorChoices) => {
-    call(routes.generatorSave, {
-      ...chosen,
-      length: Math.trunc(chosen.length),
-    }).catch((error: Error) => {
+    call(
+      routes.settingsSave,
+      generatorChange({ ...chosen, length: Math.trunc(chosen.length) }),
+    ).catch((error: Error) => {
       if (alive.current) UIHelper.showScreenNotice(noticeText(error), 'error');
     });
   };

@@ -27,9 +27,9 @@ export function LockOffer() {
   const [dismissed, setDismissed] = useState<boolean | null>(null);
 
   useEffect(() => {
-    call(routes.lockOffer).then(
-      (reply) => {
-        if (alive.current) setDismissed(reply.dismissed);
+    call(routes.settings).then(
+      (settings) => {
+        if (alive.current) setDismissed(settings.lockOfferDismissed);
       },
       (error: Error) => console.log(`The lock offer's setting was not read: ${error.message}`),
     );
@@ -39,7 +39,9 @@ export function LockOffer() {
 
   const dismiss = () => {
     setDismissed(true);
-    call(routes.lockOfferDismiss, {}).catch((error: Error) => UIHelper.showSnackBar(error.message));
+    call(routes.settingsSave, { lockOfferDismissed: true }).catch((error: Error) =>
+      UIHelper.showSnackBar(error.message),
+    );
   };
 
   return (

@@ -24,7 +24,7 @@ import {
   clipboardClearChoices,
   isClipboardClearSeconds,
   type ClipboardClearSeconds,
-} from '../../shared/vault/clipboard-clearing';
+} from '../../shared/settings/settings-registry';
 import { call } from '../api/api-client';
 import { routes } from '../../shared/api/routes';
 import { appInfo } from '../app/app-info';
@@ -93,7 +93,6 @@ export function SettingsScreen() {
   // language is also shown here, so it lives in state too.
   const exportOptionsRef = useRef<ExportOptions>(defaultExportOptions);
   const [language, setLanguageState] = useState('en');
-  const languageRef = useRef('en');
   const [clipboardClearing, setClipboardClearing] = useState(passwordClipboard.clearAfterSeconds);
   // A choice made before the stored values arrive is not overwritten by them.
   const touched = useRef({ exportOptions: false, language: false });
@@ -107,10 +106,10 @@ export function SettingsScreen() {
   // it, or it would show the defaults while the export went by the stored options.
   const storedLoaded = useRef<Promise<void>>(Promise.resolve());
 
-  // The export options and the language, anew on each opening: one reply carries all four.
+  // The export options and the language, anew on each opening: one reply carries every setting.
   useEffect(() => {
     let cancelled = false;
-    storedLoaded.current = call(routes.preferences).then(
+    storedLoaded.current = call(routes.settings).then(
       (stored) => {
         if (cancelled || !alive.current) return;
         if (!touched.current.exportOptions) {
@@ -118,7 +117,6 @@ export function SettingsScreen() {
           exportOptionsRef.current = { includeStarred, delimiter, includeHeader };
         }
         if (!touched.current.language) {
-          languageRef.current = stored.language;
           setLanguageState(stored.language);
         }
       },
@@ -132,18 +130,15 @@ export function SettingsScreen() {
   }, [alive]);
 
   const savePreferences = useCallback(async () => {
-    await call(routes.preferencesSave, {
-      ...exportOptionsRef.current,
-      language: languageRef.current,
-    });
+    const { includeStarred, delimiter, includeHeader } = exportOptionsRef.current;
+    await call(routes.settingsSave, { includeStarred, delimiter, includeHeader });
   }, []);
 
   const setLanguage = async (code: SupportedLanguage) => {
     touched.current.language = true;
-    languageRef.current = code;
     setLanguageState(code);
     try {
-      await call(routes.language, { language: code });
+      await call(routes.settingsSave, { language: code });
     } catch (error) {
       // Not stored, yet the user asked for it: this run still switches.
       UIHelper.showSnackBar((error as Error).message, 5000);
@@ -183,7 +178,7 @@ export function SettingsScreen() {
     // The next copy follows the choice even if it cannot be stored.
     passwordClipboard.clearAfterSeconds = seconds;
     try {
-      await call(routes.clipboardClearing, { seconds });
+      await call(routes.settingsSave, { clipboardClearSeconds: seconds });
     } catch (error) {
       UIHelper.showSnackBar((error as Error).message, 5000);
     }

@@ -8,29 +8,38 @@ import {
   type GeneratorChoices,
 } from '../../../shared/generator/generator-choices.js';
 import { routes } from '../../../shared/api/routes.js';
+import {
+  generatorChange,
+  generatorChoicesOf,
+  type Settings,
+} from '../../../shared/settings/settings-registry.js';
+import type { Session } from '../sessions.js';
 
 let t: TestApp;
 afterEach(async () => t.close());
 
+const url = routes.settings.path;
+const read = async (page: Session = t.openSession()): Promise<Settings> =>
+  (await t.request(page, { url })).json();
+const save = (payload: unknown, page: Session = t.openSession()) =>
+  t.request(page, { method: 'POST', url, payload: payload as object });
+
 describe('registerSettingsRoutes', () => {
-  it('gives the defaults when nothing is stored, then stores the four values and reads them back', async () => {
+  it('gives the defaults when nothing is stored, then stores a change and reads it back', async () => {
     t = await startTestApp();
-    const session = t.openSession();
-    expect((await t.request(session, { url: routes.preferences.path })).json()).toEqual({
+    expect(await read()).toMatchObject({
       includeStarred: true,
       delimiter: ',',
       includeHeader: true,
       language: 'en',
+      isDarkMode: null,
+      clipboardClearSeconds: 30,
+      lockOfferDismissed: false,
     });
 
     const chosen = { includeStarred: false, delimiter: ';', includeHeader: false, language: 'es' };
-    const saved = await t.request(session, {
-      method: 'POST',
-      url: routes.preferences.path,
-      payload: chosen,
-    });
-    expect(saved.statusCode).toBe(200);
-    expect((await t.request(session, { url: routes.preferences.path })).json()).toEqual(chosen);
+    expect((await save(chosen)).statusCode).toBe(200);
+    expect(await read()).toMatchObject(chosen);
     const onDisk = JSON.parse(await readFile(path.join(t.dataDir, 'preferences.json'), 'utf8'));
     expect(onDisk).toEqual(chosen);
     expect(Object.keys(onDisk)).toEqual([
@@ -40,40 +49,57 @@ describe('registerSettingsRoutes', () => {
       'language',
     ]);
 
-    const language = await t.request(session, {
-      method: 'POST',
-      url: routes.language.path,
-      payload: { language: 'en' },
-    });
-    expect(language.statusCode).toBe(200);
+    // A change of one leaves the others as they were.
+    expect((await save({ language: 'en' })).statusCode).toBe(200);
     expect(t.ctx.preferences.getString('language')).toBe('en');
+    expect(await read()).toMatchObject({ ...chosen, language: 'en' });
   });
 
-  it('takes a stored value of the wrong kind as absent', async () => {
+  it('takes a stored value of the wrong kind as absent, and keeps it in the file', async () => {
     t = await startTestApp();
     await t.ctx.preferences.setString('includeStarred', 'yes');
     await t.ctx.preferences.setString('delimiter', '|');
-    const reply = await t.request(t.openSession(), { url: routes.preferences.path });
-    expect(reply.json()).toMatchObject({ includeStarred: true, delimiter: ',' });
+    expect(await read()).toMatchObject({ includeStarred: true, delimiter: ',' });
     expect(t.logs.join('\n')).toContain('includeStarred');
+    expect(t.ctx.preferences.getString('delimiter')).toBe('|');
+  });
+
+  it('reads a stored language the interface has no table for as it is', async () => {
+    t = await startTestApp();
+    await t.ctx.preferences.setString('language', 'fr');
+    expect((await read()).language).toBe('fr');
+    expect((await t.request(null, { url: routes.bootstrap.path })).json().language).toBe('fr');
   });
 
   it.each([
-    ['a locked page', false, routes.language.path, { language: 'es' }, 403],
-    ['a language without a table', true, routes.language.path, { language: 'fr' }, 400],
-    [
-      'another delimiter',
-      true,
-      routes.preferences.path,
-      { includeStarred: true, delimiter: '|', includeHeader: true, language: 'en' },
-      400,
-    ],
-  ])('refuses %s and stores nothing', async (_name, unlocked, url, payload, status) => {
+    ['a language change from a locked page', false, { language: 'es' }, 403],
+    ['a language without a table', true, { language: 'fr' }, 400],
+    ['another delimiter', true, { includeStarred: true, delimiter: '|', language: 'en' }, 400],
+    ['an unknown setting beside a good one', true, { language: 'es', colour: 'red' }, 400],
+    ['a change of nothing', true, {}, 400],
+    ['a value of the wrong kind', true, { language: 'es', denseRows: 'yes' }, 400],
+  ])('refuses %s and stores nothing', async (_name, unlocked, payload, status) => {
     t = await startTestApp();
-    const reply = await t.request(t.openSession(unlocked), { method: 'POST', url, payload });
+    const reply = await save(payload, t.openSession(unlocked));
     expect(reply.statusCode).toBe(status);
     expect(t.ctx.preferences.has('language')).toBe(false);
     expect(t.ctx.preferences.has('delimiter')).toBe(false);
+    expect(t.ctx.preferences.has('denseRows')).toBe(false);
+  });
+
+  it('lets the lock screen switch the theme, and nothing else, before the unlock', async () => {
+    t = await startTestApp();
+    const locked = t.openSession(false);
+    expect((await save({ isDarkMode: true }, locked)).statusCode).toBe(200);
+    expect(t.ctx.preferences.getBool('isDarkMode')).toBe(true);
+    expect((await save({ isDarkMode: false, lockOfferDismissed: true }, locked)).statusCode).toBe(
+      403,
+    );
+    expect(t.ctx.preferences.getBool('isDarkMode')).toBe(true);
+    expect(t.ctx.preferences.has('lockOfferDismissed')).toBe(false);
+    // A locked page reads none of them through this route.
+    expect((await t.request(locked, { url })).statusCode).toBe(403);
+    expect((await t.request(null, { url: routes.bootstrap.path })).json().isDarkMode).toBe(true);
   });
 
   it('keeps the clipboard clearing choice, which the page gets at its start', async () => {
@@ -84,7 +110,7 @@ describe('registerSettingsRoutes', () => {
     expect(await startValue()).toBe(30);
 
     const choose = (seconds: unknown, page = session) =>
-      t.request(page, { method: 'POST', url: routes.clipboardClearing.path, payload: { seconds } });
+      save({ clipboardClearSeconds: seconds }, page);
     expect((await choose(0)).statusCode).toBe(200);
     expect(await startValue()).toBe(0);
     expect(t.ctx.preferences.getNumber('clipboardClearSeconds')).toBe(0);
@@ -95,7 +121,7 @@ describe('registerSettingsRoutes', () => {
     // A hand-edited value that is not a choice counts as absent.
     await t.ctx.preferences.setNumber('clipboardClearSeconds', 7);
     expect(await startValue()).toBe(30);
-    expect(t.logs.join('\n')).toContain('clipboard clearing');
+    expect(t.logs.join('\n')).toContain('clipboardClearSeconds');
   });
 
   it('asks the system to show the downloads folder, and says why it could not', async () => {
@@ -146,12 +172,9 @@ describe('registerSettingsRoutes', () => {
 
   it('remembers the generator choices in the preference file', async () => {
     t = await startTestApp();
-    const session = t.openSession();
-    const url = routes.generator.path;
-    expect((await t.request(session, { url })).json()).toEqual(defaultGeneratorChoices);
-    const saved = await t.request(session, { method: 'POST', url, payload: chosenGenerator });
-    expect(saved.statusCode).toBe(200);
-    expect((await t.request(session, { url })).json()).toEqual(chosenGenerator);
+    expect(generatorChoicesOf(await read())).toEqual(defaultGeneratorChoices);
+    expect((await save(generatorChange(chosenGenerator))).statusCode).toBe(200);
+    expect(generatorChoicesOf(await read())).toEqual(chosenGenerator);
 
     // A fresh read of the file, as the next start makes it.
     const reopened = await PreferenceStore.open(t.dataDir);
@@ -168,17 +191,14 @@ describe('registerSettingsRoutes', () => {
     ['21 words', { words: 21 }],
     ['an unknown mode', { mode: 'emoji' }],
     ['a long separator', { separator: '-'.repeat(11) }],
-    ['a missing choice', { includeNumber: undefined }],
-    ['an extra member', { colour: 'red' }],
+    ['no value for a choice', { includeNumber: null }],
   ])('refuses generator choices with %s and keeps the stored ones', async (_name, change) => {
     t = await startTestApp();
-    const session = t.openSession();
-    const url = routes.generator.path;
-    await t.request(session, { method: 'POST', url, payload: chosenGenerator });
-    const payload = JSON.parse(JSON.stringify({ ...chosenGenerator, ...change }));
-    const refused = await t.request(session, { method: 'POST', url, payload });
+    await save(generatorChange(chosenGenerator));
+    const payload = generatorChange({ ...chosenGenerator, ...change } as GeneratorChoices);
+    const refused = await save(payload);
     expect(refused.statusCode).toBe(400);
-    expect((await t.request(session, { url })).json()).toEqual(chosenGenerator);
+    expect(generatorChoicesOf(await read())).toEqual(chosenGenerator);
   });
 
   it('reads a hand-edited generator choice that does not fit as its default, alone', async () => {
@@ -186,8 +206,7 @@ describe('registerSettingsRoutes', () => {
     await t.ctx.preferences.setNumber('generatorLength', 4096);
     await t.ctx.preferences.setString('generatorWords', 'six');
     await t.ctx.preferences.setString('generatorSeparator', '+');
-    const reply = await t.request(t.openSession(), { url: routes.generator.path });
-    expect(reply.json()).toEqual({
+    expect(generatorChoicesOf(await read())).toEqual({
       ...defaultGeneratorChoices,
       separator: '+',
     });
@@ -197,21 +216,11 @@ describe('registerSettingsRoutes', () => {
 
   it('remembers that the lock offer was dismissed, for this page and later ones', async () => {
     t = await startTestApp();
-    const url = routes.lockOffer.path;
-    expect((await t.request(t.openSession(), { url })).json()).toEqual({ dismissed: false });
-    const locked = await t.request(t.openSession(false), {
-      method: 'POST',
-      url: `${url}/dismiss`,
-      payload: {},
-    });
-    expect(locked.statusCode).toBe(403);
-    expect((await t.request(t.openSession(), { url })).json()).toEqual({ dismissed: false });
-    const dismissed = await t.request(t.openSession(), {
-      method: 'POST',
-      url: `${url}/dismiss`,
-      payload: {},
-    });
-    expect(dismissed.statusCode).toBe(200);
-    expect((await t.request(t.openSession(), { url })).json()).toEqual({ dismissed: true });
+    const dismissed = async () => (await read()).lockOfferDismissed;
+    expect(await dismissed()).toBe(false);
+    expect((await save({ lockOfferDismissed: true }, t.openSession(false))).statusCode).toBe(403);
+    expect(await dismissed()).toBe(false);
+    expect((await save({ lockOfferDismissed: true })).statusCode).toBe(200);
+    expect(await dismissed()).toBe(true);
   });
 });
