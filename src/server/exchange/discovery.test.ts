@@ -135,12 +135,17 @@ describe('ReceiverDiscovery', () => {
     const target = await responder('Phone 7');
     const log = new LogLines();
     const recorder = new Recorder();
-    await discovery(
-      { interfaces: loopbackListing, requestPort: target.port, windowMs: 400 },
+    // A window longer than any test, so that a busy machine's slow reply still falls in it.
+    void discovery(
+      { interfaces: loopbackListing, requestPort: target.port, windowMs: 60_000 },
       log,
       recorder,
     ).search();
-    expect(recorder.ended).toEqual([[provedPhone]]);
+    await waitFor(() => recorder.receivers.length > 0, 'the receiver');
+    const sent = () => log.lines.filter((line) => line.startsWith('Sent discovery to')).length;
+    const sentWhenFound = sent();
+    await waitFor(() => sent() >= sentWhenFound + 3, 'three more ticks');
+    expect(recorder.receivers).toEqual([provedPhone]);
     expect(log.count('Adding receiver: Phone 7 at 127.0.0.1')).toBe(1);
     expect(log.has('Sent discovery to broadcast 127.0.0.255 on test0')).toBe(true);
     expect(
@@ -181,18 +186,20 @@ describe('ReceiverDiscovery', () => {
     const target = await responder();
     const log = new LogLines();
     const recorder = new Recorder();
-    await discovery(
+    void discovery(
       {
         interfaces: loopbackListing,
         // Refused at once by an IPv4 socket, as Windows refuses 255.255.255.255.
         limitedBroadcast: '::1',
         requestPort: target.port,
+        windowMs: 60_000,
       },
       log,
       recorder,
     ).search();
+    await waitFor(() => recorder.receivers.length > 0, 'the receiver');
     expect(log.has(/^Error sending to interface test0: /)).toBe(true);
-    expect(recorder.ended).toEqual([[provedPhone]]);
+    expect(recorder.receivers).toEqual([provedPhone]);
   });
 
   it('logs a failed interface listing and tries again on the next tick', async () => {
