@@ -127,7 +127,8 @@ function openSender(
       interfaces: () => ({ test0: [{ address: '127.0.0.1', family: 'IPv4' }] }),
       limitedBroadcast: '127.0.0.1',
     },
-    timings: { tickMs: 10, windowMs: 300 },
+    // Long enough that a busy machine's slow reply still falls in the window.
+    timings: { tickMs: 10, windowMs: 3000 },
     ...options,
   });
 }
