@@ -21,14 +21,38 @@ export interface HostNetwork<Hosts extends TestHost[] = TestHost[]> {
 
 export type TwoHostNetwork = HostNetwork<[TestHost, TestHost]>;
 
+let unavailable: string | null | undefined;
+
 /** Why test hosts cannot be made here, or null when they can. */
 export function hostsUnavailable(): string | null {
+  unavailable ??= findWhyHostsUnavailable();
+  return unavailable;
+}
+
+function findWhyHostsUnavailable(): string | null {
   if (process.platform !== 'linux') return 'network namespaces exist only on Linux';
   if (process.getuid?.() !== 0) return 'making network namespaces needs root';
   try {
     execFileSync('ip', ['-V'], { stdio: 'ignore' });
   } catch {
     return 'the ip command (iproute2) is missing';
+  }
+  // Root in a container may still lack the right to make namespaces and links: try once.
+  const probe = `qx${randomBytes(3).toString('hex')}p`;
+  try {
+    ip('netns', 'add', probe);
+    ip('-n', probe, 'link', 'add', `${probe}l`, 'type', 'bridge');
+  } catch (error) {
+    const why = String((error as Error).message)
+      .replace(/\s+/g, ' ')
+      .trim();
+    return `a network namespace cannot be made here (${why})`;
+  } finally {
+    try {
+      ip('netns', 'del', probe);
+    } catch {
+      // never made
+    }
   }
   return null;
 }
