@@ -184,7 +184,8 @@ describe('secrets in logs and files', () => {
         interfaces: () => ({ test0: [{ address: '127.0.0.1', family: 'IPv4' }] }),
         limitedBroadcast: '127.0.0.1',
       },
-      timings: { tickMs: 10, windowMs: 300 },
+      // A window that a busy machine's stalls cannot close before the receiver's reply is read.
+      timings: { tickMs: 10, windowMs: 2000 },
     });
     for (const page of pages) {
       const post = (url: string, payload: object) =>

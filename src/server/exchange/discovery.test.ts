@@ -205,16 +205,25 @@ describe('ReceiverDiscovery', () => {
   it('logs a failed interface listing and tries again on the next tick', async () => {
     const log = new LogLines();
     let calls = 0;
-    await discovery(
+    let triedAgain!: () => void;
+    const secondTry = new Promise<void>((resolve) => (triedAgain = resolve));
+    // A window far longer than a tick, ended once the second listing is asked for: a busy
+    // machine may let fewer ticks than planned into a short one.
+    const searcher = discovery(
       {
         interfaces: () => {
-          calls++;
+          if (++calls === 2) triedAgain();
           throw new Error('no interfaces');
         },
+        windowMs: 60_000,
       },
       log,
       new Recorder(),
-    ).search();
+    );
+    const searching = searcher.search();
+    await secondTry;
+    await searcher.close();
+    await searching;
     expect(calls).toBeGreaterThan(1);
     expect(log.has('Error in discovery broadcast: no interfaces')).toBe(true);
   });

@@ -88,7 +88,8 @@ async function openSender(ports: { tcp: number; udp: number }, entries: Password
       interfaces: () => ({ test0: [{ address: '127.0.0.1', family: 'IPv4' }] }),
       limitedBroadcast: '127.0.0.1',
     },
-    timings: { tickMs: 10, windowMs: 300 },
+    // A window that a busy machine's stalls cannot close before the receiver's reply is read.
+    timings: { tickMs: 10, windowMs: 2000 },
   });
   await page.t.ctx.secureStore.write(transferKeyStoreKey, keyA);
   await page.t.ctx.vault().replaceEntries(entries);
