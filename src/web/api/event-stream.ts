@@ -6,7 +6,6 @@ import {
 } from '../../shared/api/api-types';
 import { eventsPath } from '../../shared/api/routes';
 import { S } from '../../shared/l10n/s';
-import { browserSecret } from './browser-secret';
 
 type EventOf<T extends ServerEvent['type']> = Extract<ServerEvent, { type: T }>;
 type Listener = (event: ServerEvent) => void;
@@ -19,12 +18,58 @@ type Listener = (event: ServerEvent) => void;
  */
 export type ConnectionState = 'connected' | 'stopped' | 'refused' | 'restarting';
 
-/** How often a page that lost the Node process looks for it again. */
-const retryMs = 1000;
+/** An open event socket: what the page sends on it, and how it ends it. */
+export interface EventSocket {
+  send(text: string): void;
+  close(): void;
+}
 
-/** How often, and how long, a page looks for the fresh process after a lock. */
-const restartRetryMs = 50;
-const restartWaitMs = 10_000;
+/** What an event socket reports: each message's text, and its end. */
+export interface EventSocketHandlers {
+  message(text: string): void;
+  close(): void;
+}
+
+/** Opens a WebSocket to `url` offering `protocols`; the browser's, or another in tests. */
+export type OpenEventSocket = (
+  url: string,
+  protocols: string[],
+  handlers: EventSocketHandlers,
+) => EventSocket;
+
+/** Timers of the page: a monotonic time in milliseconds, and a callback after a delay. */
+export interface PageTimers {
+  now(): number;
+  /** Runs `run` after `ms`; the returned function cancels it. */
+  after(ms: number, run: () => void): () => void;
+}
+
+/** How long the page waits between tries; the defaults suit a person, tests choose shorter. */
+export interface RetryTiming {
+  /** How often a page that lost the Node process looks for it again. */
+  retryMs: number;
+  /** How often, and how long, a page looks for the fresh process after a lock. */
+  restartRetryMs: number;
+  restartWaitMs: number;
+}
+
+export const defaultRetryTiming: RetryTiming = {
+  retryMs: 1000,
+  restartRetryMs: 50,
+  restartWaitMs: 10_000,
+};
+
+export interface EventStreamSeams {
+  /** The page's own address: the event socket lives at `/api/events` beside it. */
+  address: string;
+  openSocket: OpenEventSocket;
+  /** The browser secret, read afresh on each connection. */
+  secret(): Promise<string | null>;
+  /** Whether a Node process answers at the page's address at all. */
+  answers(): Promise<boolean>;
+  timers: PageTimers;
+  timing?: RetryTiming;
+}
 
 /** A request that could not be made: the Node process is not there. */
 export class StoppedError extends Error {
@@ -33,18 +78,34 @@ export class StoppedError extends Error {
   }
 }
 
+/** The page's state was closed: nothing more goes out or comes in. */
+export class PageClosedError extends Error {
+  constructor() {
+    super('The page has closed its connection.');
+  }
+}
+
 /**
  * The page's one WebSocket to the Node process. Its first message names the page's session;
  * the session lives as long as the socket. When the socket drops, the page says so and
  * connects again by itself; the new socket is a new session, which starts at the lock screen.
  */
-class EventStream {
+export class EventStream {
   private readonly listeners = new Set<Listener>();
   private readonly stateListeners = new Set<() => void>();
-  private socket: WebSocket | null = null;
+  private readonly timing: RetryTiming;
+  private socket: EventSocket | null = null;
+  /** Every socket opened and not yet ended, the one of the session or one still trying. */
+  private readonly open = new Set<EventSocket>();
   private sessionPromise: Promise<string> | null = null;
   private _state: ConnectionState = 'connected';
   private _sessions = 0;
+  private closed = false;
+  private cancelTimer: (() => void) | null = null;
+
+  constructor(private readonly seams: EventStreamSeams) {
+    this.timing = seams.timing ?? defaultRetryTiming;
+  }
 
   get state(): ConnectionState {
     return this._state;
@@ -57,6 +118,7 @@ class EventStream {
 
   /** The current session's id; rejects at once while the Node process is away. */
   session(): Promise<string> {
+    if (this.closed) return Promise.reject(new PageClosedError());
     if (this._state !== 'connected') return Promise.reject(new StoppedError());
     this.sessionPromise ??= this.connect().catch((error: unknown) => {
       this.sessionPromise = null;
@@ -82,89 +144,112 @@ class EventStream {
     this.socket?.send(JSON.stringify(message));
   }
 
+  /** Ends the socket and every try to open one; no listener hears anything more. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+    this.listeners.clear();
+    this.stateListeners.clear();
+    this.socket = null;
+    this.sessionPromise = null;
+    for (const socket of [...this.open]) socket.close();
+    this.open.clear();
+  }
+
   private async connect(): Promise<string> {
     // Read afresh each time: after a restart, another tab may have brought a new secret.
-    const secret = await browserSecret();
+    const secret = await this.seams.secret();
+    if (this.closed) throw new PageClosedError();
     return new Promise((resolve, reject) => {
-      const url = new URL(eventsPath, window.location.href);
+      const url = new URL('/api/events', this.seams.address);
       url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
       // A browser's WebSocket can carry no header of its own: the secret rides as a subprotocol.
       const protocols = [eventProtocol];
       if (secret !== null) protocols.push(`${secretProtocolPrefix}${secret}`);
-      const socket = new WebSocket(url, protocols);
       let opened = false;
-      socket.onmessage = (message) => {
-        const event = JSON.parse(String(message.data)) as ServerEvent;
-        // Nothing more goes to this process: its socket closes, and the fresh one answers.
-        if (event.type === 'restarting' && this.socket === socket) {
+      const socket: EventSocket = this.seams.openSocket(url.href, protocols, {
+        message: (text) => {
+          if (this.closed) return;
+          const event = JSON.parse(text) as ServerEvent;
+          // Nothing more goes to this process: its socket closes, and the fresh one answers.
+          if (event.type === 'restarting' && this.socket === socket) {
+            this.sessionPromise = null;
+            this.setState('restarting');
+          }
+          if (event.type === 'session') {
+            opened = true;
+            this.socket = socket;
+            // Before anyone hears of the new session, so that their requests go out on it.
+            this.sessionPromise = Promise.resolve(event.sessionId);
+            this._sessions++;
+            this.setState('connected');
+            resolve(event.sessionId);
+          }
+          for (const listener of [...this.listeners]) listener(event);
+        },
+        close: () => {
+          this.open.delete(socket);
+          if (this.closed) {
+            reject(new PageClosedError());
+            return;
+          }
+          if (!opened) {
+            reject(new Error('The connection to Quillox was refused.'));
+            return;
+          }
+          if (this.socket !== socket) return;
+          this.socket = null;
           this.sessionPromise = null;
-          this.setState('restarting');
-        }
-        if (event.type === 'session') {
-          opened = true;
-          this.socket = socket;
-          // Before anyone hears of the new session, so that their requests go out on it.
-          this.sessionPromise = Promise.resolve(event.sessionId);
-          this._sessions++;
-          this.setState('connected');
-          resolve(event.sessionId);
-        }
-        for (const listener of this.listeners) listener(event);
-      };
-      socket.onclose = () => {
-        if (!opened) {
-          reject(new Error('The connection to Quillox was refused.'));
-          return;
-        }
-        if (this.socket !== socket) return;
-        this.socket = null;
-        this.sessionPromise = null;
-        if (this._state === 'restarting') {
-          this.awaitRestart(performance.now() + restartWaitMs);
-          return;
-        }
-        this.setState('stopped');
-        this.retry();
-      };
+          if (this._state === 'restarting') {
+            this.awaitRestart(this.seams.timers.now() + this.timing.restartWaitMs);
+            return;
+          }
+          this.setState('stopped');
+          this.retry();
+        },
+      });
+      this.open.add(socket);
+    });
+  }
+
+  private later(ms: number, run: () => void): void {
+    if (this.closed) return;
+    this.cancelTimer = this.seams.timers.after(ms, () => {
+      this.cancelTimer = null;
+      if (!this.closed) run();
     });
   }
 
   // The fresh process takes a moment to start; until then its port holds the connection.
   private awaitRestart(deadline: number): void {
     this.connect().catch(() => {
-      if (performance.now() > deadline) {
+      if (this.closed) return;
+      if (this.seams.timers.now() > deadline) {
         this.setState('stopped');
         this.retry();
         return;
       }
-      setTimeout(() => this.awaitRestart(deadline), restartRetryMs);
+      this.later(this.timing.restartRetryMs, () => this.awaitRestart(deadline));
     });
   }
 
   private retry(): void {
-    setTimeout(() => {
+    this.later(this.timing.retryMs, () => {
       this.connect().catch(async () => {
-        this.setState((await answers()) ? 'refused' : 'stopped');
+        if (this.closed) return;
+        const answers = await this.seams.answers();
+        if (this.closed) return;
+        this.setState(answers ? 'refused' : 'stopped');
         this.retry();
       });
-    }, retryMs);
+    });
   }
 
   private setState(state: ConnectionState): void {
     if (state === this._state && state !== 'connected') return;
     this._state = state;
-    for (const listener of this.stateListeners) listener();
+    for (const listener of [...this.stateListeners]) listener();
   }
 }
-
-/** Whether a Node process answers at the page's address at all. */
-async function answers(): Promise<boolean> {
-  try {
-    await fetch('/', { method: 'HEAD', cache: 'no-store' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export const eventStream = new EventStream();

@@ -8,7 +8,6 @@ import { resolveLanguage } from '../../shared/l10n/supported-languages';
 import { DialogHost } from '../ui/DialogHost';
 import { UIHelper } from '../ui/ui-helper';
 import { S } from '../../shared/l10n/s';
-import { appInfo } from './app-info';
 import { NoticeHost } from '../ui/NoticeHost';
 import { AuthScreen } from '../screens/AuthScreen';
 import { PasswordListScreen } from '../screens/PasswordListScreen';
@@ -16,8 +15,9 @@ import { RestartingScreen } from '../ui/RestartingScreen';
 import { StoppedScreen } from '../ui/StoppedScreen';
 import { LockGuard } from './LockGuard';
 import { NavigatorHost, type RouteName } from './navigator';
-import { useDarkMode } from './theme-notifier';
-import { useConnection } from './use-connection';
+import { usePageState } from '../state/page-state-context';
+import { useConnection } from '../state/use-connection';
+import { useMirror } from '../state/use-mirror';
 
 const routes: Record<RouteName, () => React.ReactNode> = {
   '/': () => <AuthScreen />,
@@ -43,14 +43,15 @@ const popupContainer = () =>
 
 /** The application root: theme, toolkit texts of the start-up language, routes, notices. */
 export function MyApp({ language }: { language: string }) {
-  const dark = useDarkMode();
+  const state = usePageState();
+  const dark = useMirror(state.settings.darkMode);
   const connection = useConnection();
   useEffect(() => {
     // An unreadable preference file is kept as it is; the user must learn why choices are lost.
-    const { preferenceError } = appInfo;
+    const { preferenceError } = state.info;
     if (preferenceError)
       UIHelper.showSnackBar(S.current.errorStoreUnreadable(preferenceError), 8000);
-  }, []);
+  }, [state]);
   const toolkitTexts = resolveLanguage(language) === 'es' ? esES : enUS;
   const theme = useMemo(
     () =>

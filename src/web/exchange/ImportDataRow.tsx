@@ -5,7 +5,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import UploadIcon from '@mui/icons-material/Upload';
 import { useS } from '../l10n/use-s';
-import { useImportPhase } from './import-phase';
+import { usePageState } from '../state/page-state-context';
+import { useMirror } from '../state/use-mirror';
 import { useImportPicker } from './use-import-picker';
 
 /**
@@ -14,7 +15,7 @@ import { useImportPicker } from './use-import-picker';
  */
 export function ImportDataRow() {
   const s = useS();
-  const phase = useImportPhase();
+  const phase = useMirror(usePageState().import.phase);
   const { inputRef, pick } = useImportPicker();
 
   const working =

@@ -4,8 +4,8 @@ import Typography from '@mui/material/Typography';
 import { columnsByMeaning } from '../../shared/exchange/column-meaning';
 import { importCounts, mergeOverwrites } from '../../shared/exchange/import-preview';
 import type { PasswordEntryJson } from '../../shared/vault/password-entry';
-import { useMirror } from '../app/store-mirror';
-import { vaultMirror } from '../app/vault-mirror';
+import { usePageState } from '../state/page-state-context';
+import { useMirror } from '../state/use-mirror';
 import { useS } from '../l10n/use-s';
 import { importCountLines } from './import-count-lines';
 import { ImportNamedList } from './ImportNamedList';
@@ -40,7 +40,7 @@ export function ImportPreview({
   sample = [],
 }: ImportPreviewProps) {
   const s = useS();
-  const current = useMirror(vaultMirror).entries.items;
+  const current = useMirror(usePageState().mirrors.vault).entries.items;
   const merge = useMemo(() => importCounts(current, incoming, 'merge'), [current, incoming]);
   const overwrites = useMemo(
     () => mergeOverwrites(current, incoming, overwritesShown),

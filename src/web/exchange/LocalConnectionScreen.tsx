@@ -14,9 +14,7 @@ import type {
 import type { TransferChoiceRequest, TransferStartRequest } from '../../shared/api/request-bodies';
 import { errorText } from '../../shared/error-text';
 import { S } from '../../shared/l10n/s';
-import { call } from '../api/api-client';
-import { routes } from '../../shared/api/routes';
-import { eventStream } from '../api/event-stream';
+import { usePageState } from '../state/page-state-context';
 import { useNavigator, usePageAlive } from '../app/navigator';
 import { useS } from '../l10n/use-s';
 import { showDialog } from '../ui/dialog-registry';
@@ -50,6 +48,7 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
   const s = useS();
   const navigator = useNavigator();
   const alive = usePageAlive();
+  const { api, connection: eventStream } = usePageState();
   const [isSearching, setIsSearching] = useState(isSender);
   const [noneFound, setNoneFound] = useState(false);
   const [receiving, setReceiving] = useState<Receiving>({ listening: null });
@@ -164,7 +163,7 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
       // The Node process also closes the screen when the page goes away.
       call(routes.transferStop, { screen: id }).catch(() => undefined);
     };
-  }, [alive, isSender, navigator]);
+  }, [alive, api, eventStream, isSender, navigator]);
 
   const retry = async () => {
     setNoneFound(false);

@@ -8,11 +8,9 @@ import Typography from '@mui/material/Typography';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import type { TransferKeyReply } from '../../shared/api/api-types';
 import { transferKeyBytes } from '../../shared/exchange/transfer-cipher';
-import { call } from '../api/api-client';
-import { routes } from '../../shared/api/routes';
 import { usePageAlive } from '../app/navigator';
 import { useS } from '../l10n/use-s';
-import { passwordClipboard } from '../platform/password-clipboard';
+import { usePageState } from '../state/page-state-context';
 import { UIHelper } from '../ui/ui-helper';
 import { onEnter } from '../ui/on-enter';
 
@@ -25,6 +23,7 @@ const keyFont = { fontFamily: 'monospace' } as const;
 export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
   const s = useS();
   const alive = usePageAlive();
+  const { api, clipboard } = usePageState();
   const [key, setKey] = useState<TransferKeyReply | null>(null);
   const [pasted, setPasted] = useState('');
   // Set by a refused key, or by a stored key that cannot be used; typing leaves it.
@@ -44,13 +43,13 @@ export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
     return () => {
       current = false;
     };
-  }, [alive]);
+  }, [alive, api]);
 
   const copy = async () => {
     if (key === null) return;
     try {
       // Through the page's clipboard, so that a password clearing still pending spares the key.
-      await passwordClipboard.copy(key.key);
+      await clipboard.copy(key.key);
     } catch (failure) {
       UIHelper.showSnackBar((failure as Error).message);
       return;

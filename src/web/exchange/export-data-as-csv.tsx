@@ -1,7 +1,6 @@
 import type { ExportOptions, ExportRequest } from '../../shared/exchange/export-options';
 import { S } from '../../shared/l10n/s';
-import { call } from '../api/api-client';
-import { routes } from '../../shared/api/routes';
+import type { ApiClient } from '../api/api-client';
 import { showDialog } from '../ui/dialog-registry';
 import { UIHelper } from '../ui/ui-helper';
 import { ExportOptionsDialog, type ExportChoice } from './ExportOptionsDialog';
@@ -16,6 +15,7 @@ export interface ExportHost {
   savePreferences(): Promise<void>;
   /** False once the settings screen has closed. */
   alive: { current: boolean };
+  api: ApiClient;
 }
 
 const failureMs = 5000;
@@ -25,6 +25,7 @@ const failureMs = 5000;
  * to exported_passwords.csv in its downloads folder, after asking before it replaces one.
  */
 export async function exportDataAsCsv(host: ExportHost): Promise<void> {
+  const { api } = host;
   const confirmed = await showDialog<ExportChoice>((close) => (
     <ExportOptionsDialog initial={host.options()} onChange={host.setOptions} close={close} />
   ));

@@ -1,9 +1,8 @@
 import { S } from '../../shared/l10n/s';
 import type { ImportOptions } from '../../shared/exchange/read-import';
 import { maxVaultBytes } from '../../shared/vault/vault-limits';
-import { vaultActions } from '../app/vault-mirror';
+import type { ImportActions } from '../state/import-actions';
 import { askTwoButtons, UIHelper } from '../ui/ui-helper';
-import { importPhase } from './import-phase';
 import { importProblemText } from './import-problem-text';
 import { ImportPreview } from './ImportPreview';
 import { parseImportFile, type ImportEncoding, type ImportParseOutcome } from './parse-import-file';
@@ -57,6 +56,7 @@ const joined = (text: string, message: string): string => `${text} ${message}`;
  * While one import runs, another is not started.
  */
 export async function importPickedFile(
+  actions: ImportActions,
   file: File | null,
   alive: { current: boolean },
 ): Promise<void> {
@@ -64,21 +64,24 @@ export async function importPickedFile(
     UIHelper.showSnackBar(S.current.importCancelled);
     return;
   }
-  if (importPhase.current !== 'idle') return;
-  importPhase.set('reading');
+  if (!actions.begin()) return;
   try {
-    await importFile(file, alive);
+    await importFile(actions, file, alive);
   } catch (error) {
     UIHelper.showSnackBar(
       joined(S.current.errorParsingCSVData, (error as Error).message),
       refusalMs,
     );
   } finally {
-    importPhase.set('idle');
+    actions.phase.set('idle');
   }
 }
 
-async function importFile(file: File, alive: { current: boolean }): Promise<void> {
+async function importFile(
+  actions: ImportActions,
+  file: File,
+  alive: { current: boolean },
+): Promise<void> {
   // Larger files are refused before they are read: they cannot be a vault's export.
   if (file.size > maxVaultBytes) {
     const megabytes = maxVaultBytes / (1024 * 1024);
@@ -102,7 +105,7 @@ async function importFile(file: File, alive: { current: boolean }): Promise<void
   let outcome = await parseOffThread(bytes, encoding);
   if (!alive.current) return;
   if (outcome.kind === 'notText') {
-    importPhase.set('asking');
+    actions.phase.set('asking');
     const s = S.current;
     const retry = await askTwoButtons(
       s.importNotUtf8Title,
@@ -115,7 +118,7 @@ async function importFile(file: File, alive: { current: boolean }): Promise<void
       UIHelper.showSnackBar(joined(S.current.errorPickingFile, S.current.importNotUtf8(file.name)));
       return;
     }
-    importPhase.set('reading');
+    actions.phase.set('reading');
     encoding = 'windows-1252';
     outcome = await parseOffThread(bytes, encoding);
     if (!alive.current) return;
@@ -131,7 +134,7 @@ async function importFile(file: File, alive: { current: boolean }): Promise<void
 
   const { entries, format, leftOut, archived, renamed, notKept, histories } = outcome.reading;
   const redecoded = outcome.redecoded.map((at) => entries[at]!);
-  importPhase.set('asking');
+  actions.phase.set('asking');
   const replace = await UIHelper.showMergeOrReplaceDialog(
     <ImportPreview
       incoming={entries}
@@ -150,11 +153,8 @@ async function importFile(file: File, alive: { current: boolean }): Promise<void
     UIHelper.showSnackBar(S.current.importCancelled);
     return;
   }
-  importPhase.set('saving');
   try {
-    const request = histories ? { entries, histories } : { entries };
-    if (replace) await vaultActions.replace(request);
-    else await vaultActions.merge(request);
+    await actions.save(histories ? { entries, histories } : { entries }, replace);
   } catch (error) {
     UIHelper.showSnackBar((error as Error).message, 5000);
     return;

@@ -1,6 +1,7 @@
 import { useCallback, useRef } from 'react';
 import { S } from '../../shared/l10n/s';
 import { usePageAlive } from '../app/navigator';
+import { usePageState } from '../state/page-state-context';
 import { UIHelper } from '../ui/ui-helper';
 import { importPickedFile } from './import-data';
 
@@ -13,6 +14,7 @@ export function useImportPicker(): {
   pick(): void;
 } {
   const alive = usePageAlive();
+  const actions = usePageState().import;
   const current = useRef<HTMLInputElement | null>(null);
 
   // The picker answers through its input: a file, or `cancel` when the user backs out.
@@ -24,7 +26,7 @@ export function useImportPicker(): {
         const file = input.files?.[0] ?? null;
         // Emptied so that picking the same file again is a change too.
         input.value = '';
-        void importPickedFile(file, alive);
+        void importPickedFile(actions, file, alive);
       };
       const onCancel = () => UIHelper.showSnackBar(S.current.importCancelled);
       input.addEventListener('change', onChange);
@@ -34,7 +36,7 @@ export function useImportPicker(): {
         input.removeEventListener('cancel', onCancel);
       };
     },
-    [alive],
+    [actions, alive],
   );
 
   const pick = useCallback(() => current.current?.click(), []);

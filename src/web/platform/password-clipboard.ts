@@ -1,17 +1,19 @@
 import type { MessageLookup } from '../../shared/l10n/messages-en';
-import { defaultClipboardClearSeconds } from '../../shared/settings/settings-registry';
 
 /**
  * The clipboard as the page copies to it. A copied password is taken off it again after the
  * chosen delay, if it is still there. A browser lets a page touch the clipboard only while the
  * page has the focus, so a clearing that falls due without it happens at the next focus.
  */
-class PasswordClipboard {
-  /** After how many seconds a copied password is cleared; 0 leaves it there. */
-  clearAfterSeconds: number = defaultClipboardClearSeconds;
+export class PasswordClipboard {
   private pending: string | null = null;
   private timer: number | undefined;
   private readonly tryClear = () => void this.clear();
+
+  constructor(
+    /** After how many seconds a copied password is cleared; 0 leaves it there. */
+    public clearAfterSeconds: number,
+  ) {}
 
   /** Copies a text that may stay, such as a user name. */
   async copy(text: string): Promise<void> {
@@ -29,6 +31,11 @@ class PasswordClipboard {
       this.timer = window.setTimeout(this.tryClear, seconds * 1000);
     }
     return seconds;
+  }
+
+  /** Stops waiting to clear: the page that copied is going away. */
+  close(): void {
+    if (this.pending !== null) this.forget();
   }
 
   private forget(): void {
@@ -64,8 +71,6 @@ async function clipboardHolds(text: string): Promise<boolean> {
     return true;
   }
 }
-
-export const passwordClipboard = new PasswordClipboard();
 
 /** The notice of a copied password: when it will be cleared, if it will. */
 export function passwordCopiedNotice(s: MessageLookup, clearedInSeconds: number): string {

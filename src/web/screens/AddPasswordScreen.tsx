@@ -22,18 +22,15 @@ import {
   defaultCustomSymbols,
   generateForEditor,
 } from '../../shared/generator/password-generator';
-import { call } from '../api/api-client';
-import { routes } from '../../shared/api/routes';
-import { generatorChange, generatorChoicesOf } from '../../shared/settings/settings-registry';
 import { keyProblem, normalizeKey } from '../../shared/vault/entry-key';
 import { totpProblem } from '../../shared/vault/one-time-code';
 import type { PasswordEntryJson } from '../../shared/vault/password-entry';
 import { useLeaveGuard, useNavigator, usePageAlive, usePageKeys } from '../app/navigator';
-import { useMirror } from '../app/store-mirror';
-import { usernameActions, usernamesMirror, vaultActions, vaultMirror } from '../app/vault-mirror';
+import { usePageState } from '../state/page-state-context';
+import { useMirror } from '../state/use-mirror';
 import { useS } from '../l10n/use-s';
 import { cryptoRandomizer } from '../platform/crypto-randomizer';
-import { passwordClipboard, passwordCopiedNotice } from '../platform/password-clipboard';
+import { passwordCopiedNotice } from '../platform/password-clipboard';
 import { UIHelper } from '../ui/ui-helper';
 import { StrengthMeter } from '../ui/StrengthMeter';
 import { usePasswordStrength } from '../ui/use-password-strength';
@@ -76,7 +73,8 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
   const s = useS();
   const navigator = useNavigator();
   const alive = usePageAlive();
-  const { usernames } = useMirror(usernamesMirror);
+  const { api, clipboard, mirrors, vault } = usePageState();
+  const { usernames } = useMirror(mirrors.usernames);
 
   const [keyText, setKeyText] = useState(entry?.key ?? '');
   const [userText, setUserText] = useState(entry?.user ?? '');
@@ -105,7 +103,7 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
       // Without them the generator starts from its defaults, as on the first opening.
       (error: Error) => console.log(`The generator's choices were not read: ${error.message}`),
     );
-  }, [alive]);
+  }, [alive, api]);
 
   const changeOptions = (change: Partial<GeneratorChoices>) => {
     optionsTouched.current = true;
@@ -137,7 +135,7 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
   const copyPassword = async () => {
     if (password === '') return;
     try {
-      const seconds = await passwordClipboard.copyPassword(password);
+      const seconds = await clipboard.copyPassword(password);
       if (!alive.current) return;
       UIHelper.showScreenNotice(passwordCopiedNotice(s, seconds));
     } catch (error) {
@@ -217,7 +215,7 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
     const user = userText.trim();
     setKeyText(key);
     setUserText(user);
-    const entries = vaultMirror.current.entries.items;
+    const entries = mirrors.vault.current.entries.items;
     const problem = keyProblem(key, entries, (other) => other.id === entry?.id);
     if (problem) {
       UIHelper.showScreenNotice(s[problem]);
@@ -249,7 +247,7 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
 
     saving.current = true;
     try {
-      await (entry ? vaultActions.edit(entry.id, saved) : vaultActions.add(saved));
+      await (entry ? vault.edit(entry.id, saved) : vault.add(saved));
     } catch (error) {
       saving.current = false;
       // Nothing was stored: the editor stays open with the input, and says why.
@@ -259,7 +257,7 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
     stored.current = true;
     if (addToCommon) {
       try {
-        await usernameActions.add(user);
+        await vault.addUsername(user);
       } catch (error) {
         // The entry is stored; only the common name is not. The root's notice outlives this screen.
         UIHelper.showSnackBar(noticeText(error), 5000);

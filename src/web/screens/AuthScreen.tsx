@@ -5,17 +5,21 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
-import { call } from '../api/api-client';
-import { routes } from '../../shared/api/routes';
+import type {
+  AuthResultReply,
+  AuthStartReply,
+  WebAuthnOptionsReply,
+} from '../../shared/api/api-types';
+import type { ApiClient } from '../api/api-client';
 import { useNavigator, usePageAlive, type Navigator } from '../app/navigator';
-import { loadLockState } from '../app/page-lock';
-import { mirrorsArrived } from '../app/vault-mirror';
 import { useS } from '../l10n/use-s';
 import {
   assertFingerprint,
   enrolledBiometrics,
   type PublicKeyCredentialRequestOptionsJSON,
 } from '../platform/biometric';
+import type { PageState } from '../state/page-state';
+import { usePageState } from '../state/page-state-context';
 import { UIHelper } from '../ui/ui-helper';
 import { ScreenBar } from '../ui/ScreenBar';
 import { PasswordField } from '../ui/PasswordField';
@@ -27,7 +31,7 @@ const openDelayMs = 1000;
  * has verified (and that let this page in); a refusal, a missing authenticator and every
  * failure are a no.
  */
-async function authenticate(): Promise<boolean> {
+async function authenticate(api: ApiClient): Promise<boolean> {
   try {
     // A browser without a platform authenticator would only offer other devices, or wait.
     if ((await enrolledBiometrics()) !== 'strong') return false;
@@ -49,8 +53,12 @@ async function authenticate(): Promise<boolean> {
  * Every way in ends here: once the stores have arrived (the Node process sends them as it lets
  * the page in), the entry list replaces the lock screen.
  */
-async function enter(navigator: Navigator, alive: { current: boolean }): Promise<void> {
-  await Promise.all([mirrorsArrived(), loadLockState()]);
+async function enter(
+  state: PageState,
+  navigator: Navigator,
+  alive: { current: boolean },
+): Promise<void> {
+  await Promise.all([state.mirrors.arrived(), state.lock.loadLockState()]);
   if (alive.current) navigator.replaceWithRoute('/home');
 }
 
@@ -62,6 +70,8 @@ export function AuthScreen() {
   const s = useS();
   const navigator = useNavigator();
   const alive = usePageAlive();
+  const state = usePageState();
+  const { api } = state;
   const [isLoading, setIsLoading] = useState(true);
   const [isPasswordEnabled, setIsPasswordEnabled] = useState(false);
   const [isAuthenticating, setIsAuthenticating] = useState(false);
@@ -90,17 +100,17 @@ export function AuthScreen() {
         if (decision === 'open') {
           await new Promise((resolve) => setTimeout(resolve, openDelayMs));
           if (gone()) return;
-          await enter(navigator, alive);
+          await enter(state, navigator, alive);
           return;
         }
         setIsPasswordEnabled(true);
         if (decision === 'biometric') {
           setIsAuthenticating(true);
-          const ok = await authenticate();
+          const ok = await authenticate(api);
           if (gone()) return;
           setIsAuthenticating(false);
           if (ok) {
-            await enter(navigator, alive);
+            await enter(state, navigator, alive);
             return;
           }
         }
@@ -117,7 +127,7 @@ export function AuthScreen() {
     return () => {
       cancelled = true;
     };
-  }, [attempt, alive, navigator]);
+  }, [attempt, alive, navigator, state, api]);
 
   // Every submission is checked, even while an earlier one is under way: the user may have
   // corrected a typo and pressed Enter again.
@@ -126,7 +136,7 @@ export function AuthScreen() {
       const reply = await call(routes.authPassword, { password });
       if (!alive.current) return;
       if (reply.ok) {
-        await enter(navigator, alive);
+        await enter(state, navigator, alive);
         return;
       }
       // A try that came too soon after a wrong password was not even checked.

@@ -10,8 +10,9 @@ import CheckIcon from '@mui/icons-material/Check';
 import SortIcon from '@mui/icons-material/Sort';
 import type { EntrySort } from '../../shared/vault/entry-list';
 import { errorText } from '../../shared/error-text';
-import { chooseListView, listViewChoice } from '../app/list-view-choice';
-import { useMirror } from '../app/store-mirror';
+import type { ListView } from '../../shared/vault/list-view';
+import { usePageState } from '../state/page-state-context';
+import { useMirror } from '../state/use-mirror';
 import { useS } from '../l10n/use-s';
 import { UIHelper } from '../ui/ui-helper';
 
@@ -23,11 +24,14 @@ interface ListOptionsMenuProps {
 /** The list's order and density, remembered as the user's choice. */
 export function ListOptionsMenu({ children }: ListOptionsMenuProps) {
   const s = useS();
-  const view = useMirror(listViewChoice);
+  const { settings } = usePageState();
+  const view = useMirror(settings.listView);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const close = () => setAnchor(null);
-  const choose = (change: Parameters<typeof chooseListView>[0]) => {
-    chooseListView(change).catch((error: unknown) => UIHelper.showSnackBar(errorText(error), 5000));
+  const choose = (change: Partial<ListView>) => {
+    settings
+      .chooseListView(change)
+      .catch((error: unknown) => UIHelper.showSnackBar(errorText(error), 5000));
   };
   const sorts: [EntrySort, string][] = [
     ['starred', s.sortStarredFirst],

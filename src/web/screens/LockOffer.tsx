@@ -4,11 +4,10 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
-import { call } from '../api/api-client';
-import { routes } from '../../shared/api/routes';
+import type { LockOfferReply, OkReply } from '../../shared/api/api-types';
 import { useNavigator, usePageAlive } from '../app/navigator';
-import { pageLockMirror } from '../app/page-lock';
-import { useMirror } from '../app/store-mirror';
+import { usePageState } from '../state/page-state-context';
+import { useMirror } from '../state/use-mirror';
 import { useS } from '../l10n/use-s';
 import { contentColumn } from '../ui/layout';
 import { UIHelper } from '../ui/ui-helper';
@@ -22,7 +21,8 @@ export function LockOffer() {
   const s = useS();
   const navigator = useNavigator();
   const alive = usePageAlive();
-  const { unlocked, lockOn } = useMirror(pageLockMirror);
+  const { api, lock } = usePageState();
+  const { unlocked, lockOn } = useMirror(lock.state);
   // Null until the setting is read: the offer never flashes up for someone who declined it.
   const [dismissed, setDismissed] = useState<boolean | null>(null);
 
@@ -33,7 +33,7 @@ export function LockOffer() {
       },
       (error: Error) => console.log(`The lock offer's setting was not read: ${error.message}`),
     );
-  }, [alive]);
+  }, [alive, api]);
 
   if (!unlocked || lockOn || dismissed !== false) return null;
 

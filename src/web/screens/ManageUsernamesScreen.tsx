@@ -9,8 +9,9 @@ import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import { S } from '../../shared/l10n/s';
-import { useMirror } from '../app/store-mirror';
-import { usernameActions, usernamesMirror } from '../app/vault-mirror';
+import type { PageState } from '../state/page-state';
+import { usePageState } from '../state/page-state-context';
+import { useMirror } from '../state/use-mirror';
 import { useS } from '../l10n/use-s';
 import { showDialog } from '../ui/dialog-registry';
 import { askTwoButtons, UIHelper } from '../ui/ui-helper';
@@ -19,26 +20,31 @@ import { ScreenBar } from '../ui/ScreenBar';
 import { contentColumn } from '../ui/layout';
 
 // Read at the press, not at the last build: another window may have changed the list since.
-const listed = (name: string) => usernamesMirror.current.usernames.includes(name);
+const listed = (state: PageState, name: string) =>
+  state.mirrors.usernames.current.usernames.includes(name);
 
-function addUsername(): void {
-  void showDialog<string>((close) => (
-    <UsernameDialog isTaken={listed} submit={usernameActions.add} close={close} />
-  ));
-}
-
-function editUsername(currentName: string): void {
+function addUsername(state: PageState): void {
   void showDialog<string>((close) => (
     <UsernameDialog
-      currentName={currentName}
-      isTaken={(name) => name !== currentName && listed(name)}
-      submit={(name) => usernameActions.edit(currentName, name)}
+      isTaken={(name) => listed(state, name)}
+      submit={(name) => state.vault.addUsername(name)}
       close={close}
     />
   ));
 }
 
-async function deleteUsername(name: string): Promise<void> {
+function editUsername(state: PageState, currentName: string): void {
+  void showDialog<string>((close) => (
+    <UsernameDialog
+      currentName={currentName}
+      isTaken={(name) => name !== currentName && listed(state, name)}
+      submit={(name) => state.vault.editUsername(currentName, name)}
+      close={close}
+    />
+  ));
+}
+
+async function deleteUsername(state: PageState, name: string): Promise<void> {
   const s = S.current;
   const confirmed = await askTwoButtons(
     s.confirmDelete,
@@ -48,7 +54,7 @@ async function deleteUsername(name: string): Promise<void> {
   );
   if (confirmed !== true) return;
   try {
-    await usernameActions.delete(name);
+    await state.vault.deleteUsername(name);
   } catch (error) {
     UIHelper.showScreenNotice((error as Error).message, 'error');
   }
@@ -57,7 +63,8 @@ async function deleteUsername(name: string): Promise<void> {
 /** The common user names the editor offers: add, rename and delete them. */
 export function ManageUsernamesScreen() {
   const s = useS();
-  const { usernames, loadError } = useMirror(usernamesMirror);
+  const state = usePageState();
+  const { usernames, loadError } = useMirror(state.mirrors.usernames);
 
   return (
     <>
@@ -79,14 +86,14 @@ export function ManageUsernamesScreen() {
                 <>
                   <IconButton
                     aria-label={s.editUsernameNamed(name)}
-                    onClick={() => editUsername(name)}
+                    onClick={() => editUsername(state, name)}
                   >
                     <EditIcon />
                   </IconButton>
                   <IconButton
                     edge="end"
                     aria-label={s.deleteUsernameNamed(name)}
-                    onClick={() => void deleteUsername(name)}
+                    onClick={() => void deleteUsername(state, name)}
                   >
                     <DeleteIcon />
                   </IconButton>
@@ -114,7 +121,7 @@ export function ManageUsernamesScreen() {
       <Fab
         color="primary"
         aria-label={s.addUsername}
-        onClick={addUsername}
+        onClick={() => addUsername(state)}
         // Above the notice while one shows, as it would otherwise cover the button on a phone.
         sx={{
           position: 'fixed',

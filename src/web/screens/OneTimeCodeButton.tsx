@@ -3,7 +3,8 @@ import { styled } from '@mui/material/styles';
 import { codeAt, readTotp } from '../../shared/vault/one-time-code';
 import { S } from '../../shared/l10n/s';
 import { useS } from '../l10n/use-s';
-import { passwordClipboard } from '../platform/password-clipboard';
+import type { PasswordClipboard } from '../platform/password-clipboard';
+import { usePageState } from '../state/page-state-context';
 import { UIHelper } from '../ui/ui-helper';
 
 const CodeButton = styled('button')(({ theme }) => ({
@@ -42,10 +43,10 @@ function useSecond(): number {
 }
 
 /** The copied code goes from the clipboard again, as a copied password does. */
-async function copyCode(code: string): Promise<void> {
+async function copyCode(clipboard: PasswordClipboard, code: string): Promise<void> {
   const s = S.current;
   try {
-    const seconds = await passwordClipboard.copyPassword(code);
+    const seconds = await clipboard.copyPassword(code);
     UIHelper.showSnackBar(seconds > 0 ? s.codeCopiedClearedIn(seconds) : s.codeCopiedMessage);
   } catch (error) {
     UIHelper.showSnackBar((error as Error).message);
@@ -65,6 +66,7 @@ export interface OneTimeCodeButtonProps {
  */
 export function OneTimeCodeButton({ totp, entryKey }: OneTimeCodeButtonProps) {
   const s = useS();
+  const { clipboard } = usePageState();
   const generator = useMemo(() => readTotp(totp), [totp]);
   const now = useSecond();
   if (typeof generator === 'string') return null;
@@ -75,7 +77,7 @@ export function OneTimeCodeButton({ totp, entryKey }: OneTimeCodeButtonProps) {
       data-testid="entry-code"
       aria-label={s.copyCodeOf(entryKey)}
       title={s.copyCodeOf(entryKey)}
-      onClick={() => void copyCode(codeAt(generator, Date.now()).code)}
+      onClick={() => void copyCode(clipboard, codeAt(generator, Date.now()).code)}
     >
       {s.oneTimeCodeText(code, secondsLeft)}
     </CodeButton>

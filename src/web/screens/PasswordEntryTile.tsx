@@ -6,7 +6,8 @@ import { styled, type Theme } from '@mui/material/styles';
 import type { EntryView } from '../../shared/api/api-types';
 import { S } from '../../shared/l10n/s';
 import { useS } from '../l10n/use-s';
-import { passwordClipboard, passwordCopiedNotice } from '../platform/password-clipboard';
+import { passwordCopiedNotice, type PasswordClipboard } from '../platform/password-clipboard';
+import { usePageState } from '../state/page-state-context';
 import { UIHelper } from '../ui/ui-helper';
 import { RowIcon } from '../ui/row-icons';
 import { isCommandKey, isPlainKey } from '../ui/keys';
@@ -181,14 +182,18 @@ function MenuText({ text, shortcut }: { text: string; shortcut: string }) {
 }
 
 /** Copies a user name or a password, and says so: for a password, also when it goes again. */
-async function copyText(text: string, what: 'user' | 'password'): Promise<void> {
+async function copyText(
+  clipboard: PasswordClipboard,
+  text: string,
+  what: 'user' | 'password',
+): Promise<void> {
   const s = S.current;
   try {
     if (what === 'user') {
-      await passwordClipboard.copy(text);
+      await clipboard.copy(text);
       UIHelper.showSnackBar(s.usernameCopiedMessage);
     } else {
-      UIHelper.showSnackBar(passwordCopiedNotice(s, await passwordClipboard.copyPassword(text)));
+      UIHelper.showSnackBar(passwordCopiedNotice(s, await clipboard.copyPassword(text)));
     }
   } catch (error) {
     // The browser may refuse the clipboard (page not focused, permission withheld).
@@ -208,6 +213,7 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
   observe,
 }: PasswordEntryTileProps) {
   const s = useS();
+  const { clipboard } = usePageState();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
   const confirmDelete = async () => {
@@ -217,8 +223,8 @@ export const PasswordEntryTile = memo(function PasswordEntryTile({
   const firstUrl = entry.urls?.[0] ?? '';
   const host = hostOf(firstUrl);
   const address = openableAddress(firstUrl);
-  const copyUser = () => void copyText(entry.user, 'user');
-  const copyPassword = () => void copyText(entry.password, 'password');
+  const copyUser = () => void copyText(clipboard, entry.user, 'user');
+  const copyPassword = () => void copyText(clipboard, entry.password, 'password');
 
   // The row's own keys, while the row itself (not one of its buttons) has the focus.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {

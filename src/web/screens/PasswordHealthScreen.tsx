@@ -15,8 +15,8 @@ import {
   staleEntries,
 } from '../../shared/strength/password-health';
 import { useNavigator } from '../app/navigator';
-import { useMirror } from '../app/store-mirror';
-import { vaultMirror } from '../app/vault-mirror';
+import { usePageState } from '../state/page-state-context';
+import { useMirror } from '../state/use-mirror';
 import { useS } from '../l10n/use-s';
 import { ScreenBar } from '../ui/ScreenBar';
 import { contentColumn } from '../ui/layout';
@@ -61,7 +61,7 @@ function EntryRow({ entry }: { entry: EntryView }) {
  */
 export function PasswordHealthScreen() {
   const s = useS();
-  const { entries } = useMirror(vaultMirror);
+  const { entries } = useMirror(usePageState().mirrors.vault);
   const items = entries.items as readonly EntryView[];
   const groups = useMemo(() => reusedGroups(items), [items]);
   const passwords = useMemo(() => distinctPasswords(items), [items]);

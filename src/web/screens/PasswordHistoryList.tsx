@@ -7,18 +7,18 @@ import Typography from '@mui/material/Typography';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import type { PasswordChange } from '../../shared/vault/password-change';
 import { errorText } from '../../shared/error-text';
-import { call } from '../api/api-client';
-import { routes } from '../../shared/api/routes';
 import { usePageAlive } from '../app/navigator';
 import { useS } from '../l10n/use-s';
 import { formatDate } from '../l10n/format-date';
-import { passwordClipboard, passwordCopiedNotice } from '../platform/password-clipboard';
+import { passwordCopiedNotice } from '../platform/password-clipboard';
+import { usePageState } from '../state/page-state-context';
 import { UIHelper } from '../ui/ui-helper';
 
 /** The earlier passwords of an edited entry, on request: each with its date, each copyable. */
 export function PasswordHistoryList({ entryId }: { entryId: string }) {
   const s = useS();
   const alive = usePageAlive();
+  const { api, clipboard } = usePageState();
   const [changes, setChanges] = useState<PasswordChange[] | null>(null);
 
   const toggle = async () => {
@@ -35,7 +35,7 @@ export function PasswordHistoryList({ entryId }: { entryId: string }) {
   };
   const copy = async (password: string) => {
     try {
-      const seconds = await passwordClipboard.copyPassword(password);
+      const seconds = await clipboard.copyPassword(password);
       if (alive.current) UIHelper.showScreenNotice(passwordCopiedNotice(s, seconds));
     } catch (error) {
       if (alive.current) UIHelper.showScreenNotice(errorText(error), 'error');

@@ -16,9 +16,9 @@ import SearchIcon from '@mui/icons-material/Search';
 import ClearIcon from '@mui/icons-material/Clear';
 import type { EntryView } from '../../shared/api/api-types';
 import { useNavigator, usePageAlive, usePageKeys } from '../app/navigator';
-import { useMirror } from '../app/store-mirror';
-import { vaultActions, vaultMirror } from '../app/vault-mirror';
-import { deleteWithUndo } from '../app/deleted-actions';
+import { deleteWithUndo } from '../app/restore-deleted';
+import { usePageState } from '../state/page-state-context';
+import { useMirror } from '../state/use-mirror';
 import MenuItem from '@mui/material/MenuItem';
 import Divider from '@mui/material/Divider';
 import { RecentlyDeletedScreen } from './RecentlyDeletedScreen';
@@ -34,7 +34,6 @@ import {
   entryRowRem,
 } from './PasswordEntryTile';
 import { ListOptionsMenu } from './ListOptionsMenu';
-import { listViewChoice } from '../app/list-view-choice';
 import { useImportPicker } from '../exchange/use-import-picker';
 import Button from '@mui/material/Button';
 import { rowIndexes, useRowWindow } from '../ui/use-row-window';
@@ -74,7 +73,8 @@ function findRowFocus(list: HTMLElement | null, at: RowFocus, count: number): HT
 export function PasswordListScreen() {
   const s = useS();
   const navigator = useNavigator();
-  const vault = useMirror(vaultMirror);
+  const state = usePageState();
+  const vault = useMirror(state.mirrors.vault);
   const [searchText, setSearchText] = useState('');
   const [passwordsShown, setPasswordsShown] = useState(false);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -88,13 +88,13 @@ export function PasswordListScreen() {
   // Once per start of the list, without waiting for it: the list is usable meanwhile.
   useEffect(() => {
     let cancelled = false;
-    void checkForUpdates(() => !cancelled && alive.current);
+    void checkForUpdates(state.api, () => !cancelled && alive.current);
     return () => {
       cancelled = true;
     };
-  }, [alive]);
+  }, [alive, state]);
 
-  const { entrySort, denseRows } = useMirror(listViewChoice);
+  const { entrySort, denseRows } = useMirror(state.settings.listView);
   const rows = useMemo(
     () => vault.entries.match(searchText, entrySort),
     [vault.entries, searchText, entrySort],
@@ -133,11 +133,11 @@ export function PasswordListScreen() {
   // built again on each keystroke.
   const rowActions = useMemo(
     () => ({
-      star: (entry: EntryView) => report(vaultActions.toggleStar(entry.id)),
-      delete: (entry: EntryView) => report(deleteWithUndo(entry.id, entry.key)),
+      star: (entry: EntryView) => report(state.vault.toggleStar(entry.id)),
+      delete: (entry: EntryView) => report(deleteWithUndo(state, entry.id, entry.key)),
       edit: openEditor,
     }),
-    [report, openEditor],
+    [report, openEditor, state],
   );
 
   useLayoutEffect(() => {

@@ -15,8 +15,7 @@ import {
 } from '../../shared/api/api-types';
 import type { MessageKey } from '../../shared/l10n/messages-en';
 import { S } from '../../shared/l10n/s';
-import { call } from '../api/api-client';
-import { routes } from '../../shared/api/routes';
+import type { ApiClient } from '../api/api-client';
 import { usePageAlive } from '../app/navigator';
 import { useS } from '../l10n/use-s';
 import {
@@ -27,6 +26,7 @@ import {
   type PublicKeyCredentialRequestOptionsJSON,
 } from '../platform/biometric';
 import { showDialog } from '../ui/dialog-registry';
+import { usePageState } from '../state/page-state-context';
 import { UIHelper } from '../ui/ui-helper';
 import { PasswordInputDialog } from './PasswordInputDialog';
 import { PasswordSetupDialog } from './PasswordSetupDialog';
@@ -64,6 +64,7 @@ const requestOptions = (options: unknown) => options as PublicKeyCredentialReque
  * failure are 'failed'.
  */
 async function authenticate(
+  api: ApiClient,
   enable: boolean,
   registration: PublicKeyCredentialCreationOptionsJSON | null,
 ): Promise<'ok' | 'noPrf' | 'failed'> {
@@ -98,6 +99,7 @@ async function authenticate(
 export function PasswordSettingsScreen() {
   const s = useS();
   const alive = usePageAlive();
+  const { api } = usePageState();
   const [isPasswordEnabled, setIsPasswordEnabled] = useState(false);
   const [isBiometricEnabled, setIsBiometricEnabled] = useState(false);
   const [isBiometricAvailable, setIsBiometricAvailable] = useState(false);
@@ -131,7 +133,7 @@ export function PasswordSettingsScreen() {
     };
     void loadPreferences();
     void checkBiometricAvailability();
-  }, [alive]);
+  }, [alive, api]);
 
   // The Node process checks and changes the lock one step at a time, whatever the page sends.
   const run = (flow: () => Promise<void>) => {
@@ -187,7 +189,7 @@ export function PasswordSettingsScreen() {
       if (!alive.current || passwordRefused(reply)) return;
       registration = reply.options as PublicKeyCredentialCreationOptionsJSON | null;
     }
-    const outcome = await authenticate(enable, registration);
+    const outcome = await authenticate(api, enable, registration);
     if (!alive.current) return;
     if (outcome === 'noPrf') {
       UIHelper.showSnackBar(S.current.fingerprintNeedsPrf, 6000);

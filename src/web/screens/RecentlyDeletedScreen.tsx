@@ -7,7 +7,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { DeletedEntryView } from '../../shared/api/api-types';
 import { errorText } from '../../shared/error-text';
-import { deletedActions, restoreDeleted } from '../app/deleted-actions';
+import { restoreDeleted } from '../app/restore-deleted';
+import { usePageState } from '../state/page-state-context';
 import { usePageAlive } from '../app/navigator';
 import { useS } from '../l10n/use-s';
 import { formatDate } from '../l10n/format-date';
@@ -19,6 +20,8 @@ import { askTwoButtons, UIHelper } from '../ui/ui-helper';
 export function RecentlyDeletedScreen() {
   const s = useS();
   const alive = usePageAlive();
+  const state = usePageState();
+  const { vault } = state;
   const [items, setItems] = useState<DeletedEntryView[] | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
 
@@ -27,8 +30,8 @@ export function RecentlyDeletedScreen() {
   const reload = () => setVersion((n) => n + 1);
   useEffect(() => {
     let open = true;
-    deletedActions
-      .list()
+    vault
+      .listDeleted()
       .then((reply) => {
         if (!open || !alive.current) return;
         setItems(reply.items);
@@ -40,7 +43,7 @@ export function RecentlyDeletedScreen() {
     return () => {
       open = false;
     };
-  }, [alive, version]);
+  }, [alive, vault, version]);
 
   /** Runs an action of the screen, says why when it fails, and shows the list as it is then. */
   const act = (action: () => Promise<unknown>) => {
@@ -56,7 +59,7 @@ export function RecentlyDeletedScreen() {
         { label: s.cancelButton, answer: false },
         { label: s.deleteForGoodButton, answer: true, destructive: true },
       );
-      if (answer === true) await deletedActions.deleteForGood(item.id);
+      if (answer === true) await vault.deleteForGood(item.id);
     });
   const emptyAll = (count: number) =>
     act(async () => {
@@ -66,7 +69,7 @@ export function RecentlyDeletedScreen() {
         { label: s.cancelButton, answer: false },
         { label: s.emptyButton, answer: true, destructive: true },
       );
-      if (answer === true) await deletedActions.empty();
+      if (answer === true) await vault.emptyDeleted();
     });
 
   return (
@@ -105,7 +108,7 @@ export function RecentlyDeletedScreen() {
                     />
                     <Button
                       aria-label={s.restoreNamed(item.key)}
-                      onClick={() => act(() => restoreDeleted(item.id, item.key))}
+                      onClick={() => act(() => restoreDeleted(state, item.id, item.key))}
                     >
                       {s.restoreButton}
                     </Button>

@@ -24,17 +24,14 @@ import {
   clipboardClearChoices,
   isClipboardClearSeconds,
   type ClipboardClearSeconds,
-} from '../../shared/settings/settings-registry';
-import { call } from '../api/api-client';
-import { routes } from '../../shared/api/routes';
-import { appInfo } from '../app/app-info';
+} from '../../shared/vault/clipboard-clearing';
 import { useNavigator, usePageAlive } from '../app/navigator';
-import { themeNotifier, useDarkMode } from '../app/theme-notifier';
 import { exportDataAsCsv } from '../exchange/export-data-as-csv';
 import { ImportDataRow } from '../exchange/ImportDataRow';
 import { loadLanguage, useS } from '../l10n/use-s';
 import { askTwoButtons, UIHelper } from '../ui/ui-helper';
-import { passwordClipboard } from '../platform/password-clipboard';
+import { usePageState } from '../state/page-state-context';
+import { useMirror } from '../state/use-mirror';
 import { openExternalUrl } from './open-external-url';
 import { LocalConnectionScreen } from '../exchange/LocalConnectionScreen';
 import { PasswordHealthScreen } from './PasswordHealthScreen';
@@ -84,7 +81,8 @@ export function SettingsScreen() {
   const s = useS();
   const navigator = useNavigator();
   const alive = usePageAlive();
-  const dark = useDarkMode();
+  const { api, clipboard, info, settings } = usePageState();
+  const dark = useMirror(settings.darkMode);
   const darkModeLabel = useId();
   const languageLabel = useId();
   const clipboardLabel = useId();
@@ -93,7 +91,8 @@ export function SettingsScreen() {
   // language is also shown here, so it lives in state too.
   const exportOptionsRef = useRef<ExportOptions>(defaultExportOptions);
   const [language, setLanguageState] = useState('en');
-  const [clipboardClearing, setClipboardClearing] = useState(passwordClipboard.clearAfterSeconds);
+  const languageRef = useRef('en');
+  const [clipboardClearing, setClipboardClearing] = useState(clipboard.clearAfterSeconds);
   // A choice made before the stored values arrive is not overwritten by them.
   const touched = useRef({ exportOptions: false, language: false });
 
@@ -127,12 +126,14 @@ export function SettingsScreen() {
     return () => {
       cancelled = true;
     };
-  }, [alive]);
+  }, [alive, api]);
 
   const savePreferences = useCallback(async () => {
-    const { includeStarred, delimiter, includeHeader } = exportOptionsRef.current;
-    await call(routes.settingsSave, { includeStarred, delimiter, includeHeader });
-  }, []);
+    await call(routes.preferencesSave, {
+      ...exportOptionsRef.current,
+      language: languageRef.current,
+    });
+  }, [api]);
 
   const setLanguage = async (code: SupportedLanguage) => {
     touched.current.language = true;
@@ -170,16 +171,25 @@ export function SettingsScreen() {
       setOptions: setExportOptions,
       savePreferences,
       alive,
+      api,
     });
   };
 
   const chooseClipboardClearing = async (seconds: ClipboardClearSeconds) => {
     setClipboardClearing(seconds);
-    // The next copy follows the choice even if it cannot be stored.
-    passwordClipboard.clearAfterSeconds = seconds;
     try {
-      await call(routes.settingsSave, { clipboardClearSeconds: seconds });
+      await settings.chooseClipboardClearing(seconds);
     } catch (error) {
+      UIHelper.showSnackBar((error as Error).message, 5000);
+    }
+  };
+
+  const toggleTheme = async () => {
+    try {
+      await settings.toggleTheme();
+    } catch (error) {
+      console.log(`Could not store the theme: ${(error as Error).message}`);
+      // The new theme shows at once; the user must still learn that it will not last.
       UIHelper.showSnackBar((error as Error).message, 5000);
     }
   };
@@ -193,7 +203,7 @@ export function SettingsScreen() {
   };
 
   const openProjectPage = () => {
-    if (!openExternalUrl(appInfo.projectPageUrl)) UIHelper.showSnackBar(S.current.failedToOpenUrl);
+    if (!openExternalUrl(info.projectPageUrl)) UIHelper.showSnackBar(S.current.failedToOpenUrl);
   };
 
   const shownLanguage = (supportedLanguages as readonly string[]).includes(language)
@@ -210,7 +220,7 @@ export function SettingsScreen() {
               <Switch
                 edge="end"
                 checked={dark}
-                onChange={() => themeNotifier.toggleTheme()}
+                onChange={() => void toggleTheme()}
                 slotProps={{ input: { 'aria-labelledby': darkModeLabel } }}
               />
             }
@@ -282,7 +292,7 @@ export function SettingsScreen() {
           />
           <LinkRow title={s.openProjectPage} icon={<OpenInNewIcon />} onClick={openProjectPage} />
           <ListItem
-            secondaryAction={<Typography color="text.secondary">{appInfo.version}</Typography>}
+            secondaryAction={<Typography color="text.secondary">{info.version}</Typography>}
           >
             <ListItemText primary={s.version} />
           </ListItem>

@@ -4,10 +4,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import type { UpdateReply } from '../../shared/api/api-types';
-import { call } from '../api/api-client';
-import { routes } from '../../shared/api/routes';
-import { appInfo } from '../app/app-info';
+import type { OkReply, UpdateReply } from '../../shared/api/api-types';
+import { usePageState } from '../state/page-state-context';
 import { useS } from '../l10n/use-s';
 import { openExternalUrl } from './open-external-url';
 
@@ -22,6 +20,7 @@ interface UpdateDialogProps {
  */
 export function UpdateDialog({ update, close }: UpdateDialogProps) {
   const s = useS();
+  const { api, info } = usePageState();
   const remindLater = () => {
     // Not told: the prompt only comes back after a reload, which is no harm.
     call(routes.updateRemindLater).catch(() => undefined);
@@ -39,7 +38,7 @@ export function UpdateDialog({ update, close }: UpdateDialogProps) {
         <Button
           onClick={() => {
             // Whether the browser opened it is not reported: the user sees the tab or not.
-            openExternalUrl(appInfo.releasesPageUrl);
+            openExternalUrl(info.releasesPageUrl);
             close(null);
           }}
         >

@@ -1,6 +1,5 @@
 import type { UpdateReply } from '../../shared/api/api-types';
-import { call } from '../api/api-client';
-import { routes } from '../../shared/api/routes';
+import type { ApiClient } from '../api/api-client';
 import { showDialog } from '../ui/dialog-registry';
 import { UpdateDialog } from './UpdateDialog';
 
@@ -8,7 +7,7 @@ import { UpdateDialog } from './UpdateDialog';
  * Asks the Node process about a newer release and, if there
  * is one and the list is still open, offers it over whatever screen is on top. Silent otherwise.
  */
-export async function checkForUpdates(isOpen: () => boolean): Promise<void> {
+export async function checkForUpdates(api: ApiClient, isOpen: () => boolean): Promise<void> {
   let reply: UpdateReply;
   try {
     reply = await call(routes.update);

@@ -1,6 +1,4 @@
-import { useSyncExternalStore } from 'react';
-
-/** A page-side copy of a store of the Node process, rebuilt from its change events. */
+/** A page-side copy of some state, which tells its listeners of every change. */
 export class StoreMirror<T> {
   private value: T;
   private readonly listeners = new Set<() => void>();
@@ -15,15 +13,11 @@ export class StoreMirror<T> {
 
   set(value: T): void {
     this.value = value;
-    for (const listener of this.listeners) listener();
+    for (const listener of [...this.listeners]) listener();
   }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
-}
-
-export function useMirror<T>(mirror: StoreMirror<T>): T {
-  return useSyncExternalStore(mirror.subscribe, () => mirror.current);
 }

@@ -1,0 +1,63 @@
+import type { OkReply } from '../../shared/api/api-types';
+import type { ClipboardClearSeconds } from '../../shared/vault/clipboard-clearing';
+import type { ListView } from '../../shared/vault/list-view';
+import type { ApiClient } from '../api/api-client';
+import type { PasswordClipboard } from '../platform/password-clipboard';
+import type { ColourScheme } from './colour-scheme';
+import { StoreMirror } from './store-mirror';
+
+/** The page's settings as it shows them, and their storing. */
+export class SettingsActions {
+  /**
+   * The dark-mode flag. The stored choice decides; without one, the browser's colour scheme
+   * does, and changes of that scheme are followed until the user makes a choice.
+   */
+  readonly darkMode: StoreMirror<boolean>;
+  /** The entry list's order and density: the stored choice at the page's start, then the user's. */
+  readonly listView: StoreMirror<ListView>;
+  private stopFollowingScheme: (() => void) | null = null;
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly clipboard: PasswordClipboard,
+    stored: { isDarkMode: boolean | null; listView: ListView },
+    scheme: ColourScheme,
+  ) {
+    this.listView = new StoreMirror(stored.listView);
+    if (stored.isDarkMode !== null) {
+      this.darkMode = new StoreMirror(stored.isDarkMode);
+      return;
+    }
+    this.darkMode = new StoreMirror(scheme.prefersDark());
+    this.stopFollowingScheme = scheme.onChange((dark) => this.darkMode.set(dark));
+  }
+
+  /** Switches the theme at once; resolves once it is stored, rejects when it cannot be. */
+  async toggleTheme(): Promise<void> {
+    // From now on the choice is the user's.
+    this.stopFollowingScheme?.();
+    this.stopFollowingScheme = null;
+    this.darkMode.set(!this.darkMode.current);
+    // Reads the flag only when sending, so quick double switches store the final value.
+    await Promise.resolve();
+    await this.api.post<OkReply>('/api/theme', { isDarkMode: this.darkMode.current });
+  }
+
+  /** Shows the change at once and stores it; a refused write rejects and the list keeps it. */
+  chooseListView(change: Partial<ListView>): Promise<OkReply> {
+    const next = { ...this.listView.current, ...change };
+    this.listView.set(next);
+    return this.api.post<OkReply>('/api/preferences/list-view', next);
+  }
+
+  /** The next copy follows the choice at once, even if it cannot be stored. */
+  chooseClipboardClearing(seconds: ClipboardClearSeconds): Promise<OkReply> {
+    this.clipboard.clearAfterSeconds = seconds;
+    return this.api.post<OkReply>('/api/preferences/clipboard', { seconds });
+  }
+
+  close(): void {
+    this.stopFollowingScheme?.();
+    this.stopFollowingScheme = null;
+  }
+}
