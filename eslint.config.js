@@ -33,7 +33,12 @@ export default tseslint.config(
       'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
-          project: ['tsconfig.json', 'tsconfig.web.json', 'tsconfig.e2e.json'],
+          project: [
+            'tsconfig.json',
+            'tsconfig.web.json',
+            'tsconfig.web-test.json',
+            'tsconfig.e2e.json',
+          ],
           noWarnOnMultipleProjects: true,
         }),
       ],
