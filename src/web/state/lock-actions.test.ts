@@ -76,7 +76,12 @@ describe('LockActions', () => {
     expect(page.mirrors.vault.current.entries.items).toEqual([]);
   });
 
-  it('follows the lock switched on another page, and stays let in', async () => {
+  it('follows the lock switched on another page, and stays let in or locked as it was', async () => {
+    server.send({ type: 'lockSwitched', passwordEnabled: true });
+    expect(await until(page.lock.state, (value) => value.lockOn)).toEqual({
+      unlocked: false,
+      lockOn: true,
+    });
     await letIn();
     server.send({ type: 'lockSwitched', passwordEnabled: false });
     await until(page.lock.state, (state) => !state.lockOn);
@@ -105,6 +110,14 @@ describe('LockActions', () => {
     server.send({ type: 'lockSwitched', passwordEnabled: false });
     await until(page.lock.state, (state) => !state.lockOn);
     clock = 20_000;
+    await page.lock.reportActivity();
+    expect(reports()).toBe(2);
+
+    // Locked again, the lock screen's input is none either.
+    server.send({ type: 'lockSwitched', passwordEnabled: true });
+    server.send({ type: 'locked' });
+    await until(page.lock.state, (state) => state.lockOn && !state.unlocked);
+    clock = 40_000;
     await page.lock.reportActivity();
     expect(reports()).toBe(2);
   });

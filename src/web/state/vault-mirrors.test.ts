@@ -80,7 +80,9 @@ describe('VaultMirrors', () => {
       { type: 'vault.added', version: 2, entry: shop },
       { type: 'vault.replaced', version: 3, at: 0, id: 'e1', entry: edited },
       { type: 'vault.starred', version: 4, at: 1, id: 'e2', isStarred: true },
-      { type: 'vault.removed', version: 5, at: 2, id: 'e3' },
+      // Starred on two pages at once: the entry stays starred.
+      { type: 'vault.starred', version: 5, at: 1, id: 'e2', isStarred: true },
+      { type: 'vault.removed', version: 6, at: 2, id: 'e3' },
     ]);
     expect(keysOf(page.mirrors.vault.current)).toEqual(['BANK', 'MAIL*']);
     expect(page.mirrors.vault.current.entries.items[0]).toEqual(edited);
