@@ -9,6 +9,7 @@ import {
   type BootstrapReply,
   type ServerEvent,
 } from '../../src/shared/api/api-types.js';
+import { eventsPath, routes, type ApiRoute } from '../../src/shared/api/routes.js';
 
 /** One request as the fake server took it. */
 export interface TakenRequest {
@@ -70,15 +71,15 @@ export class FakePageServer {
   private readonly waiters = new Set<() => void>();
 
   constructor() {
-    this.route('GET', '/api/bootstrap', () => ({ body: testBootstrap }));
-    this.route('GET', '/api/lock', () => ({
+    this.route(routes.bootstrap, () => ({ body: testBootstrap }));
+    this.route(routes.lockState, () => ({
       body: { passwordEnabled: true, biometricEnabled: false, idleLockMinutes: 5 },
     }));
-    this.route('POST', '/api/lock/now', (_request, server) => {
+    this.route(routes.lockNow, (_request, server) => {
       server.broadcast({ type: 'locked' });
       return { body: { ok: true } };
     });
-    this.route('POST', '/api/lock/activity', () => ({ body: { ok: true } }));
+    this.route(routes.lockActivity, () => ({ body: { ok: true } }));
   }
 
   /** The page's address. */
@@ -98,14 +99,22 @@ export class FakePageServer {
     return session;
   }
 
-  route(method: string, path: string, reply: Route): void {
-    this.routes.set(`${method} ${path}`, reply);
+  /** Answers `route` with `reply` from now on. */
+  route(route: ApiRoute, reply: Route): void {
+    this.routes.set(`${route.method} ${route.path}`, reply);
+  }
+
+  /** The requests taken for `route`. */
+  callsOf(route: ApiRoute): TakenRequest[] {
+    return this.requests.filter(
+      (request) => request.method === route.method && request.path === route.path,
+    );
   }
 
   async start(): Promise<void> {
     const server = http.createServer((request, response) => void this.serve(request, response));
     server.on('upgrade', (request, socket, head) => {
-      if (this.refuseSockets || request.url !== '/api/events') {
+      if (this.refuseSockets || request.url !== eventsPath) {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
         return;
       }

@@ -1,8 +1,17 @@
 import { secretHeader, sessionHeader } from '../../shared/api/api-types';
 import type { ApiRoute, BodyOf, ReplyOf } from '../../shared/api/routes';
 import type { ErrorReply } from '../../shared/api/error-codes';
+import type { ApiRoute, BodyOf, ReplyOf } from '../../shared/api/routes';
 import { ApiError } from './api-error';
 import { PageClosedError, StoppedError, type EventStream } from './event-stream';
+
+/** What a call of `route` is given: no body for a GET, and `{}` may be left out. */
+export type BodyArgs<R extends ApiRoute> =
+  BodyOf<R> extends undefined
+    ? []
+    : Record<string, never> extends BodyOf<R>
+      ? [body?: BodyOf<R>]
+      : [body: BodyOf<R>];
 
 export interface ApiSeams {
   /** The page's own address: request paths are read against it. */
@@ -19,12 +28,16 @@ export class ApiClient {
     private readonly seams: ApiSeams,
   ) {}
 
-  get<T>(path: string): Promise<T> {
-    return this.request<T>('GET', path);
-  }
-
-  post<T>(path: string, body: unknown = {}): Promise<T> {
-    return this.request<T>('POST', path, body);
+  /**
+   * Calls one route of the route table, with the body it takes and the reply it gives: a route
+   * whose body changes in the table fails the type-check here, at each call.
+   */
+  call<R extends ApiRoute>(route: R, ...[body]: BodyArgs<R>): Promise<ReplyOf<R>> {
+    return this.request<ReplyOf<R>>(
+      route.method,
+      route.path,
+      route.method === 'GET' ? undefined : (body ?? {}),
+    );
   }
 
   private async request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {

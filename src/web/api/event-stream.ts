@@ -163,7 +163,7 @@ export class EventStream {
     const secret = await this.seams.secret();
     if (this.closed) throw new PageClosedError();
     return new Promise((resolve, reject) => {
-      const url = new URL('/api/events', this.seams.address);
+      const url = new URL(eventsPath, this.seams.address);
       url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
       // A browser's WebSocket can carry no header of its own: the secret rides as a subprotocol.
       const protocols = [eventProtocol];

@@ -48,7 +48,7 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
   const s = useS();
   const navigator = useNavigator();
   const alive = usePageAlive();
-  const { api, connection: eventStream } = usePageState();
+  const { transfer } = usePageState();
   const [isSearching, setIsSearching] = useState(isSender);
   const [noneFound, setNoneFound] = useState(false);
   const [receiving, setReceiving] = useState<Receiving>({ listening: null });
@@ -86,7 +86,7 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
       ));
       if (address === null) return;
       try {
-        await call(routes.transferSend, { address });
+        await transfer.send(address);
       } catch (failure) {
         if (showing()) UIHelper.showSnackBar(errorText(failure));
       }
@@ -95,44 +95,44 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
     // The Node process asks about one message at a time, the next once this one is answered.
     const askImport = async (incoming: IncomingView) => {
       if (!showing()) return;
-      const transfer = incoming.id;
-      const choice = await ask<ImportChoice>(transfer, (close) => (
+      const asked = incoming.id;
+      const choice = await ask<ImportChoice>(asked, (close) => (
         <IncomingTransferDialog incoming={incoming} close={close} />
       ));
       // A closed screen imports nothing: the Node process drops the transfer with the screen.
-      if (!showing() || withdrawn.has(transfer)) return;
-      const body: TransferChoiceRequest = { id: transfer, choice };
+      if (!showing() || withdrawn.has(asked)) return;
+      const body: TransferChoiceRequest = { id: asked, choice };
       try {
-        await call(routes.transferChoice, body);
+        await transfer.choose(body);
       } catch (failure) {
         if (showing()) UIHelper.showSnackBar(errorText(failure));
       }
     };
 
     const unsubscribe = [
-      eventStream.on('transfer.searching', (event) => {
+      transfer.on('transfer.searching', (event) => {
         if (showing()) setIsSearching(event.isSearching);
       }),
-      eventStream.on('transfer.selectReceiver', (event) => void chooseReceiver(event.receivers)),
-      eventStream.on('transfer.notice', (event) => {
+      transfer.on('transfer.selectReceiver', (event) => void chooseReceiver(event.receivers)),
+      transfer.on('transfer.notice', (event) => {
         if (!showing()) return;
         // An empty search is the screen's state until the next one, not a passing notice.
         if ('key' in event.notice && event.notice.key === 'noReceiversFound') setNoneFound(true);
         else UIHelper.showSnackBar(noticeText(event.notice));
       }),
-      eventStream.on('transfer.receiving', (event) => {
+      transfer.on('transfer.receiving', (event) => {
         if (showing()) setReceiving(event.receiving);
       }),
-      eventStream.on('transfer.incoming', (event) => void askImport(event.incoming)),
-      eventStream.on('transfer.lost', ({ lost: one }) => {
+      transfer.on('transfer.incoming', (event) => void askImport(event.incoming)),
+      transfer.on('transfer.lost', ({ lost: one }) => {
         if (!showing()) return;
         setLost((list) => (list.some((other) => sameLoss(other, one)) ? list : [...list, one]));
       }),
-      eventStream.on('transfer.incomingClosed', (event) => {
+      transfer.on('transfer.incomingClosed', (event) => {
         withdrawn.add(event.id);
         dialogs.get(event.id)?.(null);
       }),
-      eventStream.on('transfer.returnToList', () => {
+      transfer.on('transfer.returnToList', () => {
         if (showing()) navigator.popToRoot();
       }),
     ];
@@ -141,7 +141,7 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
     opened.current = false;
     begin.current = async () => {
       try {
-        await call(routes.transferStart, start);
+        await transfer.start(start);
         if (open) opened.current = true;
       } catch (failure) {
         if (!showing()) return;
@@ -161,9 +161,9 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
       // The dialogs belong to this screen; their answers are dropped (showing() is false).
       for (const close of [...dialogs.values()]) close(null);
       // The Node process also closes the screen when the page goes away.
-      call(routes.transferStop, { screen: id }).catch(() => undefined);
+      transfer.stop(id).catch(() => undefined);
     };
-  }, [alive, api, eventStream, isSender, navigator]);
+  }, [alive, transfer, isSender, navigator]);
 
   const retry = async () => {
     setNoneFound(false);
@@ -174,7 +174,7 @@ export function LocalConnectionScreen({ isSender }: { isSender: boolean }) {
       return;
     }
     try {
-      await call(routes.transferRetry);
+      await transfer.retry();
     } catch (failure) {
       if (!alive.current) return;
       if (isSender) {

@@ -23,7 +23,7 @@ const keyFont = { fontFamily: 'monospace' } as const;
 export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
   const s = useS();
   const alive = usePageAlive();
-  const { api, clipboard } = usePageState();
+  const { transfer, clipboard } = usePageState();
   const [key, setKey] = useState<TransferKeyReply | null>(null);
   const [pasted, setPasted] = useState('');
   // Set by a refused key, or by a stored key that cannot be used; typing leaves it.
@@ -32,7 +32,7 @@ export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
 
   useEffect(() => {
     let current = true;
-    call(routes.transferKey).then(
+    transfer.key().then(
       (reply) => {
         if (current && alive.current) setKey(reply);
       },
@@ -43,7 +43,7 @@ export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
     return () => {
       current = false;
     };
-  }, [alive, api]);
+  }, [alive, transfer]);
 
   const copy = async () => {
     if (key === null) return;
@@ -69,7 +69,7 @@ export function TransferKeyPanel({ onReplaced }: { onReplaced?: () => void }) {
     busy.current = true;
     let reply: TransferKeyReply;
     try {
-      reply = await call(routes.transferKeyReplace, { key: candidate });
+      reply = await transfer.replaceKey(candidate);
     } catch (failure) {
       busy.current = false;
       if (alive.current) setError((failure as Error).message);

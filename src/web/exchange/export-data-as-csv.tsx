@@ -1,6 +1,6 @@
 import type { ExportOptions, ExportRequest } from '../../shared/exchange/export-options';
 import { S } from '../../shared/l10n/s';
-import type { ApiClient } from '../api/api-client';
+import type { ExportActions } from '../state/export-actions';
 import { showDialog } from '../ui/dialog-registry';
 import { UIHelper } from '../ui/ui-helper';
 import { ExportOptionsDialog, type ExportChoice } from './ExportOptionsDialog';
@@ -15,7 +15,7 @@ export interface ExportHost {
   savePreferences(): Promise<void>;
   /** False once the settings screen has closed. */
   alive: { current: boolean };
-  api: ApiClient;
+  actions: ExportActions;
 }
 
 const failureMs = 5000;
@@ -25,7 +25,7 @@ const failureMs = 5000;
  * to exported_passwords.csv in its downloads folder, after asking before it replaces one.
  */
 export async function exportDataAsCsv(host: ExportHost): Promise<void> {
-  const { api } = host;
+  const { actions } = host;
   const confirmed = await showDialog<ExportChoice>((close) => (
     <ExportOptionsDialog initial={host.options()} onChange={host.setOptions} close={close} />
   ));
@@ -46,7 +46,7 @@ export async function exportDataAsCsv(host: ExportHost): Promise<void> {
   let exists: boolean;
   try {
     const request: ExportRequest = { ...host.options(), ...confirmed };
-    ({ exists } = await call(routes.exportPrepare, request));
+    ({ exists } = await actions.prepare(request));
   } catch (error) {
     UIHelper.showSnackBar((error as Error).message, failureMs);
     return;
@@ -63,7 +63,7 @@ export async function exportDataAsCsv(host: ExportHost): Promise<void> {
   }
 
   try {
-    await call(routes.exportWrite, { overwrite: exists });
+    await actions.write(exists);
   } catch (error) {
     UIHelper.showSnackBar((error as Error).message, failureMs);
     return;

@@ -73,7 +73,7 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
   const s = useS();
   const navigator = useNavigator();
   const alive = usePageAlive();
-  const { api, clipboard, mirrors, vault } = usePageState();
+  const { clipboard, mirrors, settings, vault } = usePageState();
   const { usernames } = useMirror(mirrors.usernames);
 
   const [keyText, setKeyText] = useState(entry?.key ?? '');
@@ -96,14 +96,14 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
   const strength = usePasswordStrength(password);
 
   useEffect(() => {
-    call(routes.settings).then(
-      (settings) => {
-        if (alive.current && !optionsTouched.current) setOptions(generatorChoicesOf(settings));
+    settings.generatorChoices().then(
+      (remembered) => {
+        if (alive.current && !optionsTouched.current) setOptions(remembered);
       },
       // Without them the generator starts from its defaults, as on the first opening.
       (error: Error) => console.log(`The generator's choices were not read: ${error.message}`),
     );
-  }, [alive, api]);
+  }, [alive, settings]);
 
   const changeOptions = (change: Partial<GeneratorChoices>) => {
     optionsTouched.current = true;
@@ -144,10 +144,7 @@ export function AddPasswordScreen({ entry }: AddPasswordScreenProps) {
   };
 
   const remember = (chosen: GeneratorChoices) => {
-    call(
-      routes.settingsSave,
-      generatorChange({ ...chosen, length: Math.trunc(chosen.length) }),
-    ).catch((error: Error) => {
+    settings.rememberGeneratorChoices(chosen).catch((error: Error) => {
       if (alive.current) UIHelper.showScreenNotice(noticeText(error), 'error');
     });
   };

@@ -5,20 +5,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
-import type {
-  AuthResultReply,
-  AuthStartReply,
-  WebAuthnOptionsReply,
-} from '../../shared/api/api-types';
-import type { ApiClient } from '../api/api-client';
 import { useNavigator, usePageAlive, type Navigator } from '../app/navigator';
 import { useS } from '../l10n/use-s';
-import {
-  assertFingerprint,
-  enrolledBiometrics,
-  type PublicKeyCredentialRequestOptionsJSON,
-} from '../platform/biometric';
-import type { PageState } from '../state/page-state';
+import type { LockActions } from '../state/lock-actions';
 import { usePageState } from '../state/page-state-context';
 import { UIHelper } from '../ui/ui-helper';
 import { ScreenBar } from '../ui/ScreenBar';
@@ -27,38 +16,15 @@ import { PasswordField } from '../ui/PasswordField';
 const openDelayMs = 1000;
 
 /**
- * The fingerprint check of the lock screen: yes only for an assertion that the Node process
- * has verified (and that let this page in); a refusal, a missing authenticator and every
- * failure are a no.
- */
-async function authenticate(api: ApiClient): Promise<boolean> {
-  try {
-    // A browser without a platform authenticator would only offer other devices, or wait.
-    if ((await enrolledBiometrics()) !== 'strong') return false;
-    const { options } = await call(routes.authBiometricOptions);
-    if (options === null) return false;
-    // The Node process gives the options in the form both WebAuthn libraries share.
-    const assertion = await assertFingerprint(options as PublicKeyCredentialRequestOptionsJSON);
-    // Without its PRF output the fingerprint cannot open the sealed vault.
-    if (assertion === null || assertion.prf === null) return false;
-    const { response, prf } = assertion;
-    return (await call(routes.authBiometricVerify, { response, prf })).ok;
-  } catch (error) {
-    console.log(`Fingerprint login failed: ${(error as Error).message}`);
-    return false;
-  }
-}
-
-/**
  * Every way in ends here: once the stores have arrived (the Node process sends them as it lets
  * the page in), the entry list replaces the lock screen.
  */
 async function enter(
-  state: PageState,
+  lock: LockActions,
   navigator: Navigator,
   alive: { current: boolean },
 ): Promise<void> {
-  await Promise.all([state.mirrors.arrived(), state.lock.loadLockState()]);
+  await lock.enter();
   if (alive.current) navigator.replaceWithRoute('/home');
 }
 
@@ -70,8 +36,7 @@ export function AuthScreen() {
   const s = useS();
   const navigator = useNavigator();
   const alive = usePageAlive();
-  const state = usePageState();
-  const { api } = state;
+  const { lock } = usePageState();
   const [isLoading, setIsLoading] = useState(true);
   const [isPasswordEnabled, setIsPasswordEnabled] = useState(false);
   const [isAuthenticating, setIsAuthenticating] = useState(false);
@@ -89,7 +54,7 @@ export function AuthScreen() {
       setStartError(null);
       setOlderStore(false);
       try {
-        const { decision, olderStore: older } = await call(routes.authStart);
+        const { decision, olderStore: older } = await lock.start();
         if (gone()) return;
         // Nothing opens an older copy of the vault before the user has chosen to.
         if (older === true) {
@@ -100,17 +65,17 @@ export function AuthScreen() {
         if (decision === 'open') {
           await new Promise((resolve) => setTimeout(resolve, openDelayMs));
           if (gone()) return;
-          await enter(state, navigator, alive);
+          await enter(lock, navigator, alive);
           return;
         }
         setIsPasswordEnabled(true);
         if (decision === 'biometric') {
           setIsAuthenticating(true);
-          const ok = await authenticate(api);
+          const ok = await lock.logInWithFingerprint();
           if (gone()) return;
           setIsAuthenticating(false);
           if (ok) {
-            await enter(state, navigator, alive);
+            await enter(lock, navigator, alive);
             return;
           }
         }
@@ -127,16 +92,16 @@ export function AuthScreen() {
     return () => {
       cancelled = true;
     };
-  }, [attempt, alive, navigator, state, api]);
+  }, [attempt, alive, navigator, lock]);
 
   // Every submission is checked, even while an earlier one is under way: the user may have
   // corrected a typo and pressed Enter again.
   const login = async () => {
     try {
-      const reply = await call(routes.authPassword, { password });
+      const reply = await lock.logIn(password);
       if (!alive.current) return;
       if (reply.ok) {
-        await enter(state, navigator, alive);
+        await enter(lock, navigator, alive);
         return;
       }
       // A try that came too soon after a wrong password was not even checked.
@@ -152,7 +117,7 @@ export function AuthScreen() {
 
   const openOlderStore = async () => {
     try {
-      await call(routes.authOlderStore);
+      await lock.openOlderStore();
       if (alive.current) setAttempt((n) => n + 1);
     } catch (error) {
       if (alive.current) UIHelper.showScreenNotice((error as Error).message, 'error');

@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
-import type { LockOfferReply, OkReply } from '../../shared/api/api-types';
 import { useNavigator, usePageAlive } from '../app/navigator';
 import { usePageState } from '../state/page-state-context';
 import { useMirror } from '../state/use-mirror';
@@ -21,27 +20,25 @@ export function LockOffer() {
   const s = useS();
   const navigator = useNavigator();
   const alive = usePageAlive();
-  const { api, lock } = usePageState();
+  const { lock, settings } = usePageState();
   const { unlocked, lockOn } = useMirror(lock.state);
   // Null until the setting is read: the offer never flashes up for someone who declined it.
   const [dismissed, setDismissed] = useState<boolean | null>(null);
 
   useEffect(() => {
-    call(routes.settings).then(
-      (settings) => {
-        if (alive.current) setDismissed(settings.lockOfferDismissed);
+    settings.lockOffer().then(
+      (reply) => {
+        if (alive.current) setDismissed(reply.dismissed);
       },
       (error: Error) => console.log(`The lock offer's setting was not read: ${error.message}`),
     );
-  }, [alive, api]);
+  }, [alive, settings]);
 
   if (!unlocked || lockOn || dismissed !== false) return null;
 
   const dismiss = () => {
     setDismissed(true);
-    call(routes.settingsSave, { lockOfferDismissed: true }).catch((error: Error) =>
-      UIHelper.showSnackBar(error.message),
-    );
+    settings.dismissLockOffer().catch((error: Error) => UIHelper.showSnackBar(error.message));
   };
 
   return (

@@ -18,7 +18,7 @@ import { UIHelper } from '../ui/ui-helper';
 export function PasswordHistoryList({ entryId }: { entryId: string }) {
   const s = useS();
   const alive = usePageAlive();
-  const { api, clipboard } = usePageState();
+  const { clipboard, vault } = usePageState();
   const [changes, setChanges] = useState<PasswordChange[] | null>(null);
 
   const toggle = async () => {
@@ -27,7 +27,7 @@ export function PasswordHistoryList({ entryId }: { entryId: string }) {
       return;
     }
     try {
-      const reply = await call(routes.vaultHistory, { id: entryId });
+      const reply = await vault.history(entryId);
       if (alive.current) setChanges(reply.changes);
     } catch (error) {
       if (alive.current) UIHelper.showScreenNotice(errorText(error), 'error');

@@ -88,7 +88,7 @@ export function PasswordListScreen() {
   // Once per start of the list, without waiting for it: the list is usable meanwhile.
   useEffect(() => {
     let cancelled = false;
-    void checkForUpdates(state.api, () => !cancelled && alive.current);
+    void checkForUpdates(state.settings, () => !cancelled && alive.current);
     return () => {
       cancelled = true;
     };

@@ -15,16 +15,9 @@ import {
 } from '../../shared/api/api-types';
 import type { MessageKey } from '../../shared/l10n/messages-en';
 import { S } from '../../shared/l10n/s';
-import type { ApiClient } from '../api/api-client';
 import { usePageAlive } from '../app/navigator';
 import { useS } from '../l10n/use-s';
-import {
-  assertFingerprint,
-  enrolledBiometrics,
-  registerFingerprint,
-  type PublicKeyCredentialCreationOptionsJSON,
-  type PublicKeyCredentialRequestOptionsJSON,
-} from '../platform/biometric';
+import type { PublicKeyCredentialCreationOptionsJSON } from '../platform/biometric';
 import { showDialog } from '../ui/dialog-registry';
 import { usePageState } from '../state/page-state-context';
 import { UIHelper } from '../ui/ui-helper';
@@ -51,55 +44,11 @@ function passwordRefused(reply: AuthResultReply): boolean {
   return true;
 }
 
-// The Node process gives WebAuthn options in the JSON form both WebAuthn libraries share.
-const requestOptions = (options: unknown) => options as PublicKeyCredentialRequestOptionsJSON;
-
-/**
- * The fingerprint check of the fingerprint switch, done where it counts: switching on
- * registers a credential with `registration`, the options that the app password got (the
- * registration's own fingerprint check) and asks it once for its
- * PRF output, which wraps the sealed vault's key; switching off needs an assertion of the
- * registered one. The Node process verifies the answers and records the switch: 'ok' only
- * when it did, 'noPrf' for an authenticator that cannot give PRF outputs. A refusal and every
- * failure are 'failed'.
- */
-async function authenticate(
-  api: ApiClient,
-  enable: boolean,
-  registration: PublicKeyCredentialCreationOptionsJSON | null,
-): Promise<'ok' | 'noPrf' | 'failed'> {
-  const verdict = (reply: AuthResultReply) => (reply.ok ? 'ok' : 'failed');
-  try {
-    if (enable) {
-      const registered = registration && (await registerFingerprint(registration));
-      if (!registered) return 'failed';
-      if (!registered.prfEnabled) return 'noPrf';
-      const { options } = await call(routes.biometricRegister, { response: registered.response });
-      const assertion = options === null ? null : await assertFingerprint(requestOptions(options));
-      if (!assertion) return 'failed';
-      const { response, prf } = assertion;
-      if (prf === null) return 'noPrf';
-      return verdict(await call(routes.biometricEnable, { response, prf }));
-    }
-    const { options } = await call(routes.biometricAssertion);
-    const assertion = options === null ? null : await assertFingerprint(requestOptions(options));
-    if (!assertion) return 'failed';
-    return verdict(
-      await call(routes.biometricDisable, {
-        response: assertion.response,
-      }),
-    );
-  } catch (error) {
-    console.log(`Fingerprint check failed: ${(error as Error).message}`);
-    return 'failed';
-  }
-}
-
 /** Where the app lock, its password and the fingerprint login are switched and changed. */
 export function PasswordSettingsScreen() {
   const s = useS();
   const alive = usePageAlive();
-  const { api } = usePageState();
+  const { lock } = usePageState();
   const [isPasswordEnabled, setIsPasswordEnabled] = useState(false);
   const [isBiometricEnabled, setIsBiometricEnabled] = useState(false);
   const [isBiometricAvailable, setIsBiometricAvailable] = useState(false);
@@ -109,7 +58,7 @@ export function PasswordSettingsScreen() {
   useEffect(() => {
     const loadPreferences = async () => {
       try {
-        const state = await call(routes.lockState);
+        const state = await lock.settings();
         if (!alive.current) return;
         setIsPasswordEnabled(state.passwordEnabled);
         setIsBiometricEnabled(state.biometricEnabled);
@@ -120,7 +69,7 @@ export function PasswordSettingsScreen() {
     };
     const checkBiometricAvailability = async () => {
       try {
-        const enrolled = await enrolledBiometrics();
+        const enrolled = await lock.fingerprintAvailable();
         if (!alive.current) return;
         setIsBiometricAvailable(enrolled === 'strong');
         setBiometricMessage(enrolled === 'strong' ? null : 'noBiometricsRegistered');
@@ -133,7 +82,7 @@ export function PasswordSettingsScreen() {
     };
     void loadPreferences();
     void checkBiometricAvailability();
-  }, [alive, api]);
+  }, [alive, lock]);
 
   // The Node process checks and changes the lock one step at a time, whatever the page sends.
   const run = (flow: () => Promise<void>) => {
@@ -147,8 +96,7 @@ export function PasswordSettingsScreen() {
     if (enable) {
       const password = await showPasswordSetupDialog();
       if (password === null || !alive.current) return;
-      await call(routes.lockEnable, { password });
-      const state = await call(routes.lockState);
+      const state = await lock.enable(password);
       if (!alive.current) return;
       UIHelper.showSnackBar(S.current.passwordSetSuccessfully);
       setIsPasswordEnabled(true);
@@ -158,7 +106,7 @@ export function PasswordSettingsScreen() {
     const password = await showPasswordInputDialog(S.current.enterPasswordToDisable);
     if (password === null || !alive.current) return;
     // A wrong password changes nothing and says nothing.
-    const reply = await call(routes.lockDisable, { password });
+    const reply = await lock.disable(password);
     if (!alive.current || passwordRefused(reply)) return;
     setIsPasswordEnabled(false);
     setIsBiometricEnabled(false);
@@ -167,11 +115,11 @@ export function PasswordSettingsScreen() {
   const changePassword = async () => {
     const current = await showPasswordInputDialog(S.current.enterCurrentPassword);
     if (current === null || !alive.current) return;
-    const verified = await call(routes.lockVerify, { password: current });
+    const verified = await lock.verifyPassword(current);
     if (!alive.current || passwordRefused(verified)) return;
     const password = await showPasswordSetupDialog();
     if (password === null || !alive.current) return;
-    const changed = await call(routes.lockChange, { current, password });
+    const changed = await lock.changePassword(current, password);
     if (alive.current && !passwordRefused(changed)) {
       // A new password is a new key for the whole vault: the fingerprint wrapped the old one.
       setIsBiometricEnabled(false);
@@ -185,11 +133,11 @@ export function PasswordSettingsScreen() {
       // A fingerprint alone must not add a way in: the app password comes first.
       const password = await showPasswordInputDialog(S.current.enterCurrentPassword);
       if (password === null || !alive.current) return;
-      const reply = await call(routes.biometricRegistration, { password });
+      const reply = await lock.fingerprintRegistration(password);
       if (!alive.current || passwordRefused(reply)) return;
       registration = reply.options as PublicKeyCredentialCreationOptionsJSON | null;
     }
-    const outcome = await authenticate(api, enable, registration);
+    const outcome = await lock.switchFingerprint(enable, registration);
     if (!alive.current) return;
     if (outcome === 'noPrf') {
       UIHelper.showSnackBar(S.current.fingerprintNeedsPrf, 6000);
@@ -213,7 +161,7 @@ export function PasswordSettingsScreen() {
       if (typed === null || !alive.current) return;
       password = typed;
     }
-    const reply = await call(routes.lockIdle, { minutes, password });
+    const reply = await lock.setIdleLock(minutes, password);
     if (alive.current && !passwordRefused(reply)) setIdleLockMinutes(minutes);
   };
 

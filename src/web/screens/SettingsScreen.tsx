@@ -81,7 +81,8 @@ export function SettingsScreen() {
   const s = useS();
   const navigator = useNavigator();
   const alive = usePageAlive();
-  const { api, clipboard, info, settings } = usePageState();
+  const state = usePageState();
+  const { clipboard, info, settings } = state;
   const dark = useMirror(settings.darkMode);
   const darkModeLabel = useId();
   const languageLabel = useId();
@@ -108,7 +109,7 @@ export function SettingsScreen() {
   // The export options and the language, anew on each opening: one reply carries every setting.
   useEffect(() => {
     let cancelled = false;
-    storedLoaded.current = call(routes.settings).then(
+    storedLoaded.current = settings.preferences().then(
       (stored) => {
         if (cancelled || !alive.current) return;
         if (!touched.current.exportOptions) {
@@ -126,20 +127,20 @@ export function SettingsScreen() {
     return () => {
       cancelled = true;
     };
-  }, [alive, api]);
+  }, [alive, settings]);
 
   const savePreferences = useCallback(async () => {
-    await call(routes.preferencesSave, {
+    await settings.savePreferences({
       ...exportOptionsRef.current,
       language: languageRef.current,
     });
-  }, [api]);
+  }, [settings]);
 
   const setLanguage = async (code: SupportedLanguage) => {
     touched.current.language = true;
     setLanguageState(code);
     try {
-      await call(routes.settingsSave, { language: code });
+      await settings.setLanguage(code);
     } catch (error) {
       // Not stored, yet the user asked for it: this run still switches.
       UIHelper.showSnackBar((error as Error).message, 5000);
@@ -171,7 +172,7 @@ export function SettingsScreen() {
       setOptions: setExportOptions,
       savePreferences,
       alive,
-      api,
+      actions: state.export,
     });
   };
 
@@ -196,7 +197,7 @@ export function SettingsScreen() {
 
   const openDownloadsFolder = async () => {
     try {
-      await call(routes.downloadsOpen);
+      await settings.openDownloadsFolder();
     } catch {
       UIHelper.showSnackBar(S.current.failedToOpenDownloadsFolder);
     }

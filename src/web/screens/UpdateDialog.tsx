@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import type { OkReply, UpdateReply } from '../../shared/api/api-types';
+import type { UpdateReply } from '../../shared/api/api-types';
 import { usePageState } from '../state/page-state-context';
 import { useS } from '../l10n/use-s';
 import { openExternalUrl } from './open-external-url';
@@ -20,10 +20,10 @@ interface UpdateDialogProps {
  */
 export function UpdateDialog({ update, close }: UpdateDialogProps) {
   const s = useS();
-  const { api, info } = usePageState();
+  const { info, settings } = usePageState();
   const remindLater = () => {
     // Not told: the prompt only comes back after a reload, which is no harm.
-    call(routes.updateRemindLater).catch(() => undefined);
+    settings.remindLater().catch(() => undefined);
     close(null);
   };
   const text = `${s.newVersionMessage}\n\n${s.version}: ${update.currentVersion} → ${update.latestVersion}`;

@@ -1,5 +1,5 @@
 import type { UpdateReply } from '../../shared/api/api-types';
-import type { ApiClient } from '../api/api-client';
+import type { SettingsActions } from '../state/settings-actions';
 import { showDialog } from '../ui/dialog-registry';
 import { UpdateDialog } from './UpdateDialog';
 
@@ -7,10 +7,13 @@ import { UpdateDialog } from './UpdateDialog';
  * Asks the Node process about a newer release and, if there
  * is one and the list is still open, offers it over whatever screen is on top. Silent otherwise.
  */
-export async function checkForUpdates(api: ApiClient, isOpen: () => boolean): Promise<void> {
+export async function checkForUpdates(
+  settings: SettingsActions,
+  isOpen: () => boolean,
+): Promise<void> {
   let reply: UpdateReply;
   try {
-    reply = await call(routes.update);
+    reply = await settings.checkForUpdate();
   } catch {
     return;
   }

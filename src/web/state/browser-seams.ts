@@ -1,5 +1,6 @@
 import type { OpenEventSocket, PageTimers } from '../api/event-stream';
 import { browserSecret } from '../api/browser-secret';
+import { assertFingerprint, enrolledBiometrics, registerFingerprint } from '../platform/biometric';
 import type { ColourScheme } from './colour-scheme';
 import type { PageSeams } from './page-state';
 
@@ -48,5 +49,10 @@ export function browserSeams(): PageSeams {
     timers,
     fetch: (url, init) => fetch(url, init),
     colourScheme,
+    fingerprints: {
+      enrolled: enrolledBiometrics,
+      register: registerFingerprint,
+      assert: assertFingerprint,
+    },
   };
 }

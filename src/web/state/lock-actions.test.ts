@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EntryView, ServerEvent } from '../../shared/api/api-types';
+import { routes } from '../../shared/api/routes';
 import { FakePageServer, testSecret } from '../../../test/support/fake-page-server';
 import { openTestPage, systemTimers, until } from '../testing/test-page';
 import type { PageState } from './page-state';
@@ -32,13 +33,13 @@ describe('LockActions', () => {
 
   it('starts locked, and is let in with whether there is a lock to go back to', async () => {
     expect(page.lock.state.current).toEqual({ unlocked: false, lockOn: false });
-    server.route('GET', '/api/lock', () => ({
+    server.route(routes.lockState, () => ({
       body: { passwordEnabled: false, biometricEnabled: false, idleLockMinutes: null },
     }));
     await letIn();
     expect(page.lock.state.current).toEqual({ unlocked: true, lockOn: false });
     // The question went out on this page's session, with its secret.
-    const asked = server.requests.find((request) => request.path === '/api/lock');
+    const [asked] = server.callsOf(routes.lockState);
     expect(asked).toMatchObject({ secret: testSecret, session: server.current.id });
   });
 
@@ -50,7 +51,7 @@ describe('LockActions', () => {
     expect(page.mirrors.vault.current.arrived).toBe(false);
     expect(page.mirrors.vault.current.entries.items).toEqual([]);
     expect(page.mirrors.usernames.current.usernames).toEqual([]);
-    expect(server.requests.map((request) => request.path)).toContain('/api/lock/now');
+    expect(server.callsOf(routes.lockNow)).toHaveLength(1);
   });
 
   it.each<[string, ServerEvent]>([
@@ -92,7 +93,7 @@ describe('LockActions', () => {
   });
 
   it('reports input to the idle lock at most once in five seconds, and only while let in with a lock', async () => {
-    const reports = () => server.requests.filter((r) => r.path === '/api/lock/activity').length;
+    const reports = () => server.callsOf(routes.lockActivity).length;
     // Locked: the lock screen's input is no activity.
     await page.lock.reportActivity();
     expect(reports()).toBe(0);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { routes } from '../../shared/api/routes';
 import { ApiError } from '../api/api-error';
 import { PageClosedError } from '../api/event-stream';
 import { FakePageServer, testBootstrap } from '../../../test/support/fake-page-server';
@@ -18,7 +19,7 @@ afterEach(async () => {
 
 describe('openPageState', () => {
   it('keeps what the Node process tells a starting page, fixed for the life of the page', async () => {
-    server.route('GET', '/api/bootstrap', () => ({
+    server.route(routes.bootstrap, () => ({
       body: {
         ...testBootstrap,
         isDarkMode: true,
@@ -55,13 +56,13 @@ describe('openPageState', () => {
       tell(false);
       expect(page.settings.darkMode.current).toBe(false);
 
-      server.route('POST', '/api/theme', () => ({ body: { ok: true } }));
+      server.route(routes.theme, () => ({ body: { ok: true } }));
       // Two quick switches store the last one only.
       const first = page.settings.toggleTheme();
       const second = page.settings.toggleTheme();
       await Promise.all([first, second]);
       expect(following).toBe(0);
-      const stored = server.requests.filter((request) => request.path === '/api/theme');
+      const stored = server.callsOf(routes.theme);
       expect(stored.map((request) => request.body)).toEqual([
         { isDarkMode: false },
         { isDarkMode: false },
@@ -72,7 +73,7 @@ describe('openPageState', () => {
   });
 
   it("fails with the Node process's refusal and leaves no socket or timer behind", async () => {
-    server.route('GET', '/api/bootstrap', () => ({
+    server.route(routes.bootstrap, () => ({
       status: 403,
       body: { error: 'forbidden', detail: 'no secret' },
     }));
@@ -106,7 +107,7 @@ describe('PageState', () => {
     expect(changes).toEqual([]);
     expect(page.mirrors.usernames.current.usernames).toEqual(['ana']);
     const asked = server.requests.length;
-    await expect(page.api.get('/api/lock')).rejects.toBeInstanceOf(PageClosedError);
+    await expect(page.lock.settings()).rejects.toBeInstanceOf(PageClosedError);
     expect(server.requests).toHaveLength(asked);
   });
 });

@@ -1,4 +1,13 @@
-import type { OkReply } from '../../shared/api/api-types';
+import type {
+  LockOfferReply,
+  OkReply,
+  PreferencesReply,
+  UpdateReply,
+} from '../../shared/api/api-types';
+import type { BodyOf } from '../../shared/api/routes';
+import { routes } from '../../shared/api/routes';
+import type { GeneratorChoices } from '../../shared/generator/generator-choices';
+import type { SupportedLanguage } from '../../shared/l10n/supported-languages';
 import type { ClipboardClearSeconds } from '../../shared/vault/clipboard-clearing';
 import type { ListView } from '../../shared/vault/list-view';
 import type { ApiClient } from '../api/api-client';
@@ -40,20 +49,65 @@ export class SettingsActions {
     this.darkMode.set(!this.darkMode.current);
     // Reads the flag only when sending, so quick double switches store the final value.
     await Promise.resolve();
-    await this.api.post<OkReply>('/api/theme', { isDarkMode: this.darkMode.current });
+    await this.api.call(routes.theme, { isDarkMode: this.darkMode.current });
   }
 
   /** Shows the change at once and stores it; a refused write rejects and the list keeps it. */
   chooseListView(change: Partial<ListView>): Promise<OkReply> {
     const next = { ...this.listView.current, ...change };
     this.listView.set(next);
-    return this.api.post<OkReply>('/api/preferences/list-view', next);
+    return this.api.call(routes.listView, next);
   }
 
   /** The next copy follows the choice at once, even if it cannot be stored. */
   chooseClipboardClearing(seconds: ClipboardClearSeconds): Promise<OkReply> {
     this.clipboard.clearAfterSeconds = seconds;
-    return this.api.post<OkReply>('/api/preferences/clipboard', { seconds });
+    return this.api.call(routes.clipboardClearing, { seconds });
+  }
+
+  /** The stored export options and language, read anew on each opening of the settings. */
+  preferences(): Promise<PreferencesReply> {
+    return this.api.call(routes.preferences);
+  }
+
+  savePreferences(preferences: BodyOf<typeof routes.preferencesSave>): Promise<OkReply> {
+    return this.api.call(routes.preferencesSave, preferences);
+  }
+
+  setLanguage(language: SupportedLanguage): Promise<OkReply> {
+    return this.api.call(routes.language, { language });
+  }
+
+  /** The generator's choices as last remembered. */
+  generatorChoices(): Promise<GeneratorChoices> {
+    return this.api.call(routes.generator);
+  }
+
+  rememberGeneratorChoices(chosen: GeneratorChoices): Promise<OkReply> {
+    return this.api.call(routes.generatorSave, { ...chosen, length: Math.trunc(chosen.length) });
+  }
+
+  /** Whether the user declined the list's offer to switch the lock on. */
+  lockOffer(): Promise<LockOfferReply> {
+    return this.api.call(routes.lockOffer);
+  }
+
+  dismissLockOffer(): Promise<OkReply> {
+    return this.api.call(routes.lockOfferDismiss);
+  }
+
+  openDownloadsFolder(): Promise<OkReply> {
+    return this.api.call(routes.downloadsOpen);
+  }
+
+  /** A newer release, if the Node process knows of one. */
+  checkForUpdate(): Promise<UpdateReply> {
+    return this.api.call(routes.update);
+  }
+
+  /** Not now: the prompt comes back at the next start. */
+  remindLater(): Promise<OkReply> {
+    return this.api.call(routes.updateRemindLater);
   }
 
   close(): void {

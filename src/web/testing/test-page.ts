@@ -66,6 +66,12 @@ export function seamsFor(server: FakePageServer, overrides: Partial<PageSeams> =
     timing: quickRetries,
     fetch: (url, init) => fetch(url, init),
     colourScheme: { prefersDark: () => false, onChange: () => () => undefined },
+    // No authenticator: the lock's fingerprint flows end at once.
+    fingerprints: {
+      enrolled: () => Promise.resolve('none'),
+      register: () => Promise.resolve(null),
+      assert: () => Promise.resolve(null),
+    },
     ...overrides,
   };
 }
