@@ -2,11 +2,11 @@ import { Type } from 'typebox';
 import { describe, expect, it } from 'vitest';
 import { exactBody } from '../../shared/api/request-bodies';
 import { routes, type ReplyOf } from '../../shared/api/routes';
-import type { call as Call } from './api-client';
+import type { ApiClient } from './api-client';
 
 // Checked by the type-check, not at run time: each `@ts-expect-error` fails the check once the
 // line below it compiles, that is once the client stops taking a route's types from the table.
-function pageCalls(call: typeof Call) {
+function pageCalls(call: ApiClient['call']) {
   // As the page calls it: the body and reply the table declares.
   const deleted: Promise<ReplyOf<typeof routes.vaultDelete>> = call(routes.vaultDelete, {
     id: 'a',
@@ -32,8 +32,8 @@ function pageCalls(call: typeof Call) {
   return [deleted, state, wrongReply];
 }
 
-describe('call', () => {
-  it('takes each route’s body and reply types from the route table', () => {
+describe('ApiClient', () => {
+  it('call takes each route’s body and reply types from the route table', () => {
     // The checks above are the type-check's; here only that they stay in the compiled suite.
     expect(pageCalls).toBeTypeOf('function');
   });

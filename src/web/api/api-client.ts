@@ -1,5 +1,4 @@
 import { secretHeader, sessionHeader } from '../../shared/api/api-types';
-import type { ApiRoute, BodyOf, ReplyOf } from '../../shared/api/routes';
 import type { ErrorReply } from '../../shared/api/error-codes';
 import type { ApiRoute, BodyOf, ReplyOf } from '../../shared/api/routes';
 import { ApiError } from './api-error';
