@@ -26,9 +26,9 @@ export function LockOffer() {
   const [dismissed, setDismissed] = useState<boolean | null>(null);
 
   useEffect(() => {
-    settings.lockOffer().then(
-      (reply) => {
-        if (alive.current) setDismissed(reply.dismissed);
+    settings.lockOfferDismissed().then(
+      (dismissed) => {
+        if (alive.current) setDismissed(dismissed);
       },
       (error: Error) => console.log(`The lock offer's setting was not read: ${error.message}`),
     );

@@ -24,7 +24,7 @@ import {
   clipboardClearChoices,
   isClipboardClearSeconds,
   type ClipboardClearSeconds,
-} from '../../shared/vault/clipboard-clearing';
+} from '../../shared/settings/settings-registry';
 import { useNavigator, usePageAlive } from '../app/navigator';
 import { exportDataAsCsv } from '../exchange/export-data-as-csv';
 import { ImportDataRow } from '../exchange/ImportDataRow';
@@ -92,7 +92,6 @@ export function SettingsScreen() {
   // language is also shown here, so it lives in state too.
   const exportOptionsRef = useRef<ExportOptions>(defaultExportOptions);
   const [language, setLanguageState] = useState('en');
-  const languageRef = useRef('en');
   const [clipboardClearing, setClipboardClearing] = useState(clipboard.clearAfterSeconds);
   // A choice made before the stored values arrive is not overwritten by them.
   const touched = useRef({ exportOptions: false, language: false });
@@ -109,7 +108,7 @@ export function SettingsScreen() {
   // The export options and the language, anew on each opening: one reply carries every setting.
   useEffect(() => {
     let cancelled = false;
-    storedLoaded.current = settings.preferences().then(
+    storedLoaded.current = settings.read().then(
       (stored) => {
         if (cancelled || !alive.current) return;
         if (!touched.current.exportOptions) {
@@ -130,10 +129,7 @@ export function SettingsScreen() {
   }, [alive, settings]);
 
   const savePreferences = useCallback(async () => {
-    await settings.savePreferences({
-      ...exportOptionsRef.current,
-      language: languageRef.current,
-    });
+    await settings.saveExportOptions(exportOptionsRef.current);
   }, [settings]);
 
   const setLanguage = async (code: SupportedLanguage) => {

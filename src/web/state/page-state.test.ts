@@ -56,13 +56,13 @@ describe('openPageState', () => {
       tell(false);
       expect(page.settings.darkMode.current).toBe(false);
 
-      server.route(routes.theme, () => ({ body: { ok: true } }));
+      server.route(routes.settingsSave, () => ({ body: { ok: true } }));
       // Two quick switches store the last one only.
       const first = page.settings.toggleTheme();
       const second = page.settings.toggleTheme();
       await Promise.all([first, second]);
       expect(following).toBe(0);
-      const stored = server.callsOf(routes.theme);
+      const stored = server.callsOf(routes.settingsSave);
       expect(stored.map((request) => request.body)).toEqual([
         { isDarkMode: false },
         { isDarkMode: false },

@@ -1,14 +1,14 @@
-import type {
-  LockOfferReply,
-  OkReply,
-  PreferencesReply,
-  UpdateReply,
-} from '../../shared/api/api-types';
-import type { BodyOf } from '../../shared/api/routes';
+import type { OkReply, UpdateReply } from '../../shared/api/api-types';
 import { routes } from '../../shared/api/routes';
+import type { ExportOptions } from '../../shared/exchange/export-options';
 import type { GeneratorChoices } from '../../shared/generator/generator-choices';
 import type { SupportedLanguage } from '../../shared/l10n/supported-languages';
-import type { ClipboardClearSeconds } from '../../shared/vault/clipboard-clearing';
+import {
+  generatorChange,
+  generatorChoicesOf,
+  type ClipboardClearSeconds,
+  type Settings,
+} from '../../shared/settings/settings-registry';
 import type { ListView } from '../../shared/vault/list-view';
 import type { ApiClient } from '../api/api-client';
 import type { PasswordClipboard } from '../platform/password-clipboard';
@@ -49,51 +49,53 @@ export class SettingsActions {
     this.darkMode.set(!this.darkMode.current);
     // Reads the flag only when sending, so quick double switches store the final value.
     await Promise.resolve();
-    await this.api.call(routes.theme, { isDarkMode: this.darkMode.current });
+    await this.api.call(routes.settingsSave, { isDarkMode: this.darkMode.current });
   }
 
   /** Shows the change at once and stores it; a refused write rejects and the list keeps it. */
   chooseListView(change: Partial<ListView>): Promise<OkReply> {
     const next = { ...this.listView.current, ...change };
     this.listView.set(next);
-    return this.api.call(routes.listView, next);
+    return this.api.call(routes.settingsSave, next);
   }
 
   /** The next copy follows the choice at once, even if it cannot be stored. */
   chooseClipboardClearing(seconds: ClipboardClearSeconds): Promise<OkReply> {
     this.clipboard.clearAfterSeconds = seconds;
-    return this.api.call(routes.clipboardClearing, { seconds });
+    return this.api.call(routes.settingsSave, { clipboardClearSeconds: seconds });
   }
 
-  /** The stored export options and language, read anew on each opening of the settings. */
-  preferences(): Promise<PreferencesReply> {
-    return this.api.call(routes.preferences);
+  /** Every stored setting, read anew: another page may have changed them. */
+  read(): Promise<Settings> {
+    return this.api.call(routes.settings);
   }
 
-  savePreferences(preferences: BodyOf<typeof routes.preferencesSave>): Promise<OkReply> {
-    return this.api.call(routes.preferencesSave, preferences);
+  /** Stores the export options, which reach the store only with a confirmed export. */
+  saveExportOptions({ includeStarred, delimiter, includeHeader }: ExportOptions): Promise<OkReply> {
+    return this.api.call(routes.settingsSave, { includeStarred, delimiter, includeHeader });
   }
 
   setLanguage(language: SupportedLanguage): Promise<OkReply> {
-    return this.api.call(routes.language, { language });
+    return this.api.call(routes.settingsSave, { language });
   }
 
   /** The generator's choices as last remembered. */
-  generatorChoices(): Promise<GeneratorChoices> {
-    return this.api.call(routes.generator);
+  async generatorChoices(): Promise<GeneratorChoices> {
+    return generatorChoicesOf(await this.read());
   }
 
   rememberGeneratorChoices(chosen: GeneratorChoices): Promise<OkReply> {
-    return this.api.call(routes.generatorSave, { ...chosen, length: Math.trunc(chosen.length) });
+    const choices = { ...chosen, length: Math.trunc(chosen.length) };
+    return this.api.call(routes.settingsSave, generatorChange(choices));
   }
 
   /** Whether the user declined the list's offer to switch the lock on. */
-  lockOffer(): Promise<LockOfferReply> {
-    return this.api.call(routes.lockOffer);
+  async lockOfferDismissed(): Promise<boolean> {
+    return (await this.read()).lockOfferDismissed;
   }
 
   dismissLockOffer(): Promise<OkReply> {
-    return this.api.call(routes.lockOfferDismiss);
+    return this.api.call(routes.settingsSave, { lockOfferDismissed: true });
   }
 
   openDownloadsFolder(): Promise<OkReply> {
