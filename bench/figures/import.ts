@@ -1,5 +1,5 @@
 import Papa from 'papaparse';
-import { writeCsvRows } from '../../src/shared/exchange/csv-writer.js';
+import { writeForeignCsv } from '../../src/shared/exchange/foreign-csv-writer.js';
 import { readImport } from '../../src/shared/exchange/read-import.js';
 import type { PasswordEntryJson } from '../../src/shared/vault/password-entry.js';
 import { makeEntries } from '../support/entries.js';
@@ -14,55 +14,12 @@ const site = (entry: PasswordEntryJson) =>
 // Each manager's export of the same generated vault, a name in it as often named twice as
 // people's are, so that the keys are made unique too.
 const exports: { name: string; text: (entries: PasswordEntryJson[]) => string }[] = [
-  {
-    name: 'Chrome',
-    text: (entries) =>
-      writeCsvRows(
-        [
-          ['name', 'url', 'username', 'password', 'note'],
-          ...entries.map((e) => [e.key, site(e), e.user, e.password, '']),
-        ],
-        ',',
-        '\n',
-      ),
-  },
-  {
-    name: 'Bitwarden',
-    text: (entries) =>
-      writeCsvRows(
-        [
-          [
-            'folder',
-            'favorite',
-            'type',
-            'name',
-            'notes',
-            'fields',
-            'reprompt',
-            'login_uri',
-            'login_username',
-            'login_password',
-            'login_totp',
-          ],
-          ...entries.map((e) => [
-            '',
-            e.isStarred ? '1' : '',
-            'login',
-            e.key,
-            '',
-            '',
-            '0',
-            site(e),
-            e.user,
-            e.password,
-            '',
-          ]),
-        ],
-        ',',
-        '\n',
-      ),
-  },
+  { name: 'Chrome', text: (entries) => writeForeignCsv(withSites(entries), 'chrome') },
+  { name: 'Bitwarden', text: (entries) => writeForeignCsv(withSites(entries), 'bitwarden') },
 ];
+
+const withSites = (entries: PasswordEntryJson[]) =>
+  entries.map((entry) => ({ ...entry, urls: [site(entry)] }));
 
 /** The whole import of another manager's file, header mapping and keys included. */
 export const importFigure: Figure = {

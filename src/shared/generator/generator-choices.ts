@@ -2,6 +2,7 @@ import {
   defaultCustomSymbols,
   maxPasswordLength,
   minPasswordLength,
+  type PasswordOptions,
 } from './password-generator.js';
 import {
   maxPassphraseWords,
@@ -17,15 +18,8 @@ export type GeneratorMode = (typeof generatorModes)[number];
 export const maxStoredSymbolsLength = 1000;
 
 /** Every choice of the editor's generator, as it is remembered between openings. */
-export interface GeneratorChoices {
+export interface GeneratorChoices extends Required<PasswordOptions> {
   mode: GeneratorMode;
-  length: number;
-  includeUppercase: boolean;
-  includeLowercase: boolean;
-  includeNumbers: boolean;
-  includeSymbols: boolean;
-  customSymbols: string;
-  excludeLookAlikes: boolean;
   words: number;
   separator: string;
   capitalize: boolean;
