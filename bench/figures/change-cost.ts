@@ -9,6 +9,7 @@ import {
 import { secureStoreFileName } from '../../src/server/secure-store/secure-store.js';
 import type { VaultReply } from '../../src/shared/api/api-types.js';
 import { ApiSession } from '../../test/support/api-client.js';
+import { processTree } from '../../test/support/process-tree.js';
 import type { QuilloxProcess } from '../../test/support/quillox-process.js';
 import { startOnVault } from '../support/browser-pages.js';
 import type { Figure } from '../support/figure.js';
@@ -39,10 +40,17 @@ interface Sample {
   starJournal: number;
 }
 
-/** Bytes the process has handed to write(2) and its kin so far: its own /proc io `wchar`. */
+/**
+ * Bytes the program has handed to write(2) and its kin so far: the /proc io `wchar` of the
+ * started process and of the server process it runs, which is the one that writes.
+ */
 async function written(pid: number): Promise<number> {
-  const io = await readFile(`/proc/${pid}/io`, 'utf8');
-  return Number(/^wchar:\s*(\d+)/m.exec(io)![1]);
+  let total = 0;
+  for (const each of await processTree(pid)) {
+    const io = await readFile(`/proc/${each}/io`, 'utf8');
+    total += Number(/^wchar:\s*(\d+)/m.exec(io)![1]);
+  }
+  return total;
 }
 
 async function folderFiles(dataDir: string): Promise<{ snapshot: number; journal: number }> {
@@ -176,7 +184,7 @@ export const changeCost: Figure = {
     return {
       rows,
       notes: [
-        `change cost: one add and one star through the API of the built process (every entry with a web address), two pages open on its WebSocket, each size beside a vault of 1,000 entries in rotating order; bytes = growth of the process's /proc/PID/io wchar from the request until 30 ms after its reply (reply and events included), plus the snapshot's size over the number of such changes between two folds (the journal is folded past ${journalShare * 100}% of the snapshot, at least ${kb(minJournalBytes)} KB, or past ${maxJournalRecords} records).`,
+        `change cost: one add and one star through the API of the built process (every entry with a web address), two pages open on its WebSocket, each size beside a vault of 1,000 entries in rotating order; bytes = growth of the /proc/PID/io wchar of the started process and its server process from the request until 30 ms after its reply (reply and events included), plus the snapshot's size over the number of such changes between two folds (the journal is folded past ${journalShare * 100}% of the snapshot, at least ${kb(minJournalBytes)} KB, or past ${maxJournalRecords} records).`,
         `change cost: ${folds.join('; ')}.`,
       ],
     };

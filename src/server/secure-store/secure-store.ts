@@ -42,11 +42,13 @@ export const secureStoreFileName = 'secure-store.json';
  * The journal is folded into a new snapshot once it holds more than this share of the
  * snapshot's size (or, for a small store, more than `minJournalBytes`), so the folder stays
  * close to one snapshot in size, or more than `maxJournalRecords` records, so that a load
- * opens at most that many (each costs a cipher of its own, some 10 µs).
+ * opens at most that many (each costs a cipher of its own, 10 to 20 µs). Fewer would make
+ * folds too frequent: at 100,000 entries with web addresses the snapshot is some 20 MB, which
+ * spread over 400 changes is about 49 KB a change.
  */
 export const journalShare = 0.1;
 export const minJournalBytes = 16 * 1024;
-export const maxJournalRecords = 1000;
+export const maxJournalRecords = 400;
 
 const snapshotCheckName = 'quillox snapshot';
 const generationName = 'quillox generation';
