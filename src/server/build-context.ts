@@ -137,6 +137,7 @@ export function buildContext(parts: ContextParts): AppContext {
     usernamesStore = undefined;
     deletedStore = undefined;
     historyStore = undefined;
+    entryIds.keepOnly([]);
     await store.lock();
     ending?.();
   };

@@ -97,6 +97,12 @@ describe('StoreFeed', () => {
     expect(told.map((event) => event.version)).toEqual([1, 2, 3, 4].map((n) => first + n));
     expect(page.copy()!.entries.items).toEqual(current());
     expect(JSON.stringify(told[0]).length).toBeLessThan(200);
+    // The entries the vault let go are let go here too: their ids find nothing.
+    const gone = told.flatMap((event) =>
+      event.type === 'vault.replaced' || event.type === 'vault.removed' ? [event.id] : [],
+    );
+    expect(gone).toHaveLength(2);
+    for (const id of gone) expect(t.ctx.entryIds.find(id)).toBeUndefined();
   });
 
   it.each([

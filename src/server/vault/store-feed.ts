@@ -85,18 +85,17 @@ export class StoreFeed {
 
   private vaultChanged(change: VaultChange): void {
     const { entryIds } = this.parts;
-    if (change.kind === 'removed') entryIds.forget(change.entry);
-    if (change.kind === 'replaced') entryIds.forget(change.old);
-    if (change.kind === 'merged' || change.kind === 'replacedAll') {
-      entryIds.keepOnly(this.parts.vault().entries);
-    }
     if (change.kind === 'loaded' || change.kind === 'unchanged') return;
     this.version++;
     if (change.kind === 'merged' || change.kind === 'replacedAll') {
+      entryIds.keepOnly(this.parts.vault().entries);
       this.postSnapshot(this.watchers());
       return;
     }
+    // The event names the entry the vault let go by its id, which is let go only after.
     const event = this.eventOf(change);
+    if (change.kind === 'removed') entryIds.forget(change.entry);
+    if (change.kind === 'replaced') entryIds.forget(change.old);
     const targets = this.watchers();
     this.post(() => {
       const text = JSON.stringify(event);
