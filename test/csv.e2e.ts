@@ -260,7 +260,8 @@ test.describe('CSV export', () => {
         .getByRole('button', { name: /^Copy the password used until / });
       await expect(copies).toHaveCount(1);
       await copies.click();
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('first-pw');
+      // The copy is written after the click returns.
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('first-pw');
     } finally {
       await quillox.stop();
       await other?.stop();

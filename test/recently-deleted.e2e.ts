@@ -142,9 +142,14 @@ test.describe('recently deleted', () => {
       await expect(copies).toHaveCount(2);
       await expect(history).toContainText(`Used until ${new Date().getFullYear()}`.slice(0, 11));
       await copies.nth(0).click();
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('second-pw-2');
+      // The copy is written after the click returns.
+      await expect
+        .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+        .toBe('second-pw-2');
       await copies.nth(1).click();
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('first-pw-1');
+      await expect
+        .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+        .toBe('first-pw-1');
       await quillox.stop();
       const bytes = await folderBytes(quillox.dataDir);
       for (const secret of ['first-pw-1', 'second-pw-2', 'third-pw-3']) {
