@@ -27,6 +27,24 @@ const keys = (list: EntryList<Listed>, query = '', sort: EntrySort = 'starred') 
   return Array.from({ length: matches.length }, (_unused, index) => matches.at(index).key);
 };
 
+/** One change a page makes to the list; places are taken modulo the list's length. */
+type ListStep =
+  | { kind: 'append'; item: Listed }
+  | { kind: 'replace'; at: number; item: Listed }
+  | { kind: 'star'; at: number }
+  | { kind: 'remove'; at: number };
+
+/** The list after `step`; a step other than an add leaves an empty list as it is. */
+function stepped(list: EntryList<Listed>, step: ListStep): EntryList<Listed> {
+  if (step.kind === 'append') return list.appended(step.item);
+  if (list.length === 0) return list;
+  const at = step.at % list.length;
+  if (step.kind === 'replace') return list.replaced(at, step.item);
+  if (step.kind === 'remove') return list.removed(at);
+  const held = list.items[at]!;
+  return list.replaced(at, { ...held, isStarred: !held.isStarred });
+}
+
 describe('EntryList', () => {
   it.each([
     { query: '', shown: ['BANK', 'gmx', 'GMAIL', 'MyGmail', 'SHOP'] },
@@ -216,16 +234,7 @@ describe('EntryList', () => {
         fc.property(fc.array(item, { maxLength: 8 }), fc.array(change), (start, changes) => {
           let list = EntryList.of(start);
           keys(list, '', sort);
-          for (const one of changes) {
-            if (one.kind === 'append') list = list.appended(one.item);
-            else if (list.length === 0) continue;
-            else if (one.kind === 'replace') list = list.replaced(one.at % list.length, one.item);
-            else if (one.kind === 'star') {
-              const at = one.at % list.length;
-              const held = list.items[at]!;
-              list = list.replaced(at, { ...held, isStarred: !held.isStarred });
-            } else list = list.removed(one.at % list.length);
-          }
+          for (const one of changes) list = stepped(list, one);
           const fresh = EntryList.of(list.items);
           const shown = (from: EntryList<Listed>, query: string) => {
             const matches = from.match(query, sort);
@@ -270,14 +279,7 @@ describe('EntryList', () => {
               expect(keysAndStars(list, one.query)).toEqual(
                 keysAndStars(EntryList.of(list.items), one.query),
               );
-            } else if (one.kind === 'append') list = list.appended(one.item);
-            else if (list.length === 0) continue;
-            else if (one.kind === 'replace') list = list.replaced(one.at % list.length, one.item);
-            else if (one.kind === 'star') {
-              const at = one.at % list.length;
-              const held = list.items[at]!;
-              list = list.replaced(at, { ...held, isStarred: !held.isStarred });
-            } else list = list.removed(one.at % list.length);
+            } else list = stepped(list, one);
           }
           // The orders asked for only now read what the adds left to be read.
           for (const sort of ['starred', 'name', 'modified'] as const) {
