@@ -53,13 +53,17 @@ async function written(pid: number): Promise<number> {
   return total;
 }
 
+/** Bytes of the snapshot (the store's file and its values file) and of the journal. */
 async function folderFiles(dataDir: string): Promise<{ snapshot: number; journal: number }> {
   const names = await readdir(dataDir);
   let journal = 0;
+  let snapshot = 0;
   for (const name of names) {
-    if (name.endsWith('.journal')) journal += (await stat(path.join(dataDir, name))).size;
+    const size = async () => (await stat(path.join(dataDir, name))).size;
+    if (name.endsWith('.journal')) journal += await size();
+    else if (name === secureStoreFileName || name.endsWith('.values')) snapshot += await size();
   }
-  return { snapshot: (await stat(path.join(dataDir, secureStoreFileName))).size, journal };
+  return { snapshot, journal };
 }
 
 async function makeSetup(size: number): Promise<Setup> {

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { SecureStore } from '../../src/server/secure-store/secure-store.js';
+import path from 'node:path';
+import { SecureStore, secureStoreFileName } from '../../src/server/secure-store/secure-store.js';
 import { serverEngineFlags } from '../../src/server/supervisor/server-engine.js';
 import { PasswordManager } from '../../src/server/vault/password-manager.js';
 import { PasswordEntry } from '../../src/shared/vault/password-entry.js';
@@ -49,7 +50,6 @@ async function changeVault(folder: VaultFolder): Promise<{ json: string; length:
 /** What one engine process measures: the loads of one folder, beside their reference. */
 export interface LoadRounds {
   dataDir: string;
-  storeFile: string;
   /** The vault's text, for the reference's parse. */
   json: string;
   length: number;
@@ -58,7 +58,10 @@ export interface LoadRounds {
 
 /** The loads of one folder, run in a process of the server's engine (see `vaultLoad`). */
 export async function measureLoads(setup: LoadRounds): Promise<Comparison> {
-  const { dataDir, storeFile, json, length, rounds } = setup;
+  const { dataDir, json, length, rounds } = setup;
+  // The snapshot: the store's file and the values file it names.
+  const probe = await SecureStore.open(dataDir);
+  const snapshotFiles = [path.join(dataDir, secureStoreFileName), probe.valuesFile!];
   return compare({
     rounds,
     measured: timed(async () => {
@@ -67,7 +70,7 @@ export async function measureLoads(setup: LoadRounds): Promise<Comparison> {
       if (manager.entries.length !== length) throw new Error('The vault did not load whole.');
     }),
     reference: timed(async () => {
-      await readFile(storeFile);
+      for (const file of snapshotFiles) await readFile(file);
       JSON.parse(json);
     }),
   });
@@ -90,7 +93,6 @@ export const vaultLoad: Figure = {
           : { json: folder.json, length: size };
         const setup: LoadRounds = {
           dataDir: folder.dataDir,
-          storeFile: folder.storeFile,
           json,
           length,
           rounds: roundsFor(size, 31, 15),
@@ -111,7 +113,7 @@ export const vaultLoad: Figure = {
     return {
       rows,
       notes: [
-        `load: SecureStore.open + new PasswordManager + ready, in a fresh Node process with the server process's engine settings (${serverEngineFlags.join(' ')}), as the next start loads the vault there; reference = reading the snapshot file + JSON.parse of the vault's text, in the same process. "After ${changeCount.toLocaleString('en-US')} changes": 40% adds, 40% stars, 10% edits, 10% deletes made through PasswordManager first (in the bench's own process), leaving whatever journal the fold rule leaves (the load replays it).`,
+        `load: SecureStore.open + new PasswordManager + ready, in a fresh Node process with the server process's engine settings (${serverEngineFlags.join(' ')}), as the next start loads the vault there; reference = reading the snapshot's files (the store's file and its values file) + JSON.parse of the vault's text, in the same process. "After ${changeCount.toLocaleString('en-US')} changes": 40% adds, 40% stars, 10% edits, 10% deletes made through PasswordManager first (in the bench's own process), leaving whatever journal the fold rule leaves (the load replays it).`,
       ],
     };
   },

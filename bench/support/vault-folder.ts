@@ -1,5 +1,4 @@
-import path from 'node:path';
-import { SecureStore, secureStoreFileName } from '../../src/server/secure-store/secure-store.js';
+import { SecureStore } from '../../src/server/secure-store/secure-store.js';
 import { passwordEntriesKey } from '../../src/server/vault/password-manager.js';
 import type { PasswordEntryJson } from '../../src/shared/vault/password-entry.js';
 import { makeEntries } from './entries.js';
@@ -7,14 +6,11 @@ import { tempFolder } from './temp-folders.js';
 
 export interface VaultFolder {
   dataDir: string;
-  /** The secure store's file, which holds the vault. */
-  storeFile: string;
   entries: PasswordEntryJson[];
   /** The vault's text as it is stored, before encryption. */
   json: string;
 }
 
-/** A data folder whose secure store holds a vault of `count` entries. */
 /** Each entry with the web address of its site, as a browser's export gives it. */
 export function withAddresses(entries: PasswordEntryJson[]): PasswordEntryJson[] {
   return entries.map((entry) => ({
@@ -23,6 +19,7 @@ export function withAddresses(entries: PasswordEntryJson[]): PasswordEntryJson[]
   }));
 }
 
+/** A data folder whose secure store holds a vault of `count` entries. */
 export async function makeVaultFolder(
   count: number,
   options: { addresses?: boolean } = {},
@@ -32,5 +29,5 @@ export async function makeVaultFolder(
   const json = JSON.stringify(entries);
   const store = await SecureStore.open(dataDir);
   await store.write(passwordEntriesKey, json);
-  return { dataDir, storeFile: path.join(dataDir, secureStoreFileName), entries, json };
+  return { dataDir, entries, json };
 }

@@ -457,9 +457,10 @@ describe('a crash during the first unlock of an earlier version', () => {
 });
 
 /**
- * A folder of an earlier version (unsealed 1, or sealed 2 with its lock on), killed at a random
- * moment among its first changes, which give it a journal: it opens afterwards in one of the
- * planned states, with every answered change, in the new version once a change has landed.
+ * A folder of an earlier version (unsealed 1, sealed 2 with its lock on, or 3 either way with a
+ * journal), killed at a random moment among its first changes: it opens afterwards in one of
+ * the planned states, with every answered change, in the new version once a change has landed
+ * (for version 3, once its journal has been folded or its lock changed).
  */
 async function upgradeLane(lane: number, seed: number, rounds: number): Promise<number> {
   const random = new SeededRandom(seed + 200 + lane);
@@ -468,12 +469,14 @@ async function upgradeLane(lane: number, seed: number, rounds: number): Promise<
     const context = `seed ${seed}, upgrade lane ${lane}, round ${round}`;
     const dataDir = await makeTempDir('quillox-upgrade-');
     const sealed = (lane + round) % 2 === 1;
+    const version = (lane + round) % 4 < 2 ? (sealed ? 2 : 1) : 3;
     const password = sealed ? `pw-${random.text(8, textAlphabet)}` : null;
     const entries = Array.from({ length: 400 }, () => randomEntry(random));
     await seedEarlierVersion(
       dataDir,
       { password_entries: JSON.stringify(entries), usernames: JSON.stringify(['ana', 'bo']) },
       password ?? undefined,
+      version,
     );
     let downloadsDir = dataDir;
     try {
@@ -503,8 +506,11 @@ async function upgradeLane(lane: number, seed: number, rounds: number): Promise<
       } finally {
         await second.stop();
       }
-      // Some answered changes change nothing (a star of an entry deleted just before).
-      if (changed) expect(await storeFileVersion(dataDir), context).toBe(3);
+      // Some answered changes change nothing (a star of an entry deleted just before). A
+      // folder of version 3 takes changes into its journal as it is.
+      const now = await storeFileVersion(dataDir);
+      if (version === 3) expect([3, 4], context).toContain(now);
+      else if (changed) expect(now, context).toBe(4);
     } finally {
       await removeFolders({ dataDir, downloadsDir });
     }

@@ -3,7 +3,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VaultReply } from '../../src/shared/api/api-types.js';
 import { SecureStore, secureStoreFileName } from '../../src/server/secure-store/secure-store.js';
-import { decodeStoreFile } from '../../src/server/secure-store/store-file.js';
+import {
+  decodeStoreFile,
+  decodeValuesFile,
+  valuesFileName,
+} from '../../src/server/secure-store/store-file.js';
 import { keyFileName } from '../../src/server/secure-store/store-key.js';
 import {
   decodeSeal,
@@ -33,7 +37,14 @@ async function whatTheStoreKeyOpens(dataDir: string): Promise<Buffer> {
   const storeKey = await readFile(path.join(dataDir, keyFileName));
   const file = await readFile(path.join(dataDir, secureStoreFileName));
   const pieces: Buffer[] = [file];
-  const { seal, values } = decodeStoreFile(file);
+  const head = decodeStoreFile(file);
+  const { seal } = head;
+  const values =
+    head.values ??
+    decodeValuesFile(
+      await readFile(path.join(dataDir, valuesFileName(secureStoreFileName, head.snapshot!.id))),
+      head.slots,
+    );
   expect(seal, 'the locked store is sealed').not.toBeNull();
   pieces.push(Buffer.from(JSON.stringify(decodeSeal(seal!, storeKey))));
   for (const [name, record] of values) {

@@ -1,7 +1,11 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SecureStore, secureStoreFileName } from '../../src/server/secure-store/secure-store.js';
-import { encodeStoreFile } from '../../src/server/secure-store/store-file.js';
+import {
+  encodeJournalFrame,
+  journalFileName,
+  newSnapshotId,
+} from '../../src/server/secure-store/store-journal.js';
 import { loadStoreKey } from '../../src/server/secure-store/store-key.js';
 import {
   encodeSeal,
@@ -21,13 +25,15 @@ export async function seedSecureStore(
 }
 
 /**
- * Writes a store file as earlier versions did, without a journal: version 1, or (with
- * `password`) version 2, sealed under that app password.
+ * Writes a store file as earlier versions did: version 1, or (with `password`) version 2,
+ * sealed under that app password, neither with a journal; or version 3, the records in the
+ * file and, when there are more than one, the last in the journal beside it.
  */
 export async function seedEarlierVersion(
   dataDir: string,
   values: Record<string, string>,
   password?: string,
+  version: 1 | 2 | 3 = password === undefined ? 1 : 2,
 ): Promise<void> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const { key } = await loadStoreKey(dataDir);
@@ -37,11 +43,36 @@ export async function seedEarlierVersion(
     valueKey = newDataKey();
     seal = encodeSeal(await sealWithPassword(valueKey, password), key);
   }
-  const records = new Map(
-    Object.entries(values).map(([name, text]) => [name, sealValue(text, name, valueKey)]),
+  const named = Object.entries(values);
+  const journaled = version === 3 && named.length > 1 ? named.pop()! : null;
+  const records = Object.fromEntries(
+    named.map(([name, text]) => [name, sealValue(text, name, valueKey)]),
   );
-  const bytes = encodeStoreFile({ seal, snapshot: null, values: records });
-  await writeFile(join(dataDir, secureStoreFileName), bytes, { mode: 0o600 });
+  const id = newSnapshotId();
+  const body =
+    version === 3
+      ? {
+          version,
+          snapshot: id,
+          snapshotCheck: sealValue(id, 'quillox snapshot', valueKey),
+          ...(seal === null ? {} : { seal }),
+          values: records,
+        }
+      : { version, ...(seal === null ? {} : { seal }), values: records };
+  const file = join(dataDir, secureStoreFileName);
+  await writeFile(file, `${JSON.stringify(body, null, 2)}\n`, { mode: 0o600 });
+  if (journaled !== null) {
+    const [name, text] = journaled;
+    const frame = encodeJournalFrame(
+      { op: 'set', name, text },
+      Buffer.from(id, 'hex'),
+      0,
+      valueKey,
+    );
+    await writeFile(join(dataDir, journalFileName(secureStoreFileName, id)), frame, {
+      mode: 0o600,
+    });
+  }
 }
 
 /** The version of a data folder's store file. */

@@ -162,7 +162,8 @@ describe('LockSettings', () => {
       expect(store.sealed).toBe(true);
       expect(idle).toEqual([15]);
       const raw = await readFile(join(dir, secureStoreFileName), 'utf8');
-      expect(Object.keys(JSON.parse(raw).values)).toEqual(['password_entries']);
+      const names = (JSON.parse(raw).values as { name: string }[]).map((slot) => slot.name);
+      expect(names).toEqual(['password_entries']);
 
       const later = await restarted(dir);
       expect(await later.lock.decision()).toBe('password');

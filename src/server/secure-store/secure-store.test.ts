@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SecureStore, StoreLockedError } from '../secure-store/secure-store.js';
-import { decodeStoreFile } from '../secure-store/store-file.js';
+import { decodeStoreFile, decodeValuesFile } from '../secure-store/store-file.js';
 import type { CredentialSlot } from '../secure-store/store-key.js';
 import {
   decodeSeal,
@@ -16,6 +16,7 @@ import {
   unwrapWithPassword,
 } from '../secure-store/store-seal.js';
 import { openValue } from '../secure-store/value-cipher.js';
+import { seedEarlierVersion } from '../../../test/support/seed.js';
 import { openStoreWithKey } from '../../../test/support/store-with-key.js';
 
 const key = Buffer.alloc(32, 1);
@@ -58,6 +59,22 @@ function snapshotId(): string {
   return JSON.parse(readFileSync(file, 'utf8')).snapshot;
 }
 
+function valuesFile(): string {
+  return join(dataDir, `secure-store.json.${snapshotId()}.values`);
+}
+
+/** The names of the values in the snapshot, in its order. */
+async function storedNames(): Promise<string[]> {
+  const { values } = JSON.parse(await readFile(file, 'utf8')) as { values: { name: string }[] };
+  return values.map((slot) => slot.name);
+}
+
+/** The sealed records of the snapshot, by name. */
+async function storedRecords(): Promise<Map<string, Buffer>> {
+  const { slots } = decodeStoreFile(await readFile(file));
+  return decodeValuesFile(await readFile(valuesFile()), slots!);
+}
+
 async function damagedCopies(): Promise<string[]> {
   return (await readdir(dataDir)).filter((name) => name.startsWith('secure-store.json.damaged-'));
 }
@@ -79,14 +96,16 @@ describe('SecureStore', () => {
     expect(raw).not.toContain('hunter2');
     expect(raw).not.toContain(Buffer.from(secret).toString('base64'));
     expect(raw).not.toContain(Buffer.from(secret).toString('latin1'));
-    expect(JSON.parse(await readFile(file, 'utf8'))).toMatchObject({ version: 3 });
-    expect((await stat(file)).mode & 0o777).toBe(0o600);
-    expect((await stat(store.journalFile!)).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(await readFile(file, 'utf8'))).toMatchObject({ version: 4 });
+    for (const each of [file, store.valuesFile!, store.journalFile!]) {
+      expect((await stat(each)).mode & 0o777, each).toBe(0o600);
+    }
     await store.compact();
-    expect(Object.keys(JSON.parse(await readFile(file, 'utf8')).values)).toEqual([
-      'app_password',
-      'password_enabled',
-    ]);
+    expect(await storedNames()).toEqual(['app_password', 'password_enabled']);
+    // Only the new snapshot's files are left.
+    expect((await readdir(dataDir)).sort()).toEqual(
+      ['secure-store.json', basename(store.valuesFile!), 'store.key'].sort(),
+    );
 
     const reopened = await openStoreWithKey(dataDir, key);
     expect(await reopened.read('app_password')).toBe(secret);
@@ -113,11 +132,7 @@ describe('SecureStore', () => {
     await store.write('usernames', '["ann"]');
     expect(await store.read('usernames')).toBe('["ann"]');
     await store.compact();
-    expect(Object.keys(JSON.parse(await readFile(file, 'utf8')).values)).toEqual([
-      '7',
-      'app_password',
-      'usernames',
-    ]);
+    expect(await storedNames()).toEqual(['7', 'app_password', 'usernames']);
   });
 
   it('gives back a text that starts with a byte-order mark as it was written', async () => {
@@ -164,7 +179,7 @@ describe('SecureStore', () => {
       'without it the store cannot be read',
     );
     expect(await readFile(file)).toEqual(before);
-    expect(await readdir(dataDir)).toEqual(['secure-store.json']);
+    expect((await readdir(dataDir)).sort()).toEqual(['secure-store.json', basename(valuesFile())]);
   });
 
   it.each<[string, () => Promise<void>, RegExp]>([
@@ -179,17 +194,19 @@ describe('SecureStore', () => {
     ],
     ['random bytes', () => writeFile(file, randomBytes(300)), /not a JSON text/],
     ['empty', () => writeFile(file, ''), /not a JSON text/],
-    ['of a newer version', () => writeFile(file, '{"version":4,"values":{}}'), /newer version/],
+    ['of a newer version', () => writeFile(file, '{"version":5,"values":[]}'), /newer version/],
     ['of an unknown version', () => writeFile(file, '{"version":0,"values":{}}'), /version is 0/],
     [
       'with its snapshot id edited',
       async () => {
         await storeWith({ a: 'b' });
         const text = await readFile(file, 'utf8');
+        const values = await readFile(valuesFile());
         await writeFile(
           file,
           text.replace(/"snapshot": "(.)/, (_, c) => `"snapshot": "${c === '0' ? '1' : '0'}`),
         );
+        await writeFile(valuesFile(), values);
       },
       /snapshot id does not match its check/,
     ],
@@ -203,22 +220,22 @@ describe('SecureStore', () => {
     [
       'with two values swapped',
       async () => {
-        await storeWith({ password_enabled: 'true', biometric_enabled: 'false' });
+        // Same lengths, so that each record is read whole under the other's name.
+        await storeWith({ password_enabled: 'true', biometric_enabled: 'fals' });
         const json = JSON.parse(await readFile(file, 'utf8'));
-        const { password_enabled, biometric_enabled } = json.values;
-        json.values = { password_enabled: biometric_enabled, biometric_enabled: password_enabled };
+        const [first, second] = json.values;
+        [first.name, second.name] = [second.name, first.name];
         await writeFile(file, JSON.stringify(json));
       },
-      /"password_enabled" does not decrypt/,
+      /"biometric_enabled" does not decrypt/,
     ],
     [
-      'with an escaped quote inside a value',
+      'naming a values file that is not there',
       async () => {
         await storeWith({ a: 'b' });
-        const text = await readFile(file, 'utf8');
-        await writeFile(file, text.replace(/"a": "(....)/, '"a": "$1\\"'));
+        await unlink(valuesFile());
       },
-      /"a" is not a sealed value/,
+      /its values file .*\.values is missing/,
     ],
     [
       'with a value that is not base64',
@@ -255,6 +272,34 @@ describe('SecureStore', () => {
     },
   );
 
+  it.each<[string, (values: Buffer) => Promise<void>, RegExp]>([
+    ['cut short', (values) => writeFile(valuesFile(), values.subarray(1)), /shorter than/],
+    [
+      'of the snapshot before',
+      async () => {
+        const before = await readFile(valuesFile());
+        await storeWith({ a: 'c' });
+        await writeFile(valuesFile(), before);
+      },
+      /"a" is not the one its snapshot names/,
+    ],
+  ])(
+    'is damaged when its values file is %s: refuses everything and keeps the file',
+    async (_, damage, reason) => {
+      await storeWith({ a: 'b' });
+      await damage(await readFile(valuesFile()));
+      const before = await readFile(valuesFile());
+      const store = await openStoreWithKey(dataDir, key);
+      expect(store.damage).toMatch(reason);
+      expect(store.damage).toContain(`The secure store values file ${valuesFile()} cannot be read`);
+      const copies = (await readdir(dataDir)).filter((name) => name.includes('.values.damaged-'));
+      expect(copies).toHaveLength(1);
+      expect(await readFile(join(dataDir, copies[0]!))).toEqual(before);
+      await expect(store.write('a', 'new')).rejects.toThrow(store.damage!);
+      expect(await readFile(valuesFile())).toEqual(before);
+    },
+  );
+
   async function sealedStore(values: Record<string, string>, password = 'open sesame') {
     await storeWith(values);
     const store = await openStoreWithKey(dataDir, key);
@@ -269,8 +314,8 @@ describe('SecureStore', () => {
     expect(await store.read('app_password')).toBeNull();
 
     const raw = JSON.parse(await readFile(file, 'utf8'));
-    expect(raw.version).toBe(3);
-    expect(Object.keys(raw.values)).toEqual(['password_entries']);
+    expect(raw.version).toBe(4);
+    expect(await storedNames()).toEqual(['password_entries']);
     expect(decodeSeal(raw.seal, key).kdf).toMatchObject({ name: 'argon2id', ...sealCost });
     expect(sealCost).toEqual({ memoryKiB: 65536, passes: 3, parallelism: 4 });
 
@@ -301,7 +346,7 @@ describe('SecureStore', () => {
     expect([unsealed.sealed, unsealed.isOpen]).toEqual([false, true]);
     expect(await unsealed.read('usernames')).toBe('["ann"]');
     const raw = JSON.parse(await readFile(file, 'utf8'));
-    expect([raw.version, raw.seal]).toEqual([3, undefined]);
+    expect([raw.version, raw.seal]).toEqual([4, undefined]);
   });
 
   it('puts every value under a new data key at a password change: the old key opens nothing written since', async () => {
@@ -315,8 +360,10 @@ describe('SecureStore', () => {
     await store.compact();
     const after = JSON.parse(await readFile(file, 'utf8'));
     expect(after.generation).toBeDefined();
-    for (const [name, record] of Object.entries(after.values as Record<string, string>)) {
-      expect(() => openValue(record, name, oldKey), name).toThrow();
+    const records = await storedRecords();
+    expect([...records.keys()]).toEqual(['password_entries']);
+    for (const [name, record] of records) {
+      expect(() => openValue(record, name, oldKey), name).toThrow('does not decrypt');
     }
     // The old seal put into the new file: the old password unwraps the old key, which opens
     // none of the new values, so the store refuses to open rather than show anything.
@@ -360,7 +407,7 @@ describe('SecureStore', () => {
     expect(await again.unlockWithPassword('open sesame')).toBe(true);
   });
 
-  it.each<[string, (json: { seal: string; values: Record<string, string> }) => Promise<unknown>]>([
+  it.each<[string, (json: { seal: string }) => Promise<unknown>]>([
     [
       'the seal swapped for one of a password the editor knows',
       async (json) => {
@@ -372,7 +419,7 @@ describe('SecureStore', () => {
       'the seal removed, as if the lock were off',
       async (json) => {
         const { seal: _seal, ...rest } = json;
-        return { ...rest, version: 1 };
+        return rest;
       },
     ],
     [
@@ -398,6 +445,36 @@ describe('SecureStore', () => {
       (outcome) => outcome.status === 'fulfilled' && outcome.value !== false,
     );
     expect(opened).toEqual([]);
-    expect(decodeStoreFile(await readFile(file)).values.size).toBe(1);
+    expect(decodeStoreFile(await readFile(file)).slots).toHaveLength(1);
   });
+});
+
+describe('SecureStore on a folder of version 3', () => {
+  it.each([
+    ['unsealed', undefined, (store: SecureStore) => store.compact()],
+    ['sealed', 'pw', (store: SecureStore) => store.setFingerprint(null)],
+  ])(
+    'reads a %s one, its journal too, and writes version 4 at its next snapshot',
+    async (_, password, write) => {
+      await openStoreWithKey(dataDir, key);
+      await seedEarlierVersion(dataDir, { a: 'in the file', b: 'in the journal' }, password, 3);
+      const id = snapshotId();
+      const store = await openStoreWithKey(dataDir, key);
+      if (password !== undefined) expect(await store.unlockWithPassword(password)).toBe(true);
+      expect([await store.read('a'), await store.read('b')]).toEqual([
+        'in the file',
+        'in the journal',
+      ]);
+      await write(store);
+      expect(JSON.parse(await readFile(file, 'utf8')).version).toBe(4);
+      const reopened = await openStoreWithKey(dataDir, key);
+      if (password !== undefined) expect(await reopened.unlockWithPassword(password)).toBe(true);
+      expect([await reopened.read('a'), await reopened.read('b')]).toEqual([
+        'in the file',
+        'in the journal',
+      ]);
+      // A change of the seal alone keeps the snapshot and its journal; a fold makes a new one.
+      expect(snapshotId() === id).toBe(password !== undefined);
+    },
+  );
 });

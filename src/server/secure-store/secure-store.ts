@@ -1,12 +1,19 @@
 import { timingSafeEqual } from 'node:crypto';
-import { readdir, unlink } from 'node:fs/promises';
+import { open, readdir, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { notSavedError, writeFileAtomic } from '../platform/atomic-file.js';
+import { notSavedError, syncFolder, writeFileAtomic } from '../platform/atomic-file.js';
 import { readWholeFile } from '../platform/whole-file.js';
 import { damageMessage, keepDamagedCopy } from '../platform/damaged-file.js';
 import { applyListChanges } from '../secure-store/list-changes.js';
 import type { ListStore, StoredText, ValueChange } from '../secure-store/text-store.js';
-import { decodeStoreFile, encodeStoreFile, type SnapshotMark } from '../secure-store/store-file.js';
+import {
+  decodeStoreFile,
+  decodeValuesFile,
+  encodeStoreFile,
+  valuesFileName,
+  type SnapshotMark,
+  type StoreFileHead,
+} from '../secure-store/store-file.js';
 import {
   decodeJournal,
   journalFileName,
@@ -33,7 +40,12 @@ import {
   type FingerprintUnlock,
   type Seal,
 } from '../secure-store/store-seal.js';
-import { openValue, openValueBytes, sealValue } from '../secure-store/value-cipher.js';
+import {
+  openValue,
+  openValueBytes,
+  sealValue,
+  sealValueBytes,
+} from '../secure-store/value-cipher.js';
 import { SerialQueue } from '../../shared/serial-queue.js';
 
 export const secureStoreFileName = 'secure-store.json';
@@ -60,12 +72,14 @@ export class StoreLockedError extends CodedError {
   }
 }
 
-/** The snapshot as the file holds it. */
+/** The snapshot as the files hold it. */
 interface Contents {
   seal: Seal | null;
   /** Null in a file of an earlier version, which has no journal. */
   snapshot: SnapshotMark | null;
-  records: ReadonlyMap<string, string>;
+  records: ReadonlyMap<string, Buffer>;
+  /** Whether the snapshot's values file holds the records (not so in a file of version 3). */
+  valuesWritten: boolean;
 }
 
 /** What the journal made of a name since the snapshot. */
@@ -134,8 +148,8 @@ export class SecureStore implements ListStore {
     dataDir: string,
     keyOptions: Pick<StoreKeyOptions, 'slot'> = {},
   ): Promise<SecureStore> {
-    // The key is looked for while the file is read; a new one is made only when there is none.
-    const reading = readFileOrNull(join(dataDir, secureStoreFileName));
+    // The key is looked for while the files are read; a new one is made only when there is none.
+    const reading = readSnapshot(join(dataDir, secureStoreFileName));
     const [existing, { key, source }] = await Promise.all([
       reading,
       loadStoreKey(dataDir, { ...keyOptions, create: async () => (await reading) === null }),
@@ -149,35 +163,34 @@ export class SecureStore implements ListStore {
    */
   static unusable(dataDir: string, reason: string): SecureStore {
     const file = join(dataDir, secureStoreFileName);
-    const empty: Contents = { seal: null, snapshot: null, records: new Map() };
-    return new SecureStore(file, Buffer.alloc(storeKeyLength), empty, 0, reason, null);
+    return new SecureStore(file, Buffer.alloc(storeKeyLength), noContents(), 0, reason, null);
   }
 
   private static async build(
     dataDir: string,
     key: Buffer,
-    existing: FileContent | null,
+    existing: Snapshot | null,
     source: StoreKeySource | null,
   ): Promise<SecureStore> {
     if (key.length !== storeKeyLength) {
       throw new TypeError(`The store key must have ${storeKeyLength} bytes, not ${key.length}.`);
     }
     const file = join(dataDir, secureStoreFileName);
-    let contents: Contents = { seal: null, snapshot: null, records: new Map() };
+    let contents = noContents();
     let damage: string | null = null;
     let generation: string | null = null;
     if (existing) {
       try {
         if ('error' in existing) throw existing.error;
-        const decoded = decodeStoreFile(existing.bytes);
-        const seal = decoded.seal === null ? null : decodeSeal(decoded.seal, key);
-        contents = { seal, snapshot: decoded.snapshot, records: decoded.values };
-        generation = decoded.generation ?? null;
+        const { head, records } = existing;
+        const seal = head.seal === null ? null : decodeSeal(head.seal, key);
+        contents = { seal, snapshot: head.snapshot, records, valuesWritten: head.slots !== null };
+        generation = head.generation ?? null;
       } catch (error) {
-        damage = await damaged(file, error);
+        damage = await damaged('error' in existing ? existing.file : file, error);
       }
     }
-    const size = existing && 'bytes' in existing ? existing.bytes.length : 0;
+    const size = existing && 'bytes' in existing ? existing.bytes : 0;
     const store = new SecureStore(file, key, contents, size, damage, source);
     // A sealed store's values and journal wait for the data key; they are checked at unlock.
     if (damage === null && contents.seal === null) await store.openWith(key);
@@ -235,6 +248,12 @@ export class SecureStore implements ListStore {
     return id === undefined
       ? null
       : join(dirname(this.file), journalFileName(basename(this.file), id));
+  }
+
+  /** The values file of the snapshot now in place; null before the first snapshot with one. */
+  get valuesFile(): string | null {
+    const id = this.contents.snapshot?.id;
+    return id === undefined ? null : valuesFilePath(this.file, id);
   }
 
   read(name: string): Promise<string | null> {
@@ -553,10 +572,14 @@ export class SecureStore implements ListStore {
         text = provider ? provider() : applyListChanges(this.baseText(name, key), state.changes);
       }
       if (text === null) records.delete(name);
-      else records.set(name, sealValue(text, name, key));
+      else records.set(name, sealValueBytes(text, name, key));
     }
-    if (write?.op === 'set') records.set(write.name, sealValue(write.text, write.name, key));
+    if (write?.op === 'set') records.set(write.name, sealValueBytes(write.text, write.name, key));
     if (write?.op === 'delete') records.delete(write.name);
+    // The records kept are copied: one read at start is a view of the whole values file read.
+    for (const [name, record] of records) {
+      if (this.contents.records.get(name) === record) records.set(name, Buffer.from(record));
+    }
     await this.writeSnapshot({ seal: this.contents.seal, records }, key);
   }
 
@@ -568,9 +591,9 @@ export class SecureStore implements ListStore {
     without: readonly string[] = [],
   ): Promise<void> {
     const left = new Set(without);
-    const records = new Map<string, string>();
+    const records = new Map<string, Buffer>();
     this.currentTexts(from, (name, text) => {
-      if (!left.has(name)) records.set(name, sealValue(text, name, to));
+      if (!left.has(name)) records.set(name, sealValueBytes(text, name, to));
     });
     await this.writeSnapshot({ seal, records }, to);
   }
@@ -588,7 +611,7 @@ export class SecureStore implements ListStore {
     }
     const next: Contents = { ...this.contents, seal };
     await this.writeFile(next);
-    this.contents = next;
+    this.contents = { ...next, valuesWritten: next.snapshot !== null };
   }
 
   /**
@@ -596,14 +619,14 @@ export class SecureStore implements ListStore {
    * the files only once they hold the change, so a refused write leaves the store as it was.
    */
   private async writeSnapshot(
-    next: { seal: Seal | null; records: ReadonlyMap<string, string> },
+    next: { seal: Seal | null; records: ReadonlyMap<string, Buffer> },
     valueKey: Buffer,
   ): Promise<void> {
     const id = newSnapshotId();
     const snapshot = { id, check: sealValue(id, snapshotCheckName, valueKey) };
-    const contents: Contents = { ...next, snapshot };
+    const contents: Contents = { ...next, snapshot, valuesWritten: false };
     await this.writeFile(contents);
-    this.contents = contents;
+    this.contents = { ...contents, valuesWritten: true };
     this.valueKey = valueKey;
     this.opened.clear();
     const file = this.journalFile!;
@@ -611,9 +634,13 @@ export class SecureStore implements ListStore {
       writer: new JournalWriter(file, Buffer.from(id, 'hex'), valueKey, 0, 0, false),
       overlay: new Map(),
     };
-    await removeOtherJournals(dirname(this.file), basename(this.file), basename(file));
+    await removeOtherSnapshots(this.file, id);
   }
 
+  /**
+   * Writes the snapshot file, and first, when it has none yet, the snapshot's values file: a
+   * new file that nothing names until the snapshot file is renamed into place.
+   */
   private async writeFile(contents: Contents): Promise<void> {
     const seal = contents.seal === null ? null : encodeSeal(contents.seal, this.storeKey);
     const generation = this._generation + 1;
@@ -623,24 +650,81 @@ export class SecureStore implements ListStore {
       values: contents.records,
       generation: sealValue(String(generation), generationName, this.storeKey),
     });
+    let valuesBytes = 0;
+    for (const record of contents.records.values()) valuesBytes += record.length;
+    if (contents.snapshot !== null && !contents.valuesWritten) {
+      const valuesFile = valuesFilePath(this.file, contents.snapshot.id);
+      await writeValuesFile(valuesFile, contents.records).catch((error: unknown) => {
+        throw notSavedError(valuesFile, error);
+      });
+    }
     await writeFileAtomic(this.file, bytes, { mode: 0o600 }).catch((error: unknown) => {
       throw notSavedError(this.file, error);
     });
-    this.snapshotBytes = bytes.length;
+    this.snapshotBytes = bytes.length + valuesBytes;
     this._generation = generation;
     for (const listener of this.generationListeners) listener(generation);
   }
 }
 
-type FileContent = { bytes: Buffer } | { error: Error };
+function noContents(): Contents {
+  return { seal: null, snapshot: null, records: new Map(), valuesWritten: false };
+}
 
-async function readFileOrNull(file: string): Promise<FileContent | null> {
+/** The snapshot as read at start, or why it could not be, and which of its files is at fault. */
+type Snapshot =
+  | { head: StoreFileHead; records: ReadonlyMap<string, Buffer>; bytes: number }
+  | { error: unknown; file: string };
+
+function valuesFilePath(storeFile: string, id: string): string {
+  return join(dirname(storeFile), valuesFileName(basename(storeFile), id));
+}
+
+/** The snapshot file and its values file, read; null when there is no snapshot file. */
+async function readSnapshot(file: string): Promise<Snapshot | null> {
+  let head: StoreFileHead;
+  let size: number;
   try {
-    return { bytes: await readWholeFile(file) };
+    const bytes = await readWholeFile(file);
+    size = bytes.length;
+    head = decodeStoreFile(bytes);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    return { error: error as Error };
+    return { error, file };
   }
+  if (head.slots === null) return { head, records: head.values, bytes: size };
+  const valuesFile = valuesFilePath(file, head.snapshot!.id);
+  let values: Buffer;
+  try {
+    values = await readWholeFile(valuesFile);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return { error, file: valuesFile };
+    return { error: new Error(`its values file ${valuesFile} is missing`), file };
+  }
+  try {
+    return { head, records: decodeValuesFile(values, head.slots), bytes: size + values.length };
+  } catch (error) {
+    return { error, file: valuesFile };
+  }
+}
+
+/**
+ * Writes a values file whole and flushes it and its folder, so that it is on disk before a
+ * snapshot file that names it can be: the records one after another, nothing between.
+ */
+async function writeValuesFile(file: string, records: ReadonlyMap<string, Buffer>): Promise<void> {
+  const handle = await open(file, 'w', 0o600);
+  try {
+    for (const record of records.values()) {
+      for (let written = 0; written < record.length;) {
+        written += (await handle.write(record, written)).bytesWritten;
+      }
+    }
+    await handle.datasync();
+  } finally {
+    await handle.close();
+  }
+  await syncFolder(dirname(file));
 }
 
 async function openJournal(file: string, id: string, key: Buffer): Promise<OpenJournal> {
@@ -671,9 +755,16 @@ async function openJournal(file: string, id: string, key: Buffer): Promise<OpenJ
   };
 }
 
-/** Journals of earlier snapshots, left when a crash came between a new snapshot and their removal. */
-async function removeOtherJournals(folder: string, storeName: string, keep: string): Promise<void> {
-  const pattern = new RegExp(`^${storeName.replace(/\./g, '\\.')}\\.[0-9a-f]{32}\\.journal$`);
+/**
+ * The journals and values files of other snapshots: those of the one before, and any that a
+ * crash left, between a new snapshot and this removal or before its snapshot file was in place.
+ */
+async function removeOtherSnapshots(storeFile: string, id: string): Promise<void> {
+  const folder = dirname(storeFile);
+  const storeName = basename(storeFile);
+  const pattern = new RegExp(
+    `^${storeName.replace(/\./g, '\\.')}\\.([0-9a-f]{32})\\.(?:journal|values)$`,
+  );
   let names: string[];
   try {
     names = await readdir(folder);
@@ -681,8 +772,8 @@ async function removeOtherJournals(folder: string, storeName: string, keep: stri
     return;
   }
   for (const name of names) {
-    if (name !== keep && pattern.test(name))
-      await unlink(join(folder, name)).catch(() => undefined);
+    const match = pattern.exec(name);
+    if (match !== null && match[1] !== id) await unlink(join(folder, name)).catch(() => undefined);
   }
 }
 
@@ -697,14 +788,18 @@ function openGeneration(record: string, key: Buffer): number {
 }
 
 function damaged(file: string, error: unknown): Promise<string> {
-  const what = file.endsWith('.journal') ? 'secure store journal' : 'secure store file';
+  const what = file.endsWith('.journal')
+    ? 'secure store journal'
+    : file.endsWith('.values')
+      ? 'secure store values file'
+      : 'secure store file';
   return keepDamagedCopy(file).then((kept) =>
     damageMessage(what, file, (error as Error).message, kept),
   );
 }
 
 /** Every value's text; throws on the first that does not decrypt. */
-function openAll(records: ReadonlyMap<string, string>, key: Buffer): Map<string, string> {
+function openAll(records: ReadonlyMap<string, Buffer>, key: Buffer): Map<string, string> {
   const opened = new Map<string, string>();
   for (const [name, record] of records) opened.set(name, openValue(record, name, key));
   return opened;

@@ -1,96 +1,97 @@
 import { describe, expect, it } from 'vitest';
 import {
-  decodeOwnLayout,
   decodeStoreFile,
+  decodeValuesFile,
   encodeStoreFile,
   type StoreFileContent,
 } from '../secure-store/store-file.js';
+import { sealValueBytes } from '../secure-store/value-cipher.js';
 
+const key = Buffer.alloc(32, 5);
 const snapshot = { id: '0123456789abcdef0123456789abcdef', check: 'CHECK' };
-const values = new Map([
-  ['password_entries', 'AAAA'],
-  ['quote"and\\slash\n', 'CCCC'],
-]);
-
-const written: [string, StoreFileContent][] = [
-  ['an unsealed store', { seal: null, snapshot, values }],
-  ['a sealed store', { seal: 'SEAL', snapshot, values }],
-  ['an empty store', { seal: null, snapshot, values: new Map() }],
-  [
-    'an unsealed store with its count of writes',
-    { seal: null, snapshot, values, generation: 'GEN' },
-  ],
-  [
-    'a sealed store with its count of writes',
-    { seal: 'SEAL', snapshot, values, generation: 'GEN' },
-  ],
+const sealed = (text: string, name: string) => sealValueBytes(text, name, key);
+const texts = [
+  ['password_entries', '[]'],
+  ['quote"and\\slash\n', 'x'],
+  // JSON puts a name that is an array index first in an object; the list keeps the order.
+  ['7', 'seven'],
 ];
+const sealAll = () => new Map(texts.map(([name, text]) => [name!, sealed(text!, name!)]));
+const values = sealAll();
+/** The values file as written: the records one after another. */
+const valuesFile = (of: ReadonlyMap<string, Buffer>) => Buffer.concat([...of.values()]);
 
 describe('encodeStoreFile', () => {
   it.each<[string, StoreFileContent]>([
-    ...written,
-    ['a locked sealed store of the earlier version', { seal: 'SEAL', snapshot: null, values }],
-  ])('writes %s as the engine would indent it, and reads it back', (_, content) => {
+    ['an unsealed store', { seal: null, snapshot, values }],
+    ['a sealed store', { seal: 'SEAL', snapshot, values, generation: 'GEN' }],
+    ['an empty store', { seal: null, snapshot, values: new Map() }],
+  ])('writes %s as indented JSON, its records beside it, and reads it back', (_, content) => {
     const bytes = encodeStoreFile(content);
-    const json = JSON.parse(bytes.toString('utf8'));
-    const mark =
-      content.snapshot === null
-        ? { version: 2 }
-        : { version: 3, snapshot: content.snapshot.id, snapshotCheck: content.snapshot.check };
-    const body = {
-      ...mark,
-      ...(content.generation == null ? {} : { generation: content.generation }),
-      ...(content.seal === null ? {} : { seal: content.seal }),
-      values: Object.fromEntries(content.values),
-    };
-    expect(bytes.toString('utf8')).toBe(`${JSON.stringify(body, null, 2)}\n`);
-    expect(json).toEqual(body);
-    const back = decodeStoreFile(bytes);
-    expect(back.seal).toBe(content.seal);
-    expect(back.snapshot).toEqual(content.snapshot);
-    expect(back.generation ?? null).toBe(content.generation ?? null);
-    expect([...back.values]).toEqual([...content.values]);
+    const text = bytes.toString('utf8');
+    expect(text).toBe(`${JSON.stringify(JSON.parse(text), null, 2)}\n`);
+    expect(JSON.parse(text)).toMatchObject({ version: 4, snapshot: snapshot.id });
+    const head = decodeStoreFile(bytes);
+    expect(head).toMatchObject({ seal: content.seal, snapshot, values: null });
+    expect(head.generation ?? null).toBe(content.generation ?? null);
+    const back = decodeValuesFile(valuesFile(content.values), head.slots!);
+    expect([...back]).toEqual([...content.values]);
   });
 
-  it('keeps a name that is an array index, which JSON orders first', () => {
-    const back = decodeStoreFile(
-      encodeStoreFile({
-        seal: null,
-        snapshot,
-        values: new Map([
-          ['b', 'B'],
-          ['7', 'S'],
-        ]),
-      }),
-    );
-    expect(Object.fromEntries(back.values)).toEqual({ '7': 'S', b: 'B' });
+  it('writes a locked sealed store of an earlier version as that version, records within', () => {
+    const bytes = encodeStoreFile({ seal: 'SEAL', snapshot: null, values, generation: 'GEN' });
+    expect(JSON.parse(bytes.toString('utf8'))).toEqual({
+      version: 2,
+      generation: 'GEN',
+      seal: 'SEAL',
+      values: Object.fromEntries([...values].map(([name, r]) => [name, r.toString('base64')])),
+    });
+    expect(decodeStoreFile(bytes)).toMatchObject({ seal: 'SEAL', snapshot: null, values });
   });
 });
 
 describe('decodeStoreFile', () => {
+  const record = sealed('x', 'a').toString('base64');
+
   it.each([
-    ['{"version":1,"values":{"a":"x"}}', null],
-    ['{"version":2,"seal":"s","values":{}}', 's'],
-  ])('reads %s', (text, seal) => {
-    expect(decodeStoreFile(Buffer.from(text)).seal).toBe(seal);
+    [`{"version":1,"values":{"a":"${record}"}}`, null, null],
+    [`{"version":2,"seal":"s","values":{}}`, 's', null],
+    [
+      `{"version":3,"snapshot":"${snapshot.id}","snapshotCheck":"C","values":{"a":"${record}"}}`,
+      null,
+      snapshot.id,
+    ],
+  ])('reads the records within a file of an earlier version: %s', (text, seal, id) => {
+    const head = decodeStoreFile(Buffer.from(text));
+    expect(head.seal).toBe(seal);
+    expect(head.snapshot?.id ?? null).toBe(id);
+    expect(head.slots).toBeNull();
   });
+
+  const v4 = (values: string) =>
+    `{"version":4,"snapshot":"${snapshot.id}","snapshotCheck":"C","values":${values}}`;
 
   it.each([
     ['not JSON', '{"version":1,', /not a JSON text/],
     ['bad UTF-8', Buffer.from([0x7b, 0xff, 0x7d]), /not a JSON text/],
     ['an array', '[]', /not a JSON object/],
     ['a version not yet known', '{"version":0,"values":{}}', /version is 0/],
-    ['a newer version', '{"version":4,"values":{}}', /version is 4: .* newer version/],
-    ['a snapshot without its id', '{"version":3,"values":{}}', /no snapshot id/],
+    ['a newer version', '{"version":5,"values":[]}', /version is 5: .* newer version/],
+    ['a snapshot without its id', '{"version":4,"values":[]}', /no snapshot id/],
     [
       'a snapshot id without its check',
-      '{"version":3,"snapshot":"0123456789abcdef0123456789abcdef","values":{}}',
+      `{"version":3,"snapshot":"${snapshot.id}","values":{}}`,
       /no check/,
     ],
     ['no version', '{"values":{}}', /version is missing/],
     ['a sealed file without its seal', '{"version":2,"values":{}}', /no seal/],
     ['no values', '{"version":1}', /no object of values/],
     ['a value that is no text', '{"version":1,"values":{"a":1}}', /"a" is not a text/],
+    ['a value that is not Base64', '{"version":1,"values":{"a":"x!"}}', /"a" is not a sealed/],
+    ['no list of values', v4('{}'), /no list of values/],
+    ['a name twice', v4('[{"name":"a","bytes":0,"tag":""},{"name":"a"}]'), /value 2 has no name/],
+    ['a length that is none', v4('[{"name":"a","bytes":-1,"tag":""}]'), /"a" has no length/],
+    ['a value without its tag', v4('[{"name":"a","bytes":30}]'), /"a" has no tag/],
   ])('refuses %s', (_, text, reason) => {
     expect(() => decodeStoreFile(typeof text === 'string' ? Buffer.from(text) : text)).toThrow(
       reason,
@@ -98,24 +99,25 @@ describe('decodeStoreFile', () => {
   });
 });
 
-describe('decodeOwnLayout', () => {
-  // Whatever this build writes is read without the JSON reader, which at start would copy
-  // every character of the vault's record once more.
-  it.each(written)('reads %s as this build writes it', (_, content) => {
-    const back = decodeOwnLayout(encodeStoreFile(content));
-    expect(back).toEqual({ generation: null, ...content });
-  });
+describe('decodeValuesFile', () => {
+  const { slots } = decodeStoreFile(encodeStoreFile({ seal: null, snapshot, values }));
+  const file = valuesFile(values);
+  const [first, second] = [...values.values()];
 
-  it.each([
-    ['an escape in a record', (text: string) => text.replace('"AAAA"', '"AA\\u0041A"')],
+  it.each<[string, Buffer, RegExp]>([
+    ['cut short', file.subarray(0, file.length - 1), /shorter than its snapshot says/],
+    ['with bytes after its records', Buffer.concat([file, Buffer.from([0])]), /longer than/],
     [
-      'a name twice',
-      (text: string) => text.replace('"quote', '"password_entries": "B",\n    "quote'),
+      'of another snapshot of the same names and lengths',
+      valuesFile(sealAll()),
+      /"password_entries" is not the one its snapshot names/,
     ],
-    ['other white space', (text: string) => text.replace('"values": {', '"values":  {')],
-  ])('leaves %s to the JSON reader', (_, edit) => {
-    const text = edit(encodeStoreFile({ seal: null, snapshot, values }).toString('utf8'));
-    expect(decodeOwnLayout(Buffer.from(text))).toBeNull();
-    expect(() => decodeStoreFile(Buffer.from(text))).not.toThrow();
+    [
+      'with two records in another order',
+      Buffer.concat([second!, first!, file.subarray(first!.length + second!.length)]),
+      /is not the one its snapshot names/,
+    ],
+  ])('refuses a values file %s', (_, bytes, reason) => {
+    expect(() => decodeValuesFile(bytes, slots!)).toThrow(reason);
   });
 });

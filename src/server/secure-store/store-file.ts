@@ -1,5 +1,5 @@
-import { isAscii } from 'node:buffer';
 import { decodeUtf8Fast } from '../platform/node-utf8.js';
+import { sealedRecordBytes, sealedRecordTag } from '../secure-store/value-cipher.js';
 
 /**
  * The secure store's snapshot file: a JSON object, indented by two spaces, ending in a line end.
@@ -10,24 +10,40 @@ import { decodeUtf8Fast } from '../platform/node-utf8.js';
  * - version 3: either of those with `"snapshot": id, "snapshotCheck": record` after the
  *   version. The id names the journal of changes made since the snapshot was written (see
  *   store-journal.ts); the check is the id sealed under the values' key, so that an id edited
- *   on disk cannot lend the snapshot another journal.
+ *   on disk cannot lend the snapshot another journal;
+ * - version 4: version 3 with the records in the snapshot's values file beside it (see
+ *   `valuesFileName`), as bytes rather than Base64, and `"values": [{ "name", "bytes", "tag" }]`
+ *   in the file's order: each record's length and its GCM tag, so that the values file of
+ *   another snapshot does not pass for this one's.
  *
  * Any version may also hold `"generation": record`, the count of the file's writes sealed under
  * the store key (absent: 0), readable while locked, so that an older copy put back in place can
  * be told from the file this machine last wrote.
  *
- * A record is the Base64 text that `sealValue` makes. This build writes version 3 (or, while a
- * sealed file of version 2 is locked, version 2 again); an earlier build refuses version 3 as a
- * version it does not know, as damage, and writes nothing then.
+ * A record in the JSON text is the Base64 text that `sealValue` makes. This build writes
+ * version 4 (or, while a sealed file of version 2 is locked, version 2 again); an earlier build
+ * refuses version 4 as a version it does not know, as damage, and writes nothing then.
  */
 export interface StoreFileContent {
   /** The sealed seal (see store-seal.ts); null when the values are under the store key. */
   seal: string | null;
-  /** The snapshot's id and its check; null in a file of an earlier version. */
+  /** The snapshot's id and its check; null in a file of version 1 or 2. */
   snapshot: SnapshotMark | null;
-  values: ReadonlyMap<string, string>;
+  /** The sealed records, as `sealValueBytes` makes them. */
+  values: ReadonlyMap<string, Buffer>;
   /** The sealed count of the file's writes; null in a file that has none. */
   generation?: string | null;
+}
+
+/** The snapshot file as read: its records, or (version 4) where they lie in its values file. */
+export type StoreFileHead = Omit<StoreFileContent, 'values'> &
+  ({ values: ReadonlyMap<string, Buffer>; slots: null } | { values: null; slots: ValueSlot[] });
+
+/** One record of a values file. */
+export interface ValueSlot {
+  name: string;
+  bytes: number;
+  tag: string;
 }
 
 export interface SnapshotMark {
@@ -36,13 +52,17 @@ export interface SnapshotMark {
   check: string;
 }
 
-export const storeFileVersion = 3;
+export const storeFileVersion = 4;
+
+/** The values file of the snapshot `id` (hex), beside the snapshot file `storeName`. */
+export function valuesFileName(storeName: string, id: string): string {
+  return `${storeName}.${id}.values`;
+}
 
 /**
- * The file's bytes, laid out as `JSON.stringify(body, null, 2)` would lay them out (apart from
- * the order of names that are array indices, which JSON does not fix). Built by hand: the
- * engine's writer scans every character of records that run to megabytes. The records and the
- * seal are Base64, which JSON writes as it is, so they are copied as bytes.
+ * The snapshot file's bytes. With a snapshot, the records go to its values file, one after
+ * another in the order of `values` with nothing between; without one (a locked file of
+ * version 2), into the file.
  */
 export function encodeStoreFile({
   seal,
@@ -50,123 +70,30 @@ export function encodeStoreFile({
   values,
   generation = null,
 }: StoreFileContent): Buffer {
-  const pieces: { text: string; encoding: 'utf8' | 'latin1' }[] = [];
-  const add = (text: string, encoding: 'utf8' | 'latin1' = 'utf8') =>
-    pieces.push({ text, encoding });
-  // A sealed file of an earlier version keeps its version while it cannot be given a journal
-  // (the data key that seals the snapshot id is not at hand).
-  add(`{\n  "version": ${snapshot !== null ? storeFileVersion : seal === null ? 1 : 2},\n`);
+  const body: Record<string, unknown> = {
+    // A sealed file of an earlier version keeps its version while it cannot be given a
+    // snapshot id (the data key that seals it is not at hand).
+    version: snapshot !== null ? storeFileVersion : seal === null ? 1 : 2,
+  };
   if (snapshot !== null) {
-    add(`  "snapshot": "${snapshot.id}",\n  "snapshotCheck": "`);
-    add(snapshot.check, 'latin1');
-    add('",\n');
+    body.snapshot = snapshot.id;
+    body.snapshotCheck = snapshot.check;
   }
-  if (generation !== null) {
-    add('  "generation": "');
-    add(generation, 'latin1');
-    add('",\n');
-  }
-  if (seal !== null) {
-    add('  "seal": "');
-    add(seal, 'latin1');
-    add('",\n');
-  }
-  add('  "values": {');
-  let first = true;
-  for (const [name, record] of values) {
-    add(`${first ? '' : ','}\n    ${JSON.stringify(name)}: "`);
-    add(record, 'latin1');
-    add('"');
-    first = false;
-  }
-  add(first ? '}\n}\n' : '\n  }\n}\n');
-  let length = 0;
-  for (const piece of pieces) length += Buffer.byteLength(piece.text, piece.encoding);
-  const bytes = Buffer.allocUnsafe(length);
-  let at = 0;
-  for (const piece of pieces) at += bytes.write(piece.text, at, piece.encoding);
-  return bytes;
+  if (generation !== null) body.generation = generation;
+  if (seal !== null) body.seal = seal;
+  body.values =
+    snapshot === null
+      ? Object.fromEntries([...values].map(([name, record]) => [name, record.toString('base64')]))
+      : [...values].map(([name, record]) => ({
+          name,
+          bytes: record.length,
+          tag: Buffer.from(sealedRecordTag(record) ?? []).toString('base64'),
+        }));
+  return Buffer.from(`${JSON.stringify(body, null, 2)}\n`, 'utf8');
 }
 
 /** Reads a store file; throws with the reason when the bytes are not one. */
-export function decodeStoreFile(bytes: Uint8Array): StoreFileContent {
-  return decodeOwnLayout(bytes) ?? decodeAnyLayout(bytes);
-}
-
-const quote = 0x22;
-const backslash = 0x5c;
-
-/**
- * The file as `encodeStoreFile` lays out version 3, read without a JSON parse of the whole:
- * the engine's reader copies every character of records that run to megabytes, and a load at
- * start pays for that. Anything else, however small the difference, is left to the JSON reader
- * (null), so both read every file alike.
- */
-export function decodeOwnLayout(bytes: Uint8Array): StoreFileContent | null {
-  const file = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
-  let at = 0;
-  const expect = (text: string): boolean => {
-    for (let n = 0; n < text.length; n++) {
-      if (file[at + n] !== text.charCodeAt(n)) return false;
-    }
-    at += text.length;
-    return true;
-  };
-  // A Base64 text up to its closing quote; null when it holds anything JSON would read apart.
-  const record = (): string | null => {
-    const end = file.indexOf(quote, at);
-    if (end < 0) return null;
-    const slice = file.subarray(at, end);
-    if (!isAscii(slice) || slice.includes(backslash)) return null;
-    at = end + 1;
-    return file.toString('latin1', slice.byteOffset - file.byteOffset, end);
-  };
-  if (!expect(`{\n  "version": ${storeFileVersion},\n  "snapshot": "`)) return null;
-  const id = record();
-  if (id === null || !/^[0-9a-f]{32}$/.test(id)) return null;
-  if (!expect(',\n  "snapshotCheck": "')) return null;
-  const check = record();
-  if (check === null || !expect(',\n  ')) return null;
-  let generation: string | null = null;
-  if (expect('"generation": "')) {
-    generation = record();
-    if (generation === null || !expect(',\n  ')) return null;
-  }
-  let seal: string | null = null;
-  if (expect('"seal": "')) {
-    seal = record();
-    if (seal === null || !expect(',\n  ')) return null;
-  }
-  if (!expect('"values": {')) return null;
-  const values = new Map<string, string>();
-  if (!expect('}\n}\n')) {
-    for (;;) {
-      if (!expect('\n    "')) return null;
-      const nameStart = at - 1;
-      while (at < file.length && file[at] !== quote) at += file[at] === backslash ? 2 : 1;
-      if (at >= file.length) return null;
-      let name: unknown;
-      if (!isAscii(file.subarray(nameStart, at + 1))) return null;
-      try {
-        name = JSON.parse(file.toString('utf8', nameStart, at + 1));
-      } catch {
-        return null;
-      }
-      at += 1;
-      if (typeof name !== 'string' || !expect(': "')) return null;
-      const value = record();
-      // A name twice is the JSON reader's to settle (the last wins).
-      if (value === null || values.has(name)) return null;
-      values.set(name, value);
-      if (expect(',')) continue;
-      if (expect('\n  }\n}\n')) break;
-      return null;
-    }
-  }
-  return at === file.length ? { seal, snapshot: { id, check }, values, generation } : null;
-}
-
-function decodeAnyLayout(bytes: Uint8Array): StoreFileContent {
+export function decodeStoreFile(bytes: Uint8Array): StoreFileHead {
   let json: unknown;
   try {
     json = JSON.parse(decodeUtf8Fast(bytes));
@@ -180,11 +107,11 @@ function decodeAnyLayout(bytes: Uint8Array): StoreFileContent {
       `its version is ${version}: it was written by a newer version of Quillox, which this one cannot read`,
     );
   }
-  if (version !== 1 && version !== 2 && version !== 3) {
-    throw new Error(`its version is ${JSON.stringify(version) ?? 'missing'}, not 1, 2 or 3`);
+  if (version !== 1 && version !== 2 && version !== 3 && version !== 4) {
+    throw new Error(`its version is ${JSON.stringify(version) ?? 'missing'}, not 1, 2, 3 or 4`);
   }
   let snapshot: SnapshotMark | null = null;
-  if (version === 3) {
+  if (version >= 3) {
     if (typeof json.snapshot !== 'string' || !/^[0-9a-f]{32}$/.test(json.snapshot)) {
       throw new Error('it has no snapshot id');
     }
@@ -192,7 +119,7 @@ function decodeAnyLayout(bytes: Uint8Array): StoreFileContent {
     snapshot = { id: json.snapshot, check: json.snapshotCheck };
   }
   let seal: string | null = null;
-  if (version === 2 || (version === 3 && json.seal !== undefined)) {
+  if (version === 2 || (version >= 3 && json.seal !== undefined)) {
     if (typeof json.seal !== 'string') throw new Error('it has no seal');
     seal = json.seal;
   }
@@ -201,13 +128,53 @@ function decodeAnyLayout(bytes: Uint8Array): StoreFileContent {
     if (typeof json.generation !== 'string') throw new Error('its generation is not a text');
     generation = json.generation;
   }
+  const head = { seal, snapshot, generation };
+  if (version === 4) return { ...head, values: null, slots: valueSlots(json.values) };
   if (!isObject(json.values)) throw new Error('it has no object of values');
-  const values = new Map<string, string>();
+  const values = new Map<string, Buffer>();
   for (const [name, record] of Object.entries(json.values)) {
     if (typeof record !== 'string') throw new Error(`the value of "${name}" is not a text`);
-    values.set(name, record);
+    values.set(name, sealedRecordBytes(record, name));
   }
-  return { seal, snapshot, values, generation };
+  return { ...head, values, slots: null };
+}
+
+function valueSlots(list: unknown): ValueSlot[] {
+  if (!Array.isArray(list)) throw new Error('it has no list of values');
+  const names = new Set<string>();
+  return list.map((slot: unknown, at) => {
+    const { name, bytes, tag } = isObject(slot) ? slot : {};
+    if (typeof name !== 'string' || names.has(name)) {
+      throw new Error(`value ${at + 1} has no name of its own`);
+    }
+    if (typeof bytes !== 'number' || !Number.isSafeInteger(bytes) || bytes < 0) {
+      throw new Error(`the value of "${name}" has no length`);
+    }
+    if (typeof tag !== 'string') throw new Error(`the value of "${name}" has no tag`);
+    names.add(name);
+    return { name, bytes, tag };
+  });
+}
+
+/**
+ * The records of a values file, by the slots of its snapshot file; throws when the file is not
+ * the one they describe. The records are views of `bytes`.
+ */
+export function decodeValuesFile(bytes: Buffer, slots: readonly ValueSlot[]): Map<string, Buffer> {
+  const values = new Map<string, Buffer>();
+  let at = 0;
+  for (const { name, bytes: length, tag } of slots) {
+    if (at + length > bytes.length) throw new Error('it is shorter than its snapshot says');
+    const record = bytes.subarray(at, at + length);
+    const own = sealedRecordTag(record);
+    if (own === null || Buffer.from(own).toString('base64') !== tag) {
+      throw new Error(`the value of "${name}" is not the one its snapshot names`);
+    }
+    values.set(name, record);
+    at += length;
+  }
+  if (at !== bytes.length) throw new Error('it is longer than its snapshot says');
+  return values;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -151,6 +151,9 @@ describe('SecureStore folding its journal', () => {
     const store = await openStoreWithKey(dir, key);
     await store.write('big', 'x'.repeat(400_000));
     const first = store.journalFile!;
+    // What a crash leaves between a new snapshot's values file and the file that names it.
+    const stray = join(dir, `secure-store.json.${'0'.repeat(32)}.values`);
+    await writeFile(stray, 'cut off');
     let folded = 0;
     // Each record is some 150 bytes; a tenth of the snapshot is some 53 KB.
     for (let n = 0; n < 2000; n++) {
@@ -163,6 +166,9 @@ describe('SecureStore folding its journal', () => {
     const names = await readdir(dir);
     expect(names.filter((name) => name.endsWith('.journal'))).toEqual([
       store.journalFile!.split('/').at(-1),
+    ]);
+    expect(names.filter((name) => name.endsWith('.values'))).toEqual([
+      store.valuesFile!.split('/').at(-1),
     ]);
     const reopened = await openStoreWithKey(dir, key);
     expect(await reopened.read('big')).toBe('x'.repeat(400_000));

@@ -3,6 +3,7 @@ import {
   openValue,
   openValueBytes,
   sealValue,
+  sealValueBytes,
   valueKeyLength,
 } from '../secure-store/value-cipher.js';
 
@@ -39,8 +40,10 @@ describe('openValueBytes', () => {
   const record = sealValue(Uint8Array.from([1, 2, 3]), 'usernames', key);
   const altered = `${record.startsWith('A') ? 'B' : 'A'}${record.slice(1)}`;
 
-  it('opens the bytes under their own name and key', () => {
+  it('opens the bytes under their own name and key, from the record or its Base64', () => {
     expect([...openValueBytes(record, 'usernames', key)]).toEqual([1, 2, 3]);
+    const bytes = sealValueBytes(Uint8Array.from([1, 2, 3]), 'usernames', key);
+    expect([...openValueBytes(bytes, 'usernames', key)]).toEqual([1, 2, 3]);
   });
 
   it.each<[string, () => Buffer]>([

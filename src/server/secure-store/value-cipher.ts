@@ -8,15 +8,24 @@ const ivLength = 12;
 const tagLength = 16;
 
 /**
- * One value of the secure store as it lies in the file: AES-256-GCM under a 32-byte key, with
- * the value's name as associated data so that a value cannot be moved to another name
- * unnoticed. The record is standard Base64 of IV, tag and ciphertext.
+ * One value of the secure store: AES-256-GCM under a 32-byte key, with the value's name as
+ * associated data so that a value cannot be moved to another name unnoticed. The record is
+ * IV, tag and ciphertext; where it lies in a JSON text, it is their standard Base64.
  */
 export function sealValue(
   value: string | Uint8Array | readonly Uint8Array[],
   name: string,
   key: Uint8Array,
 ): string {
+  return sealValueBytes(value, name, key).toString('base64');
+}
+
+/** The record of `sealValue` as its bytes. */
+export function sealValueBytes(
+  value: string | Uint8Array | readonly Uint8Array[],
+  name: string,
+  key: Uint8Array,
+): Buffer {
   const iv = randomBytes(ivLength);
   const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: tagLength });
   cipher.setAAD(Buffer.from(name, 'utf8'));
@@ -35,16 +44,37 @@ export function sealValue(
   cipher.getAuthTag().copy(sealed, ivLength);
   let at = ivLength + tagLength;
   for (const part of body) at += part.copy(sealed, at);
-  return sealed.toString('base64');
+  return sealed;
 }
 
-/** The bytes of a record made by `sealValue`; throws a reason that holds nothing of the value. */
-export function openValueBytes(record: string, name: string, key: Uint8Array): Buffer {
+/** The record's bytes from its Base64; throws when it is not one. */
+export function sealedRecordBytes(record: string, name: string): Buffer {
   const decoded = decodeBase64Strict(record, nodeBase64);
   if (decoded === undefined || decoded.length < ivLength + tagLength) {
     throw new Error(`the value of "${name}" is not a sealed value`);
   }
-  const bytes = Buffer.from(decoded.buffer, decoded.byteOffset, decoded.length);
+  return Buffer.from(decoded.buffer, decoded.byteOffset, decoded.length);
+}
+
+/** The GCM tag of a record's bytes, which authenticates the whole record. */
+export function sealedRecordTag(record: Uint8Array): Uint8Array | null {
+  return record.length < ivLength + tagLength
+    ? null
+    : record.subarray(ivLength, ivLength + tagLength);
+}
+
+/**
+ * The bytes sealed in a record made by `sealValue` (its Base64) or `sealValueBytes`; throws a
+ * reason that holds nothing of the value.
+ */
+export function openValueBytes(record: string | Uint8Array, name: string, key: Uint8Array): Buffer {
+  const bytes =
+    typeof record === 'string'
+      ? sealedRecordBytes(record, name)
+      : Buffer.from(record.buffer, record.byteOffset, record.length);
+  if (bytes.length < ivLength + tagLength) {
+    throw new Error(`the value of "${name}" is not a sealed value`);
+  }
   try {
     const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, ivLength), {
       authTagLength: tagLength,
@@ -61,8 +91,8 @@ export function openValueBytes(record: string, name: string, key: Uint8Array): B
   }
 }
 
-/** The text of a record made by `sealValue`. */
-export function openValue(record: string, name: string, key: Uint8Array): string {
+/** The text of a record made by `sealValue` or `sealValueBytes`. */
+export function openValue(record: string | Uint8Array, name: string, key: Uint8Array): string {
   const bytes = openValueBytes(record, name, key);
   try {
     // A leading U+FEFF is part of the text stored.

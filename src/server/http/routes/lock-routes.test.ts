@@ -87,7 +87,7 @@ describe('registerLockRoutes', () => {
     expect(await lockState()).toEqual(on);
     expect(t.ctx.secureStore.sealed).toBe(true);
     const file = await storeFile();
-    expect(JSON.parse(file)).toMatchObject({ version: 3, seal: expect.any(String) });
+    expect(JSON.parse(file)).toMatchObject({ version: 4, seal: expect.any(String) });
     expect(file).not.toContain('Open Sesame');
     expect(await decisionOfNewPage()).toBe('password');
 
