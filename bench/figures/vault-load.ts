@@ -1,6 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { SecureStore, secureStoreFileName } from '../../src/server/secure-store/secure-store.js';
+import {
+  maxJournalRecords,
+  SecureStore,
+  secureStoreFileName,
+} from '../../src/server/secure-store/secure-store.js';
 import { serverEngineFlags } from '../../src/server/supervisor/server-engine.js';
 import { PasswordManager } from '../../src/server/vault/password-manager.js';
 import { PasswordEntry } from '../../src/shared/vault/password-entry.js';
@@ -16,10 +20,12 @@ const changeCount = 10_000;
 
 /**
  * Makes `changeCount` changes to the folder's vault as pages would (adds, stars, edits, a few
- * deletes), leaving whatever journal the fold rule leaves; gives the vault's text and length.
+ * deletes), then stars one entry after another until the journal holds as many records as the
+ * fold rule lets it: the longest a load replays. Gives the vault's text and length.
  */
 async function changeVault(folder: VaultFolder): Promise<{ json: string; length: number }> {
-  const manager = new PasswordManager(await SecureStore.open(folder.dataDir), quiet);
+  const store = await SecureStore.open(folder.dataDir);
+  const manager = new PasswordManager(store, quiet);
   await manager.ready;
   const pending: Promise<unknown>[] = [];
   for (let n = 0; n < changeCount; n++) {
@@ -41,6 +47,10 @@ async function changeVault(folder: VaultFolder): Promise<{ json: string; length:
   }
   await Promise.all(pending);
   await manager.settled();
+  for (let n = 0; store.journalRecords < maxJournalRecords; n++) {
+    const entries = manager.entries;
+    await manager.toggleStar(entries[(n * 104_729) % entries.length]!, new Date(n).toISOString());
+  }
   return {
     json: JSON.stringify(manager.entries.map((entry) => entry.toJson())),
     length: manager.entries.length,
@@ -100,7 +110,7 @@ export const vaultLoad: Figure = {
         const result = await inServerEngine<Comparison>(import.meta.url, 'measureLoads', setup);
         rows.push({
           figure: changed
-            ? `vault load at start, after ${changeCount.toLocaleString('en-US')} changes`
+            ? `vault load at start, after ${changeCount.toLocaleString('en-US')} changes, journal full`
             : 'vault load at start, fresh snapshot',
           entries: size,
           measured: ms(result.measured),
@@ -113,7 +123,7 @@ export const vaultLoad: Figure = {
     return {
       rows,
       notes: [
-        `load: SecureStore.open + new PasswordManager + ready, in a fresh Node process with the server process's engine settings (${serverEngineFlags.join(' ')}), as the next start loads the vault there; reference = reading the snapshot's files (the store's file and its values file) + JSON.parse of the vault's text, in the same process. "After ${changeCount.toLocaleString('en-US')} changes": 40% adds, 40% stars, 10% edits, 10% deletes made through PasswordManager first (in the bench's own process), leaving whatever journal the fold rule leaves (the load replays it).`,
+        `load: SecureStore.open + new PasswordManager + ready, in a fresh Node process with the server process's engine settings (${serverEngineFlags.join(' ')}), as the next start loads the vault there; reference = reading the snapshot's files (the store's file and its values file) + JSON.parse of the vault's text, in the same process. "After ${changeCount.toLocaleString('en-US')} changes": 40% adds, 40% stars, 10% edits, 10% deletes made through PasswordManager first (in the bench's own process), then stars one at a time until the journal holds the ${maxJournalRecords} records the fold rule allows (the load replays them).`,
       ],
     };
   },

@@ -215,7 +215,7 @@ describe('SecureStore', () => {
       async () => {
         await (await openStoreWithKey(dataDir, Buffer.alloc(32, 2))).write('a', 'b');
       },
-      /"a" does not decrypt/,
+      /"quillox snapshot" does not decrypt: a wrong key/,
     ],
     [
       'with two values swapped',

@@ -13,6 +13,7 @@ import {
   valuesFileName,
   type SnapshotMark,
   type StoreFileHead,
+  type ValueSlot,
 } from '../secure-store/store-file.js';
 import {
   decodeJournal,
@@ -54,13 +55,13 @@ export const secureStoreFileName = 'secure-store.json';
  * The journal is folded into a new snapshot once it holds more than this share of the
  * snapshot's size (or, for a small store, more than `minJournalBytes`), so the folder stays
  * close to one snapshot in size, or more than `maxJournalRecords` records, so that a load
- * opens at most that many (each costs a cipher of its own, 10 to 20 µs). Fewer would make
- * folds too frequent: at 100,000 entries with web addresses the snapshot is some 20 MB, which
- * spread over 400 changes is about 49 KB a change.
+ * opens and replays at most that many (each costs a cipher of its own and more, 15 to 25 µs).
+ * Fewer would make folds too frequent: at 100,000 entries with web addresses the snapshot is
+ * some 15 MB, which spread over 300 changes is about 49 KB a change.
  */
 export const journalShare = 0.1;
 export const minJournalBytes = 16 * 1024;
-export const maxJournalRecords = 400;
+export const maxJournalRecords = 300;
 
 const snapshotCheckName = 'quillox snapshot';
 const generationName = 'quillox generation';
@@ -179,21 +180,27 @@ export class SecureStore implements ListStore {
     let contents = noContents();
     let damage: string | null = null;
     let generation: string | null = null;
+    let reads: LaterReads = {};
     if (existing) {
       try {
         if ('error' in existing) throw existing.error;
-        const { head, records } = existing;
+        const { head, values, journal } = existing;
         const seal = head.seal === null ? null : decodeSeal(head.seal, key);
+        const records = head.values ?? new Map<string, Buffer>();
         contents = { seal, snapshot: head.snapshot, records, valuesWritten: head.slots !== null };
         generation = head.generation ?? null;
+        reads = { values, journal };
       } catch (error) {
         damage = await damaged('error' in existing ? existing.file : file, error);
       }
     }
     const size = existing && 'bytes' in existing ? existing.bytes : 0;
     const store = new SecureStore(file, key, contents, size, damage, source);
-    // A sealed store's values and journal wait for the data key; they are checked at unlock.
-    if (damage === null && contents.seal === null) await store.openWith(key);
+    if (damage === null) {
+      // A sealed store's values and journal wait for the data key; they are checked at unlock.
+      if (contents.seal === null) await store.openWith(key, reads);
+      else if (reads.values) await store.takeValues(reads.values);
+    }
     if (store._damage === null && generation !== null) {
       try {
         store._generation = openGeneration(generation, key);
@@ -248,6 +255,11 @@ export class SecureStore implements ListStore {
     return id === undefined
       ? null
       : join(dirname(this.file), journalFileName(basename(this.file), id));
+  }
+
+  /** Records in the journal of the snapshot now in place, as far as it is open. */
+  get journalRecords(): number {
+    return this.journal?.writer.records ?? 0;
   }
 
   /** The values file of the snapshot now in place; null before the first snapshot with one. */
@@ -421,13 +433,27 @@ export class SecureStore implements ListStore {
     return true;
   }
 
-  /** Opens every value, the snapshot's id and its journal with `key`; any failure is damage. */
-  private async openWith(key: Buffer): Promise<void> {
+  /** The records of a values file read at start, or (false) the damage it is. */
+  private async takeValues(read: Promise<ValuesRead>): Promise<boolean> {
+    const values = await read;
+    if ('error' in values) {
+      this._damage = await damaged(values.file, values.error);
+      return false;
+    }
+    this.contents = { ...this.contents, records: values.records };
+    this.snapshotBytes += values.bytes;
+    return true;
+  }
+
+  /**
+   * Opens the snapshot's id, its journal and every value with `key`; any failure is damage.
+   * At start, the journal is opened while the values file is still being read.
+   */
+  private async openWith(key: Buffer, reads: LaterReads = {}): Promise<void> {
     let opened: Map<string, string>;
     let journal: OpenJournal | null = null;
     let damagedFile = this.file;
     try {
-      opened = openAll(this.contents.records, key);
       const snapshot = this.contents.snapshot;
       if (snapshot !== null) {
         if (openValue(snapshot.check, snapshotCheckName, key) !== snapshot.id) {
@@ -435,8 +461,12 @@ export class SecureStore implements ListStore {
         }
         const file = this.journalFile!;
         damagedFile = file;
-        journal = await openJournal(file, snapshot.id, key);
+        const bytes = await (reads.journal ?? readJournalFile(file));
+        journal = openJournal(file, snapshot.id, key, bytes);
       }
+      if (reads.values && !(await this.takeValues(reads.values))) return;
+      damagedFile = this.file;
+      opened = openAll(this.contents.records, key);
     } catch (error) {
       this._damage = await damaged(damagedFile, error);
       return;
@@ -671,29 +701,51 @@ function noContents(): Contents {
   return { seal: null, snapshot: null, records: new Map(), valuesWritten: false };
 }
 
-/** The snapshot as read at start, or why it could not be, and which of its files is at fault. */
-type Snapshot =
-  | { head: StoreFileHead; records: ReadonlyMap<string, Buffer>; bytes: number }
-  | { error: unknown; file: string };
+/** What went wrong with a file read at start, and which file it was. */
+type ReadFailure = { error: unknown; file: string };
+
+/**
+ * The snapshot file as read at start, or why it could not be; the reads of its values file and
+ * journal go on beside each other, to be awaited when they are needed.
+ */
+type Snapshot = ({ head: StoreFileHead; bytes: number } & LaterReads) | ReadFailure;
+
+interface LaterReads {
+  /** The values file's records (version 4); its own failure is the values file's. */
+  values?: Promise<ValuesRead>;
+  /** The journal's bytes; its failure is the journal's. */
+  journal?: Promise<Buffer | null>;
+}
+
+type ValuesRead = { records: ReadonlyMap<string, Buffer>; bytes: number } | ReadFailure;
 
 function valuesFilePath(storeFile: string, id: string): string {
   return join(dirname(storeFile), valuesFileName(basename(storeFile), id));
 }
 
-/** The snapshot file and its values file, read; null when there is no snapshot file. */
+/** The snapshot file read, and its other files' reads begun; null when there is none. */
 async function readSnapshot(file: string): Promise<Snapshot | null> {
   let head: StoreFileHead;
-  let size: number;
+  let bytes: number;
   try {
-    const bytes = await readWholeFile(file);
-    size = bytes.length;
-    head = decodeStoreFile(bytes);
+    const read = await readWholeFile(file);
+    bytes = read.length;
+    head = decodeStoreFile(read);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     return { error, file };
   }
-  if (head.slots === null) return { head, records: head.values, bytes: size };
-  const valuesFile = valuesFilePath(file, head.snapshot!.id);
+  const id = head.snapshot?.id;
+  if (id === undefined) return { head, bytes };
+  const journal = readJournalFile(join(dirname(file), journalFileName(basename(file), id)));
+  // Awaited when the store opens; a sealed store reads its journal again at unlock.
+  journal.catch(() => undefined);
+  const values = head.slots === null ? undefined : readValues(file, id, head.slots);
+  return { head, bytes, values, journal };
+}
+
+async function readValues(file: string, id: string, slots: ValueSlot[]): Promise<ValuesRead> {
+  const valuesFile = valuesFilePath(file, id);
   let values: Buffer;
   try {
     values = await readWholeFile(valuesFile);
@@ -702,7 +754,7 @@ async function readSnapshot(file: string): Promise<Snapshot | null> {
     return { error: new Error(`its values file ${valuesFile} is missing`), file };
   }
   try {
-    return { head, records: decodeValuesFile(values, head.slots), bytes: size + values.length };
+    return { records: decodeValuesFile(values, slots), bytes: values.length };
   } catch (error) {
     return { error, file: valuesFile };
   }
@@ -727,9 +779,8 @@ async function writeValuesFile(file: string, records: ReadonlyMap<string, Buffer
   await syncFolder(dirname(file));
 }
 
-async function openJournal(file: string, id: string, key: Buffer): Promise<OpenJournal> {
+function openJournal(file: string, id: string, key: Buffer, bytes: Buffer | null): OpenJournal {
   const idBytes = Buffer.from(id, 'hex');
-  const bytes = await readJournalFile(file);
   const content =
     bytes === null ? { records: [], length: 0, torn: false } : decodeJournal(bytes, idBytes, key);
   const overlay = new Map<string, Overlay>();
