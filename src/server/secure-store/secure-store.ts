@@ -98,11 +98,12 @@ interface OpenJournal {
 }
 
 /**
- * The secure key-value store: a snapshot file in the data folder holding each text encrypted
- * with AES-256-GCM, the key name bound in as associated data, and beside it a journal of the
- * changes made since the snapshot (see store-journal.ts), which is folded into a new snapshot
- * when it has grown to a share of it. A change costs what the change costs: one sealed record
- * appended and flushed.
+ * The secure key-value store: a snapshot in the data folder holding each text encrypted with
+ * AES-256-GCM, the key name bound in as associated data (the records in its values file, the
+ * snapshot file naming them, see store-file.ts), and beside it a journal of the changes made
+ * since the snapshot (see store-journal.ts), which is folded into a new snapshot when it has
+ * grown to a share of it. A change costs what the change costs: one sealed record appended and
+ * flushed.
  *
  * Unsealed, the values are under the store key, which the credential store or the key file
  * holds. Sealed (the app lock is on), they and the journal are under a data key that only the
@@ -111,9 +112,10 @@ interface OpenJournal {
  *
  * Calls run one at a time in call order, on one queue that is also the order of the changes
  * of the lists kept here (see `change`); a call that writes resolves once it is on disk. A new
- * snapshot is renamed into place whole, with a new id that no record of the old journal opens
- * under, so a crash leaves the old state or the new one. A snapshot or journal that cannot be
- * read makes the store damaged: every call rejects, and nothing is ever overwritten.
+ * snapshot's values file is flushed under its new id before the snapshot file naming it is
+ * renamed into place, and no record of the old journal opens under that id, so a crash leaves
+ * the old state or the new one. A snapshot or journal that cannot be read makes the store
+ * damaged: every call rejects, and nothing is ever overwritten.
  */
 export class SecureStore implements ListStore {
   private readonly queue = new SerialQueue();
