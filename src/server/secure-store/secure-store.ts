@@ -254,9 +254,7 @@ export class SecureStore implements ListStore {
   /** The journal file of the snapshot now in place; null before the first snapshot with one. */
   get journalFile(): string | null {
     const id = this.contents.snapshot?.id;
-    return id === undefined
-      ? null
-      : join(dirname(this.file), journalFileName(basename(this.file), id));
+    return id === undefined ? null : journalFilePath(this.file, id);
   }
 
   /** Records in the journal of the snapshot now in place, as far as it is open. */
@@ -725,6 +723,10 @@ function valuesFilePath(storeFile: string, id: string): string {
   return join(dirname(storeFile), valuesFileName(basename(storeFile), id));
 }
 
+function journalFilePath(storeFile: string, id: string): string {
+  return join(dirname(storeFile), journalFileName(basename(storeFile), id));
+}
+
 /** The snapshot file read, and its other files' reads begun; null when there is none. */
 async function readSnapshot(file: string): Promise<Snapshot | null> {
   let head: StoreFileHead;
@@ -739,10 +741,12 @@ async function readSnapshot(file: string): Promise<Snapshot | null> {
   }
   const id = head.snapshot?.id;
   if (id === undefined) return { head, bytes };
-  const journal = readJournalFile(join(dirname(file), journalFileName(basename(file), id)));
-  // Awaited when the store opens; a sealed store reads its journal again at unlock.
-  journal.catch(() => undefined);
   const values = head.slots === null ? undefined : readValues(file, id, head.slots);
+  // A sealed store's journal waits for its unlock, which reads it then.
+  if (head.seal !== null) return { head, bytes, values };
+  const journal = readJournalFile(journalFilePath(file, id));
+  // Awaited when the store opens, or left for the damage that stopped it.
+  journal.catch(() => undefined);
   return { head, bytes, values, journal };
 }
 

@@ -87,7 +87,7 @@ export function encodeStoreFile({
       : [...values].map(([name, record]) => ({
           name,
           bytes: record.length,
-          tag: Buffer.from(sealedRecordTag(record) ?? []).toString('base64'),
+          tag: sealedRecordTag(record)?.toString('base64') ?? '',
         }));
   return Buffer.from(`${JSON.stringify(body, null, 2)}\n`, 'utf8');
 }
@@ -166,8 +166,7 @@ export function decodeValuesFile(bytes: Buffer, slots: readonly ValueSlot[]): Ma
   for (const { name, bytes: length, tag } of slots) {
     if (at + length > bytes.length) throw new Error('it is shorter than its snapshot says');
     const record = bytes.subarray(at, at + length);
-    const own = sealedRecordTag(record);
-    if (own === null || Buffer.from(own).toString('base64') !== tag) {
+    if (sealedRecordTag(record)?.toString('base64') !== tag) {
       throw new Error(`the value of "${name}" is not the one its snapshot names`);
     }
     values.set(name, record);

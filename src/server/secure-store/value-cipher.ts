@@ -57,10 +57,10 @@ export function sealedRecordBytes(record: string, name: string): Buffer {
 }
 
 /** The GCM tag of a record's bytes, which authenticates the whole record. */
-export function sealedRecordTag(record: Uint8Array): Uint8Array | null {
+export function sealedRecordTag(record: Uint8Array): Buffer | null {
   return record.length < ivLength + tagLength
     ? null
-    : record.subarray(ivLength, ivLength + tagLength);
+    : Buffer.from(record.buffer, record.byteOffset + ivLength, tagLength);
 }
 
 /**
