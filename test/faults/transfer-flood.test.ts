@@ -69,8 +69,13 @@ const envelope = (withKey: Uint8Array, payload = '[]') =>
 function badMessage(random: SeededRandom): Uint8Array {
   const good = envelope(key, JSON.stringify(entries.map((entry) => entry.toJson())));
   switch (random.int(0, 5)) {
-    case 0:
-      return random.bytes(random.int(1, 3000));
+    case 0: {
+      // Not the sealed format's first byte ("Q"): a sealed stranger's drops before the proof
+      // are summed up per address, not logged one line each.
+      const junk = random.bytes(random.int(1, 3000));
+      if (junk[0] === 0x51) junk[0] = 0x52;
+      return junk;
+    }
     case 1:
       // At least a byte: a connection that sends nothing has sent no message to drop.
       return good.subarray(0, random.int(1, good.length - 1));
