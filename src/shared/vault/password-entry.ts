@@ -1,8 +1,6 @@
 import {
-  entryMembers,
   isEmptyMember,
   optionalMembers,
-  passwordEntrySchema,
   type OptionalMember,
   type PasswordEntryJson,
 } from './entry-schema.js';
@@ -12,42 +10,39 @@ export type { PasswordEntryJson } from './entry-schema.js';
 /** An entry's optional members; absent or empty ones are left out. */
 export type EntryExtras = Partial<Pick<PasswordEntryJson, OptionalMember>>;
 
-type Kind = 'string' | 'boolean' | 'strings';
-
-/** What JSON type each member must have, read off the schema. */
-const kinds: ReadonlyMap<string, Kind> = new Map(
-  entryMembers.map((name) => {
-    const member = passwordEntrySchema.properties[name] as { type: string };
-    const kind: Kind =
-      member.type === 'array' ? 'strings' : member.type === 'boolean' ? 'boolean' : 'string';
-    return [name, kind];
-  }),
-);
-
-// The optional members read from an object, in order, each checked against its kind.
-function extrasOf(record: Record<string, unknown>): EntryExtras {
-  const extras: Record<string, unknown> = {};
-  for (const name of optionalMembers) {
-    const value = record[name];
-    if (value === undefined) continue;
-    const kind = kinds.get(name)!;
-    if (kind === 'string' && typeof value !== 'string') throw notAString(name);
-    if (
-      kind === 'strings' &&
-      (!Array.isArray(value) || !value.every((item) => typeof item === 'string'))
-    ) {
-      throw new TypeError(`The entry member "${name}" must be a list of strings.`);
-    }
-    extras[name] = value;
-  }
-  return extras as EntryExtras;
-}
+/** The optional members, writable: only the constructor sets them. */
+type SetExtras = { -readonly [Name in OptionalMember]?: EntryExtras[Name] };
 
 /**
- * Whether the object holds any optional member. Read by name, not in a loop over the names: a
- * vault of 100,000 entries, most of them with none, passes here at every start, and the loop's
- * look-ups by a name it is given made that step take twice as long.
+ * Sets the optional members that are not empty, by name and in the schema's order. By name, not
+ * in a loop over the names: a vault of 100,000 entries passes here at every start, and the
+ * loop's look-ups and stores by a name it is given made an entry with any of them take several
+ * times as long as one without.
  */
+function setExtras(target: SetExtras, extras: EntryExtras): void {
+  const { urls, notes, totp, modified } = extras;
+  if (urls !== undefined && !isEmptyMember(urls)) target.urls = [...urls];
+  if (!isEmptyMember(notes)) target.notes = notes;
+  if (!isEmptyMember(totp)) target.totp = totp;
+  if (!isEmptyMember(modified)) target.modified = modified;
+}
+
+/** The optional members of a JSON object, each checked against its type, by name as above. */
+function checkedExtras(record: Partial<Record<OptionalMember, unknown>>): EntryExtras {
+  const { urls, notes, totp, modified } = record;
+  if (
+    urls !== undefined &&
+    !(Array.isArray(urls) && urls.every((url) => typeof url === 'string'))
+  ) {
+    throw new TypeError('The entry member "urls" must be a list of strings.');
+  }
+  if (notes !== undefined && typeof notes !== 'string') throw notAString('notes');
+  if (totp !== undefined && typeof totp !== 'string') throw notAString('totp');
+  if (modified !== undefined && typeof modified !== 'string') throw notAString('modified');
+  return record as EntryExtras;
+}
+
+/** Whether the object holds any optional member. */
 function holdsExtras(record: Partial<Record<OptionalMember, unknown>>): boolean {
   return (
     record.urls !== undefined ||
@@ -57,7 +52,7 @@ function holdsExtras(record: Partial<Record<OptionalMember, unknown>>): boolean 
   );
 }
 
-// The optional members come from the schema alone: the class below sets them by name.
+// The optional members come from the schema; `setExtras` sets them.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface PasswordEntry extends Readonly<EntryExtras> {}
 
@@ -86,13 +81,7 @@ export class PasswordEntry {
     this.user = user;
     this.password = password;
     this.isStarred = isStarred;
-    if (extras !== undefined) {
-      const self = this as unknown as Record<string, unknown>;
-      for (const name of optionalMembers) {
-        const value = extras[name];
-        if (!isEmptyMember(value)) self[name] = Array.isArray(value) ? [...value] : value;
-      }
-    }
+    if (extras !== undefined) setExtras(this, extras);
   }
 
   /** An entry from its JSON object, or from an object of the same members. */
@@ -117,7 +106,7 @@ export class PasswordEntry {
     if (typeof user !== 'string') throw notAString('user');
     const password = record.password;
     if (typeof password !== 'string') throw notAString('password');
-    const extras = holdsExtras(record) ? extrasOf(record) : undefined;
+    const extras = holdsExtras(record) ? checkedExtras(record) : undefined;
     return new PasswordEntry(key, user, password, starred === true, extras);
   }
 
