@@ -501,6 +501,7 @@ export class SecureStore implements ListStore {
 
   /** Records a whole text or a delete: in the journal when it fits, else in a new snapshot. */
   private async record(write: Exclude<JournalWrite, { op: 'change' }>, key: Buffer): Promise<void> {
+    if (this.foldDue()) await this.foldBeforeChange(key);
     const journal = this.journal;
     if (journal !== null && journal.writer.usable) {
       const frame = journal.writer.frame(write);
@@ -523,6 +524,7 @@ export class SecureStore implements ListStore {
     key: Buffer,
   ): Promise<void> {
     if (this.journal === null || !this.journal.writer.usable) await this.fold(key);
+    else if (this.foldDue()) await this.foldBeforeChange(key);
     const journal = this.journal!;
     let overlay = journal.overlay.get(name);
     const text = change((overlay?.changes.length ?? 0) + 1);
@@ -532,19 +534,30 @@ export class SecureStore implements ListStore {
     this.foldWhenDue();
   }
 
+  /**
+   * The fold of a journal that is past its share while changes still wait in the queue: the
+   * fold queued after the change that passed it would come only after them all, and a crash
+   * before it would leave the next start to replay every one. A fold that fails leaves the
+   * journal as it is, and the change goes into it all the same.
+   */
+  private async foldBeforeChange(key: Buffer): Promise<void> {
+    await this.fold(key).catch(() => undefined);
+  }
+
   private async append(journal: OpenJournal, frame: Buffer): Promise<void> {
     await journal.writer.append(frame).catch((error: unknown) => {
       throw notSavedError(journal.writer.file, error);
     });
   }
 
-  /** Queues a fold once the journal has passed its share; the change that passed it is done. */
+  /** Whether the journal has passed its share of the snapshot or its count of records. */
   private foldDue(): boolean {
     const writer = this.journal?.writer;
     if (writer === undefined) return false;
     return writer.length > this.journalLimit() || writer.records > maxJournalRecords;
   }
 
+  /** Queues a fold once the journal has passed its share; the change that passed it is done. */
   private foldWhenDue(): void {
     if (this.foldQueued || !this.foldDue()) return;
     this.foldQueued = true;

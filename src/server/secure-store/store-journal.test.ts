@@ -2,6 +2,8 @@ import { copyFile, mkdtemp, readFile, readdir, rm, truncate, writeFile } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { encodeListChange } from '../secure-store/list-changes.js';
+import { maxJournalRecords } from '../secure-store/secure-store.js';
 import { decodeJournal } from '../secure-store/store-journal.js';
 import { openStoreWithKey } from '../../../test/support/store-with-key.js';
 
@@ -174,6 +176,30 @@ describe('SecureStore folding its journal', () => {
     expect(await reopened.read('big')).toBe('x'.repeat(400_000));
     expect(await reopened.read('after')).toBe('fold');
     expect((await readFile(store.journalFile!)).length).toBeLessThan(1000);
+  });
+
+  it('folds past its limit of records however many changes wait at once, and keeps every one', async () => {
+    const dir = join(root, 'queued');
+    const store = await openStoreWithKey(dir, key);
+    // A snapshot large enough that the count of records, not their bytes, calls the fold.
+    await store.write('big', 'x'.repeat(400_000));
+    await store.write('list', '[]');
+    const count = 2 * maxJournalRecords + 50;
+    let most = 0;
+    const added = (n: number) =>
+      store
+        .change('list', () => ({
+          change: (version) => encodeListChange({ kind: 'added', version, entry: { n } }),
+          applied: () => undefined,
+        }))
+        .then(() => void (most = Math.max(most, store.journalRecords)));
+    await Promise.all(Array.from({ length: count }, (_, n) => added(n)));
+    // The change that passes the limit is the last one before the fold.
+    expect(most).toBe(maxJournalRecords + 1);
+    const reopened = await openStoreWithKey(dir, key);
+    expect(JSON.parse((await reopened.read('list'))!)).toEqual(
+      Array.from({ length: count }, (_, n) => ({ n })),
+    );
   });
 
   it('puts every value, the journal too, under a new data key when re-keyed', async () => {
