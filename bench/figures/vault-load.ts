@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -13,6 +14,7 @@ import { roundsFor } from '../support/figure.js';
 import { inServerEngine } from '../support/in-server-engine.js';
 import { compare, timed, type Comparison } from '../support/measure.js';
 import { ms, type Row } from '../support/table.js';
+import { tempFolder } from '../support/temp-folders.js';
 import { makeVaultFolder, type VaultFolder } from '../support/vault-folder.js';
 
 const quiet = () => undefined;
@@ -60,18 +62,23 @@ async function changeVault(folder: VaultFolder): Promise<{ json: string; length:
 /** What one engine process measures: the loads of one folder, beside their reference. */
 export interface LoadRounds {
   dataDir: string;
-  /** The vault's text, for the reference's parse. */
-  json: string;
+  /**
+   * A file holding the vault's text, for the reference's parse. A file, not the text itself: a
+   * text of megabytes sent to the process lay in its heap, and made its loads slower.
+   */
+  jsonFile: string;
   length: number;
   rounds: number;
 }
 
 /** The loads of one folder, run in a process of the server's engine (see `vaultLoad`). */
 export async function measureLoads(setup: LoadRounds): Promise<Comparison> {
-  const { dataDir, json, length, rounds } = setup;
-  // The snapshot: the store's file and the values file it names.
-  const probe = await SecureStore.open(dataDir);
-  const snapshotFiles = [path.join(dataDir, secureStoreFileName), probe.valuesFile!];
+  const { dataDir, jsonFile, length, rounds } = setup;
+  const json = await readFile(jsonFile, 'utf8');
+  // The snapshot: the store's file and the values file it names (the store opened to find it
+  // is let go, so that the loads do not share the heap with a vault already open).
+  const valuesFile = (await SecureStore.open(dataDir)).valuesFile!;
+  const snapshotFiles = [path.join(dataDir, secureStoreFileName), valuesFile];
   return compare({
     rounds,
     measured: timed(async () => {
@@ -101,9 +108,11 @@ export const vaultLoad: Figure = {
         const { json, length } = changed
           ? await changeVault(folder)
           : { json: folder.json, length: size };
+        const jsonFile = path.join(tempFolder('vault-text'), 'vault.json');
+        writeFileSync(jsonFile, json);
         const setup: LoadRounds = {
           dataDir: folder.dataDir,
-          json,
+          jsonFile,
           length,
           rounds: roundsFor(size, 31, 15),
         };
