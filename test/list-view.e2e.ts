@@ -206,7 +206,11 @@ test.describe('entry list view', () => {
       quillox = await startOn([], quillox.dataDir);
       await openQuillox(page, quillox);
       await expect(page.getByTestId('entry-row').first()).toBeVisible();
-      await expect.poll(wholeRows).toBeGreaterThanOrEqual(14);
+      // The declined offer stays away, and takes no room from the rows.
+      const offer = page.getByRole('region', { name: s.lockOfferText });
+      await expect
+        .poll(async () => ({ offers: await offer.count(), rows: (await wholeRows()) >= 14 }))
+        .toEqual({ offers: 0, rows: true });
     } finally {
       await quillox.stop();
       await removeFolders(quillox);
