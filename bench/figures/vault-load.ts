@@ -1,5 +1,4 @@
-import { writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
   maxJournalRecords,
@@ -20,12 +19,30 @@ import { makeVaultFolder, type VaultFolder } from '../support/vault-folder.js';
 const quiet = () => undefined;
 const changeCount = 10_000;
 
+/** The vault as a load of it is checked: its text in a file, its length, the journal's records. */
+interface VaultState {
+  jsonFile: string;
+  length: number;
+  records: number;
+}
+
+async function stateOf(manager: PasswordManager, store: SecureStore): Promise<VaultState> {
+  await manager.settled();
+  const jsonFile = path.join(tempFolder('vault-text'), 'vault.json');
+  await writeFile(jsonFile, JSON.stringify(manager.entries.map((entry) => entry.toJson())));
+  return { jsonFile, length: manager.entries.length, records: store.journalRecords };
+}
+
 /**
  * Makes `changeCount` changes to the folder's vault as pages would (adds, stars, edits, a few
- * deletes), then stars one entry after another until the journal holds as many records as the
- * fold rule lets it: the longest a load replays. Gives the vault's text and length.
+ * deletes), and gives the vault then (with whatever journal the fold rule left) to `measure`.
+ * Then stars one entry after another until the journal holds as many records as the fold rule
+ * lets it, the longest a load replays, and gives that to `measure` too.
  */
-async function changeVault(folder: VaultFolder): Promise<{ json: string; length: number }> {
+async function changeVault(
+  folder: VaultFolder,
+  measure: (state: VaultState, full: boolean) => Promise<void>,
+): Promise<void> {
   const store = await SecureStore.open(folder.dataDir);
   const manager = new PasswordManager(store, quiet);
   await manager.ready;
@@ -48,15 +65,12 @@ async function changeVault(folder: VaultFolder): Promise<{ json: string; length:
     if (pending.length >= 200) await Promise.all(pending.splice(0));
   }
   await Promise.all(pending);
-  await manager.settled();
+  await measure(await stateOf(manager, store), false);
   for (let n = 0; store.journalRecords < maxJournalRecords; n++) {
     const entries = manager.entries;
     await manager.toggleStar(entries[(n * 104_729) % entries.length]!, new Date(n).toISOString());
   }
-  return {
-    json: JSON.stringify(manager.entries.map((entry) => entry.toJson())),
-    length: manager.entries.length,
-  };
+  await measure(await stateOf(manager, store), true);
 }
 
 /** What one engine process measures: the loads of one folder, beside their reference. */
@@ -102,37 +116,45 @@ export const vaultLoad: Figure = {
   name: 'vault-load',
   async run(sizes) {
     const rows: Row[] = [];
+    const left: string[] = [];
+    const changes = changeCount.toLocaleString('en-US');
     for (const size of sizes) {
-      for (const changed of [false, true]) {
-        const folder = await makeVaultFolder(size);
-        const { json, length } = changed
-          ? await changeVault(folder)
-          : { json: folder.json, length: size };
-        const jsonFile = path.join(tempFolder('vault-text'), 'vault.json');
-        writeFileSync(jsonFile, json);
+      const measure = async (dataDir: string, state: VaultState, figure: string) => {
         const setup: LoadRounds = {
-          dataDir: folder.dataDir,
-          jsonFile,
-          length,
+          dataDir,
+          jsonFile: state.jsonFile,
+          length: state.length,
           rounds: roundsFor(size, 31, 15),
         };
         const result = await inServerEngine<Comparison>(import.meta.url, 'measureLoads', setup);
         rows.push({
-          figure: changed
-            ? `vault load at start, after ${changeCount.toLocaleString('en-US')} changes, journal full`
-            : 'vault load at start, fresh snapshot',
+          figure,
           entries: size,
           measured: ms(result.measured),
           reference: ms(result.reference),
           value: result.ratio,
           target: { kind: 'at most', value: 1.5, unit: '×' },
         });
-      }
+      };
+      const fresh = await makeVaultFolder(size);
+      const text = path.join(tempFolder('vault-text'), 'vault.json');
+      await writeFile(text, fresh.json);
+      await measure(
+        fresh.dataDir,
+        { jsonFile: text, length: size, records: 0 },
+        'vault load at start, fresh snapshot',
+      );
+      const changed = await makeVaultFolder(size);
+      await changeVault(changed, async (state, full) => {
+        if (!full) left.push(`${state.records} records at ${size.toLocaleString('en-US')} entries`);
+        const figure = `vault load at start, after ${changes} changes${full ? ', journal full' : ''}`;
+        await measure(changed.dataDir, state, figure);
+      });
     }
     return {
       rows,
       notes: [
-        `load: SecureStore.open + new PasswordManager + ready, in a fresh Node process with the server process's engine settings (${serverEngineFlags.join(' ')}), as the next start loads the vault there; reference = reading the snapshot's files (the store's file and its values file) + JSON.parse of the vault's text, in the same process. "After ${changeCount.toLocaleString('en-US')} changes": 40% adds, 40% stars, 10% edits, 10% deletes made through PasswordManager first (in the bench's own process), then stars one at a time until the journal holds the ${maxJournalRecords} records the fold rule allows (the load replays them).`,
+        `load: SecureStore.open + new PasswordManager + ready, in a fresh Node process with the server process's engine settings (${serverEngineFlags.join(' ')}), as the next start loads the vault there; reference = reading the snapshot's files (the store's file and its values file) + JSON.parse of the vault's text, in the same process. "After ${changes} changes": 40% adds, 40% stars, 10% edits, 10% deletes made through PasswordManager first (in the bench's own process), up to 200 at once; the fold rule then left a journal of ${left.join(', ')}. "Journal full": then stars one at a time until the journal holds the ${maxJournalRecords} records the fold rule allows (the load replays them).`,
       ],
     };
   },
