@@ -27,9 +27,15 @@ function setExtras(target: SetExtras, extras: EntryExtras): void {
   if (!isEmptyMember(modified)) target.modified = modified;
 }
 
-/** The optional members of a JSON object, each checked against its type, by name as above. */
-function checkedExtras(record: Partial<Record<OptionalMember, unknown>>): EntryExtras {
+/**
+ * The optional members of a JSON object, each checked against its type, by name as above;
+ * undefined when it holds none, as most entries of a vault do.
+ */
+function extrasOf(record: Partial<Record<OptionalMember, unknown>>): EntryExtras | undefined {
   const { urls, notes, totp, modified } = record;
+  if (urls === undefined && notes === undefined && totp === undefined && modified === undefined) {
+    return undefined;
+  }
   if (
     urls !== undefined &&
     !(Array.isArray(urls) && urls.every((url) => typeof url === 'string'))
@@ -40,16 +46,6 @@ function checkedExtras(record: Partial<Record<OptionalMember, unknown>>): EntryE
   if (totp !== undefined && typeof totp !== 'string') throw notAString('totp');
   if (modified !== undefined && typeof modified !== 'string') throw notAString('modified');
   return record as EntryExtras;
-}
-
-/** Whether the object holds any optional member. */
-function holdsExtras(record: Partial<Record<OptionalMember, unknown>>): boolean {
-  return (
-    record.urls !== undefined ||
-    record.notes !== undefined ||
-    record.totp !== undefined ||
-    record.modified !== undefined
-  );
 }
 
 // The optional members come from the schema; `setExtras` sets them.
@@ -106,8 +102,7 @@ export class PasswordEntry {
     if (typeof user !== 'string') throw notAString('user');
     const password = record.password;
     if (typeof password !== 'string') throw notAString('password');
-    const extras = holdsExtras(record) ? checkedExtras(record) : undefined;
-    return new PasswordEntry(key, user, password, starred === true, extras);
+    return new PasswordEntry(key, user, password, starred === true, extrasOf(record));
   }
 
   /** The optional members this entry holds. */
