@@ -202,6 +202,8 @@ describe('a locked data folder', () => {
         await quillox.stop();
       }
     },
-    60_000,
+    // Each search of the process's memory reads all of it: 17 to 34 s alone, past a minute
+    // with a second run of the suite beside it.
+    180_000,
   );
 });
